@@ -1,0 +1,231 @@
+import { markRaw, reactive, type Component } from 'vue';
+import { newHooks, runHooks, type PageHooks, type Query } from './page';
+
+export type { Query };
+import type { PageDef, TabBarDef } from './registry';
+
+// The page stack. Tab pages stay alive until a relaunch; pages opened above a tab live until they
+// are popped. The address bar mirrors the top page (#/pages/x/y?k=v) so reloads and deep links work.
+
+export interface OpenPage {
+  key: number;
+  def: PageDef;
+  route: string;
+  query: Query;
+  isTab: boolean;
+  hooks: PageHooks;
+  title: string;
+  component: Component | null;
+  /** Set by the host once load and the first show have run. */
+  loaded: boolean;
+  refreshing: boolean;
+}
+
+interface NavState {
+  tabs: OpenPage[];
+  /** The tab shown under the stack, or null when the stack starts with a non-tab page. */
+  currentTab: OpenPage | null;
+  stack: OpenPage[];
+  appVisible: boolean;
+}
+
+export const nav: NavState = reactive({ tabs: [], currentTab: null, stack: [], appVisible: true }) as NavState;
+
+let defs = new Map<string, PageDef>();
+let tabBar: TabBarDef | null = null;
+let nextKey = 1;
+
+export function installPages(pages: PageDef[], bar: TabBarDef) {
+  defs = new Map(pages.map((p) => [p.path, p]));
+  tabBar = bar;
+}
+
+export const tabBarDef = () => tabBar;
+export const isTabRoute = (route: string) => !!tabBar?.list.some((t) => t.pagePath === route);
+
+export function parseUrl(url: string): { route: string; query: Query } {
+  const [path, qs = ''] = url.replace(/^#?\/?/, '').split('?');
+  const query: Query = {};
+  for (const [k, v] of new URLSearchParams(qs)) query[k] = v;
+  return { route: path, query };
+}
+
+export function topPage(): OpenPage | null {
+  return nav.stack[nav.stack.length - 1] ?? nav.currentTab;
+}
+
+/** The open pages, bottom first, as the platform lists them. */
+export function getCurrentPages(): Array<{ route: string; options: Query }> {
+  const list = [...(nav.currentTab ? [nav.currentTab] : []), ...nav.stack];
+  return list.map((p) => ({ route: p.route, options: p.query }));
+}
+
+function open(route: string, query: Query): OpenPage {
+  const def = defs.get(route)!;
+  const page = reactive({
+    key: nextKey++, def: markRaw(def), route, query, isTab: isTabRoute(route), hooks: markRaw(newHooks()),
+    title: def.title, component: null, loaded: false, refreshing: false,
+  }) as OpenPage;
+  def.component().then((m) => (page.component = markRaw(m.default)));
+  return page;
+}
+
+function close(page: OpenPage) {
+  if (page.loaded) runHooks(page.hooks, 'unload');
+}
+
+function hide(page: OpenPage | null) {
+  if (page?.loaded) runHooks(page.hooks, 'hide');
+}
+
+/** Called by the page host when a page became the top page again. */
+function reshow(page: OpenPage | null) {
+  if (page?.loaded) runHooks(page.hooks, 'show');
+}
+
+export class NavError extends Error {}
+
+function check(url: string, allowTab: boolean | 'only') {
+  const { route, query } = parseUrl(url);
+  if (!defs.has(route)) throw new NavError(`page "${route}" is not found`);
+  const tab = isTabRoute(route);
+  if (allowTab === 'only' && !tab) throw new NavError(`can not switchTab to a non-tabBar page "${route}"`);
+  if (allowTab === false && tab) throw new NavError(`can not navigate to a tabBar page "${route}"`);
+  return { route, query };
+}
+
+function attempt(fn: () => void): Promise<void> {
+  try {
+    fn();
+    mirror();
+    return Promise.resolve();
+  } catch (err) {
+    console.warn((err as Error).message);
+    return Promise.reject(err);
+  }
+}
+
+/** Forward: push a page. A tab page is refused. */
+export function navigateTo(url: string) {
+  return attempt(() => {
+    const { route, query } = check(url, false);
+    hide(topPage());
+    nav.stack.push(open(route, query));
+  });
+}
+
+/** Replace the current page. A tab page is refused; from a tab page the new page opens above it. */
+export function redirectTo(url: string) {
+  return attempt(() => {
+    const { route, query } = check(url, false);
+    const current = nav.stack.pop();
+    if (current) close(current);
+    else hide(nav.currentTab);
+    nav.stack.push(open(route, query));
+  });
+}
+
+/** Show a tab page, closing every page above the tabs. */
+export function switchTab(url: string) {
+  return attempt(() => {
+    const { route } = check(url, 'only');
+    const wasTop = topPage();
+    const leaving = nav.stack.splice(0);
+    leaving.reverse().forEach(close);
+    let tab = nav.tabs.find((t) => t.route === route);
+    if (wasTop && wasTop !== tab && !leaving.includes(wasTop)) hide(wasTop);
+    if (!tab) {
+      tab = open(route, {});
+      nav.tabs.push(tab);
+      nav.currentTab = tab;
+    } else {
+      const changed = nav.currentTab !== tab || leaving.length > 0;
+      nav.currentTab = tab;
+      if (changed) reshow(tab);
+    }
+  });
+}
+
+/** Close every page, tab pages included, and open one. */
+export function reLaunch(url: string) {
+  return attempt(() => {
+    const { route, query } = check(url, true);
+    nav.stack.splice(0).reverse().forEach(close);
+    nav.tabs.splice(0).forEach(close);
+    nav.currentTab = null;
+    if (isTabRoute(route)) {
+      const tab = open(route, {});
+      nav.tabs.push(tab);
+      nav.currentTab = tab;
+    } else {
+      nav.stack.push(open(route, query));
+    }
+  });
+}
+
+/** Pop pages; the bottom page of all is never popped. */
+export function navigateBack(delta = 1) {
+  return attempt(() => {
+    const floor = nav.currentTab ? 0 : 1;
+    const n = Math.min(Math.max(1, delta), nav.stack.length - floor);
+    if (n <= 0) return;
+    nav.stack.splice(nav.stack.length - n).reverse().forEach(close);
+    reshow(topPage());
+  });
+}
+
+export function canGoBack(page: OpenPage): boolean {
+  const i = nav.stack.indexOf(page);
+  return i > 0 || (i === 0 && !!nav.currentTab);
+}
+
+export function setNavigationBarTitle(title: string) {
+  const top = topPage();
+  if (top) top.title = title;
+}
+
+export function stopPullDownRefresh() {
+  const top = topPage();
+  if (top) top.refreshing = false;
+}
+
+export function startPullDownRefresh() {
+  const top = topPage();
+  if (top && top.def.refresh) {
+    top.refreshing = true;
+    runHooks(top.hooks, 'pullDownRefresh');
+  }
+}
+
+// --- address bar and the browser's back ---
+
+let guarded = false;
+
+function mirror() {
+  const top = topPage();
+  if (!top) return;
+  const qs = new URLSearchParams(top.query).toString();
+  const hash = `#/${top.route}${qs ? `?${qs}` : ''}`;
+  const depth = nav.stack.length - (nav.currentTab ? 0 : 1);
+  if (depth > 0 && !guarded) {
+    history.pushState({ orindel: true }, '', hash);
+    guarded = true;
+  } else {
+    history.replaceState(history.state, '', hash);
+  }
+}
+
+/** The route the app should open at: the address bar's, or the entry page. */
+export function initialUrl(entry: string): string {
+  const { route } = parseUrl(location.hash);
+  return route && defs.has(route) ? location.hash.replace(/^#\/?/, '') : entry;
+}
+
+export function watchBrowserBack() {
+  window.addEventListener('popstate', () => {
+    guarded = false;
+    const depth = nav.stack.length - (nav.currentTab ? 0 : 1);
+    if (depth > 0) void navigateBack(1);
+    else mirror();
+  });
+}

@@ -1,0 +1,42 @@
+import { inject, type InjectionKey } from 'vue';
+
+export type Query = Record<string, string>;
+
+/** The lifecycle hooks of one open page. */
+export interface PageHooks {
+  load: Array<(query: Query) => void>;
+  show: Array<() => void>;
+  hide: Array<() => void>;
+  unload: Array<() => void>;
+  pullDownRefresh: Array<() => void>;
+  reachBottom: Array<() => void>;
+}
+
+export const newHooks = (): PageHooks => ({ load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] });
+
+export const PAGE_HOOKS: InjectionKey<PageHooks> = Symbol('page-hooks');
+
+function hooks(): PageHooks {
+  const h = inject(PAGE_HOOKS, null);
+  if (!h) throw new Error('page hooks can only be used in a page component');
+  return h;
+}
+
+/** Once, when the page opens, with the query of its route. */
+export const onLoad = (fn: (query: Query) => void) => void hooks().load.push(fn);
+/** Each time the page comes to the front (also after onLoad and when the app returns to the foreground). */
+export const onShow = (fn: () => void) => void hooks().show.push(fn);
+export const onHide = (fn: () => void) => void hooks().hide.push(fn);
+export const onUnload = (fn: () => void) => void hooks().unload.push(fn);
+export const onPullDownRefresh = (fn: () => void) => void hooks().pullDownRefresh.push(fn);
+export const onReachBottom = (fn: () => void) => void hooks().reachBottom.push(fn);
+
+export function runHooks<K extends keyof PageHooks>(h: PageHooks, kind: K, ...args: Parameters<PageHooks[K][number]>): void {
+  for (const fn of h[kind] as Array<(...a: any[]) => void>) {
+    try {
+      fn(...args);
+    } catch (err) {
+      console.error(`page ${kind} hook failed`, err);
+    }
+  }
+}

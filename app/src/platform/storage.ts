@@ -1,0 +1,24 @@
+// Key-value storage that keeps value types: each value is kept as JSON, so text stays text,
+// true/false stay booleans and records stay records.
+export function getStorageSync<T = any>(key: string): T | '' {
+  const raw = localStorage.getItem(key);
+  if (raw === null) return '';
+  try {
+    return JSON.parse(raw) as T;
+  } catch {
+    return raw as unknown as T;
+  }
+}
+
+export function setStorageSync(key: string, value: unknown): void {
+  localStorage.setItem(key, JSON.stringify(value));
+}
+
+export function removeStorageSync(key: string): void {
+  localStorage.removeItem(key);
+}
+
+/** True when something is stored under the key (a stored false counts). */
+export function hasStorage(key: string): boolean {
+  return localStorage.getItem(key) !== null;
+}

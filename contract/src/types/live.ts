@@ -1,0 +1,2 @@
+// Records of this area, as the API answers them.
+export {};

@@ -1,0 +1,44 @@
+import type { LoginInfo, MemberRecord } from '@orindel/contract';
+import type { Selectable } from 'kysely';
+import type { Ctx } from '../context.js';
+import { createSession } from '../http/auth.js';
+import { notFound } from '../http/errors.js';
+import { toYuan } from '../http/money.js';
+import type { MembersTable } from './tables.js';
+
+export type MemberRow = Selectable<MembersTable>;
+
+export function memberRecord(row: MemberRow): MemberRecord {
+  return {
+    id: row.id,
+    phone: row.phone ?? '',
+    name: row.name,
+    weixinId: row.weixin_id ?? '',
+    wxName: row.wx_name,
+    appleId: row.apple_id ?? '',
+    money: toYuan(row.money_cents),
+    avatarUrl: row.avatar_url,
+  };
+}
+
+export async function findMember(ctx: Ctx, id: number): Promise<MemberRow> {
+  const row = await ctx.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+  return row ?? notFound('用户');
+}
+
+/** The member with this phone, created on first login. */
+export async function memberByPhone(ctx: Ctx, phone: string): Promise<MemberRow> {
+  const found = await ctx.db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst();
+  if (found) return found;
+  await ctx.db.insertInto('members')
+    .values({ phone, name: `用户${phone.slice(-4)}`, created_at: Date.now() })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute();
+  return ctx.db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+}
+
+/** The login answer: `data.info` with the member and a fresh session. */
+export async function loginAnswer(ctx: Ctx, member: MemberRow): Promise<{ info: LoginInfo }> {
+  const tokens = await createSession(ctx, member.id);
+  return { info: { member: memberRecord(member), ...tokens } };
+}

@@ -1,0 +1,75 @@
+import { EventEmitter } from 'node:events';
+import { Redis } from 'ioredis';
+
+/**
+ * Fan-out between server processes. Publishers never know where a receiver's socket lives:
+ * every process that holds one subscribes to its channel.
+ */
+export interface Bus {
+  publish(channel: string, message: unknown): Promise<void>;
+  /** Returns the unsubscribe function. */
+  subscribe(channel: string, handler: (message: any) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+export function createBus(redisUrl: string): Bus {
+  return redisUrl ? redisBus(redisUrl) : memoryBus();
+}
+
+function memoryBus(): Bus {
+  const ee = new EventEmitter();
+  ee.setMaxListeners(0);
+  return {
+    async publish(channel, message) {
+      // Deliver asynchronously, like Redis, so no caller depends on same-tick delivery.
+      const copy = JSON.parse(JSON.stringify(message));
+      setImmediate(() => ee.emit(channel, copy));
+    },
+    async subscribe(channel, handler) {
+      ee.on(channel, handler);
+      return async () => void ee.off(channel, handler);
+    },
+    async close() {
+      ee.removeAllListeners();
+    },
+  };
+}
+
+function redisBus(url: string): Bus {
+  const pub = new Redis(url, { lazyConnect: false, maxRetriesPerRequest: 3 });
+  const sub = new Redis(url, { lazyConnect: false });
+  const handlers = new Map<string, Set<(m: any) => void>>();
+  sub.on('message', (channel: string, raw: string) => {
+    const set = handlers.get(channel);
+    if (!set) return;
+    const message = JSON.parse(raw);
+    for (const h of set) h(message);
+  });
+  return {
+    async publish(channel, message) {
+      await pub.publish(channel, JSON.stringify(message));
+    },
+    async subscribe(channel, handler) {
+      let set = handlers.get(channel);
+      if (!set) {
+        set = new Set();
+        handlers.set(channel, set);
+        await sub.subscribe(channel);
+      }
+      set.add(handler);
+      return async () => {
+        const s = handlers.get(channel);
+        if (!s) return;
+        s.delete(handler);
+        if (s.size === 0) {
+          handlers.delete(channel);
+          await sub.unsubscribe(channel);
+        }
+      };
+    },
+    async close() {
+      pub.disconnect();
+      sub.disconnect();
+    },
+  };
+}

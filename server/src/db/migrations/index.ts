@@ -1,0 +1,21 @@
+import type { Migration } from 'kysely';
+import * as m001 from './001_core.js';
+import * as m002 from './002_auth.js';
+import * as m003 from './003_goods.js';
+import * as m004 from './004_members.js';
+import * as m005 from './005_shop.js';
+import * as m006 from './006_im.js';
+import * as m007 from './007_reviews.js';
+import * as m008 from './008_live.js';
+
+// Frozen in time: a migration that has run is never edited, a change is a new file.
+export const migrations: Record<string, Migration> = {
+  '001_core': m001,
+  '002_auth': m002,
+  '003_goods': m003,
+  '004_members': m004,
+  '005_shop': m005,
+  '006_im': m006,
+  '007_reviews': m007,
+  '008_live': m008,
+};

@@ -1,0 +1,94 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { Code } from '@orindel/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.js';
+import type { ShopsTable } from '../shop/tables.js';
+import type { Selectable } from 'kysely';
+import { Refusal } from './errors.js';
+
+export type ShopRow = Selectable<ShopsTable>;
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** A new session: the tokens go to the member, only their hashes are kept. */
+export async function createSession(ctx: Ctx, memberId: number) {
+  const accessToken = randomBytes(32).toString('base64url');
+  const refreshToken = randomBytes(32).toString('base64url');
+  const t = Date.now();
+  await ctx.db.insertInto('sessions').values({
+    token_hash: hashToken(accessToken),
+    refresh_hash: hashToken(refreshToken),
+    member_id: memberId,
+    expires_at: t + ctx.settings.sessionTtl * 1000,
+    created_at: t,
+  }).execute();
+  return { accessToken, refreshToken };
+}
+
+/** The member behind a token, or null when it is missing, unknown or expired. */
+export async function memberOfToken(ctx: Ctx, token: string | undefined): Promise<number | null> {
+  if (!token) return null;
+  const row = await ctx.db.selectFrom('sessions').select(['member_id', 'expires_at'])
+    .where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  if (!row || Number(row.expires_at) <= Date.now()) return null;
+  return row.member_id;
+}
+
+export async function endSessions(ctx: Ctx, memberId: number, token?: string) {
+  let q = ctx.db.deleteFrom('sessions').where('member_id', '=', memberId);
+  if (token) q = q.where('token_hash', '=', hashToken(token));
+  await q.execute();
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The logged-in member; set on every route that is not public. */
+    memberId: number;
+    /** The caller's shop, or a refusal (10011) when the member has none. */
+    shop(): Promise<ShopRow>;
+    /** The caller's shop or null. */
+    findShop(): Promise<ShopRow | null>;
+  }
+  interface FastifyContextConfig {
+    /** true: no session needed. */
+    public?: boolean;
+    /** true: called by the platform's own tools with the `x-platform-key` header, not by a merchant. */
+    platform?: boolean;
+  }
+}
+
+function samePlatformKey(ctx: Ctx, given: unknown): boolean {
+  if (typeof given !== 'string') return false;
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(ctx.settings.secrets.platformKey).digest();
+  return timingSafeEqual(a, b);
+}
+
+export function tokenOf(req: FastifyRequest): string | undefined {
+  const h = req.headers['accesstoken'];
+  return (Array.isArray(h) ? h[0] : h) || undefined;
+}
+
+export function registerAuth(app: FastifyInstance, ctx: Ctx) {
+  app.decorateRequest('memberId', 0);
+  app.decorateRequest('shop', async function () { throw new Error('no session'); });
+  app.decorateRequest('findShop', async function () { return null; });
+
+  app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.routeOptions.config?.public || !req.routeOptions.url) return;
+    if (req.routeOptions.config?.platform) {
+      if (!samePlatformKey(ctx, req.headers['x-platform-key'])) return reply.status(403).send({ code: 403, msg: '无权访问', data: null });
+      return;
+    }
+    const memberId = await memberOfToken(ctx, tokenOf(req));
+    if (memberId === null) return reply.send({ code: Code.sessionExpired, msg: '登录已失效，请重新登录', data: null });
+    req.memberId = memberId;
+    let cached: Promise<ShopRow | null> | undefined;
+    req.findShop = () => (cached ??= ctx.db.selectFrom('shops').selectAll().where('member_id', '=', memberId).executeTakeFirst().then((r) => r ?? null));
+    req.shop = async () => {
+      const shop = await req.findShop();
+      if (!shop) throw new Refusal('请先完成商家入驻', Code.noShop);
+      return shop;
+    };
+  });
+}

@@ -1,0 +1,12 @@
+import type { Ctx } from './context.js';
+
+/** A background job: started with the server, stopped with it. Returns its stop function. */
+export type Job = (ctx: Ctx) => () => void;
+
+// Areas add their scheduled jobs here.
+const jobs: Job[] = [];
+
+export function startJobs(ctx: Ctx): () => void {
+  const stops = jobs.map((job) => job(ctx));
+  return () => stops.forEach((stop) => stop());
+}

@@ -1,0 +1,13 @@
+import { loadSettings } from './settings.js';
+import { createServer } from './server.js';
+
+const settings = loadSettings();
+const server = await createServer(settings);
+await server.app.listen({ port: settings.port, host: settings.host });
+server.app.log.info(`Orindel merchant service on ${settings.publicUrl} (${settings.databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${settings.redisUrl ? 'Redis' : 'in-process'} bus)`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    server.close().then(() => process.exit(0), () => process.exit(1));
+  });
+}

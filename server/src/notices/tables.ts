@@ -1,0 +1,17 @@
+import type { Generated } from 'kysely';
+
+export interface NoticesTable {
+  id: Generated<number>;
+  member_id: number;
+  type: number;
+  title: Generated<string>;
+  content: string;
+  is_read: Generated<number>;
+  /** What the notice is about (an order id for type 2). */
+  ref_id: number | null;
+  created_at: number;
+}
+
+export interface NoticeTables {
+  notices: NoticesTable;
+}

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../http/envelope.js';
+import { placeOrder } from './place.js';
+
+const names = ['张先生', '李女士', '王同学', '赵阿姨', '孙先生'];
+const dishes = [
+  { title: '牛肉拉面', price: 26.8, oldPrice: 32 },
+  { title: '杨枝甘露', price: 16.5, oldPrice: 0 },
+  { title: '招牌叉烧饭', price: 22.9, oldPrice: 25.9 },
+];
+const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)];
+
+// A customer placing an order, as the customer app would: used by `npm run sim -- order` and tests.
+export async function platformOrderRoutes(app: FastifyInstance) {
+  app.post<{ Body: { shopId: number; orderType: number; ddType?: number; goods?: any[] } }>('/platform/orders', {
+    config: { platform: true },
+    schema: {
+      body: {
+        type: 'object',
+        required: ['shopId', 'orderType'],
+        properties: {
+          shopId: { type: 'integer', minimum: 1 },
+          orderType: { type: 'integer', enum: [0, 1, 2, 3] },
+          ddType: { type: 'integer', enum: [0, 1] },
+          goods: { type: 'array', maxItems: 20, items: { type: 'object', required: ['title', 'price', 'num'], properties: { title: { type: 'string' }, img: { type: 'string' }, price: { type: 'number', minimum: 0 }, oldPrice: { type: 'number', minimum: 0 }, num: { type: 'integer', minimum: 1 } } } },
+        },
+      },
+    },
+  }, async (req) => {
+    const { shopId, orderType, ddType = 0 } = req.body;
+    const goods = req.body.goods ?? [{ ...pick(dishes), num: 1 + Math.floor(Math.random() * 2) }];
+    const phone = `13${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+    const order = await placeOrder(app.ctx, shopId, {
+      orderType, ddType, goods,
+      ...(orderType === 0 ? { couponPrice: 0, name: ddType ? '' : pick(names), phone, zuowei: ddType ? `A${1 + Math.floor(Math.random() * 20)}` : '' } : {}),
+      ...(orderType === 1 ? { goods: [], renNum: 2 + Math.floor(Math.random() * 6), yyTime: '今天 19:00', name: pick(names), phone } : {}),
+      ...(orderType >= 2 ? { zuowei: `B${1 + Math.floor(Math.random() * 20)}`, dinerNum: 2, mealSpace: 2, payPrice: 50, changePrice: 0 } : {}),
+    });
+    return ok(order);
+  });
+}

@@ -1,0 +1,48 @@
+import type { Generated } from 'kysely';
+
+export interface OrdersTable {
+  id: Generated<number>;
+  shop_id: number;
+  order_no: string;
+  order_type: number;
+  type: number;
+  dd_type: Generated<number>;
+  after_sale: Generated<number>;
+  price_cents: Generated<number>;
+  coupon_cents: Generated<number>;
+  pay_cents: Generated<number>;
+  change_cents: Generated<number>;
+  diner_num: Generated<number>;
+  meal_space_cents: Generated<number>;
+  zuowei: Generated<string>;
+  name: Generated<string>;
+  phone: Generated<string>;
+  ren_num: Generated<number>;
+  yy_time: Generated<string>;
+  customer_id: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  goods_id: number | null;
+  img: Generated<string>;
+  title: string;
+  price_cents: number;
+  old_price_cents: Generated<number>;
+  num: number;
+}
+
+export interface OrderCountsTable {
+  shop_id: number;
+  tab: number;
+  n: Generated<number>;
+}
+
+export interface OrderTables {
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  order_counts: OrderCountsTable;
+}

@@ -1,0 +1,38 @@
+import type { ExpressionBuilder } from 'kysely';
+import type { Database } from '../db/types.js';
+
+// The five list filters of the Orders tab (`type` of shopOrder.page):
+//   0 all orders
+//   1 waiting to accept: take-out and reservations in state 1
+//   2 waiting to dispatch: take-out orders accepted (state 2)
+//   3 reservations, every state
+//   4 after-sales: orders the customer raised a refund or complaint on
+export const TABS = [0, 1, 2, 3, 4] as const;
+
+interface OrderFacts {
+  order_type: number;
+  type: number;
+  after_sale: number;
+}
+
+export function tabsOf(o: OrderFacts): number[] {
+  const tabs = [0];
+  if (o.type === 1 && (o.order_type === 0 || o.order_type === 1)) tabs.push(1);
+  if (o.type === 2 && o.order_type === 0) tabs.push(2);
+  if (o.order_type === 1) tabs.push(3);
+  if (o.after_sale === 1) tabs.push(4);
+  return tabs;
+}
+
+/** The where-clause of a filter; each matches one of the orders indexes. */
+export function tabFilter(tab: number) {
+  return (eb: ExpressionBuilder<Database, 'orders'>) => {
+    switch (tab) {
+      case 1: return eb('type', '=', 1).and('order_type', 'in', [0, 1]);
+      case 2: return eb('type', '=', 2).and('order_type', '=', 0);
+      case 3: return eb('order_type', '=', 1);
+      case 4: return eb('after_sale', '=', 1);
+      default: return eb.lit(true);
+    }
+  };
+}

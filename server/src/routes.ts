@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+import account from './account/routes.js';
+import finance from './finance/routes.js';
+import goods from './goods/routes.js';
+import im from './im/routes.js';
+import live from './live/routes.js';
+import members from './members/routes.js';
+import notices from './notices/routes.js';
+import orders from './orders/routes.js';
+import push from './push/routes.js';
+import reviews from './reviews/routes.js';
+import shop from './shop/routes.js';
+import uploads from './uploads/routes.js';
+
+// Each area's HTTP and socket endpoints.
+export const domainRoutes: Array<(app: FastifyInstance) => Promise<void>> = [
+  account, shop, orders, notices, uploads, push, goods, members, finance, im, reviews, live,
+];

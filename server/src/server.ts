@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import { createBus } from './bus/index.js';
+import type { Ctx } from './context.js';
+import { createDb, migrate, type DB } from './db/index.js';
+import { buildApp } from './http/app.js';
+import { seedDemo } from './seed/index.js';
+import type { Settings } from './settings.js';
+import { startJobs } from './jobs.js';
+
+export interface Running {
+  app: FastifyInstance;
+  ctx: Ctx;
+  close(): Promise<void>;
+}
+
+/** settings -> database -> migrations -> demo seed -> http. Listening is the caller's choice. */
+export async function createServer(settings: Settings, opts: { db?: DB; logger?: boolean | object; jobs?: boolean } = {}): Promise<Running> {
+  const db = opts.db ?? createDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  await migrate(db);
+  const bus = createBus(settings.redisUrl);
+  const app = await buildApp({ ctx: { db, bus, settings }, logger: opts.logger });
+  const ctx = app.ctx;
+  if (settings.seedDemo) await seedDemo(ctx);
+  const stopJobs = opts.jobs === false ? () => {} : startJobs(ctx);
+  return {
+    app,
+    ctx,
+    async close() {
+      stopJobs();
+      await app.close();
+      await bus.close();
+      await db.destroy();
+    },
+  };
+}

@@ -1,0 +1,27 @@
+import fastifyStatic from '@fastify/static';
+import { catalogue } from '@orindel/contract';
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../http/envelope.js';
+import { receiveUpload, UPLOAD_PREFIX } from './service.js';
+import { mkdirSync } from 'node:fs';
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  mkdirSync(ctx.settings.uploadsDir, { recursive: true });
+
+  // Uploads carry the session: an open endpoint would let anyone store files here.
+  app.post(catalogue.common.upload, async (req) => ({ ...ok({ remark: await receiveUpload(ctx, req) }) }));
+
+  await app.register(fastifyStatic, {
+    root: ctx.settings.uploadsDir,
+    prefix: UPLOAD_PREFIX,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    list: false,
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff');
+      res.header('Cache-Control', 'public, max-age=31536000, immutable');
+    },
+  });
+}

@@ -1,0 +1,61 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.js';
+import { refuse } from '../http/errors.js';
+import { kindOf, sniff, type UploadKind } from './sniff.js';
+
+export const MAX_UPLOAD = 2 * 1024 * 1024;
+export const UPLOAD_PREFIX = '/uploads/';
+
+/** Reads the one file of a multipart upload (field "file"), checks it and stores it under a random name. */
+export async function receiveUpload(ctx: Ctx, req: FastifyRequest, kinds: UploadKind[] = ['image']): Promise<string> {
+  if (!req.isMultipart()) refuse('请选择要上传的文件');
+  let part: MultipartFile | undefined;
+  try {
+    part = await req.file({ limits: { fileSize: MAX_UPLOAD } });
+  } catch {
+    refuse('上传的数据不完整');
+  }
+  if (!part) return refuse('请选择要上传的文件');
+  if (part.fieldname !== 'file') refuse('上传的文件须放在 file 字段');
+  let body: Buffer;
+  try {
+    body = await part.toBuffer();
+  } catch (err: any) {
+    if (err?.code === 'FST_REQ_FILE_TOO_LARGE') refuse('文件不能超过2M');
+    throw err;
+  }
+  if (part.file.truncated) refuse('文件不能超过2M');
+  return storeUpload(ctx, req.memberId, body, kinds);
+}
+
+export async function storeUpload(ctx: Ctx, memberId: number, body: Buffer, kinds: UploadKind[]): Promise<string> {
+  if (body.length === 0) refuse('文件是空的');
+  if (body.length > MAX_UPLOAD) refuse('文件不能超过2M');
+  const type = sniff(body);
+  if (!type || !kinds.includes(kindOf(type))) refuse(kinds.includes('audio') && !kinds.includes('image') ? '只能上传 MP3 语音' : '只能上传 JPG、PNG、GIF 或 WebP 图片');
+  const name = `${randomBytes(16).toString('hex')}.${type!.ext}`;
+  await mkdir(ctx.settings.uploadsDir, { recursive: true });
+  await writeFile(path.join(ctx.settings.uploadsDir, name), body, { flag: 'wx' });
+  await ctx.db.insertInto('uploads').values({ name, member_id: memberId, mime: type!.mime, size: body.length, created_at: Date.now() }).execute();
+  return UPLOAD_PREFIX + name;
+}
+
+/** The stored name behind an upload address, relative ("/uploads/x.png") or absolute. */
+export function uploadName(url: string): string | null {
+  const m = /\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|mp3))$/.exec(String(url ?? ''));
+  return m ? m[1] : null;
+}
+
+/** True when every address is a file this member uploaded to this service. */
+export async function areOwnUploads(ctx: Ctx, memberId: number, urls: string[]): Promise<boolean> {
+  const names = urls.map(uploadName);
+  if (names.some((n) => n === null)) return false;
+  if (names.length === 0) return true;
+  const found = await ctx.db.selectFrom('uploads').select('name')
+    .where('member_id', '=', memberId).where('name', 'in', names as string[]).execute();
+  return new Set(found.map((f) => f.name)).size === new Set(names).size;
+}

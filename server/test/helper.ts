@@ -1,0 +1,90 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { createDb } from '../src/db/index.js';
+import { createServer, type Running } from '../src/server.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+export interface TestServer extends Running {
+  settings: Settings;
+  /** Calls the API like the app: JSON in, envelope out; `token` goes in the accessToken header. */
+  call<T = any>(method: 'GET' | 'POST', url: string, body?: Record<string, unknown>, token?: string): Promise<{ code: number; msg: string; data: T; count?: number; status: number }>;
+  /** Logs in by phone (the demo number by default) and answers the access token. */
+  login(phone?: string): Promise<string>;
+  /** A member with a fresh shop of its own; answers its token and ids. */
+  newShop(name?: string): Promise<{ token: string; memberId: number; shopId: number }>;
+  platformKey: string;
+}
+
+/**
+ * A server on a fresh database: SQLite in a temporary folder, or a schema of its own on the
+ * PostgreSQL of TEST_DATABASE_URL. The demo data is seeded unless `seed: false`.
+ */
+export async function startTestServer(opts: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'orindel-test-'));
+  const databaseUrl = process.env.TEST_DATABASE_URL ?? '';
+  const schema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  if (schema) {
+    const c = new pg.Client({ connectionString: databaseUrl });
+    await c.connect();
+    await c.query(`create schema ${schema}`);
+    await c.end();
+  }
+  const settings = loadSettings({ DATA_DIR: dir, SEED_DEMO: opts.seed === false ? '0' : '1', APP_DIST: path.join(dir, 'no-app'), ...opts.env });
+  settings.databaseUrl = databaseUrl;
+  const db = createDb({ databaseUrl, dataDir: dir, schema });
+  const running = await createServer(settings, { db, logger: false, jobs: false });
+  const { app } = running;
+
+  const call: TestServer['call'] = async (method, url, body, token) => {
+    const res = await app.inject({
+      method,
+      url: method === 'GET' && body ? `${url}?${new URLSearchParams(body as Record<string, string>)}` : url,
+      headers: { 'content-type': 'application/json;charset=UTF-8', ...(token ? { accesstoken: token } : {}) },
+      payload: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    });
+    return { ...res.json(), status: res.statusCode };
+  };
+
+  const login = async (phone = settings.demoPhone) => {
+    if (phone === settings.demoPhone) {
+      const r = await call('POST', '/api/sms/register', { phone, code: settings.demoCode });
+      return r.data.info.accessToken as string;
+    }
+    const { memberByPhone, loginAnswer } = await import('../src/account/service.js');
+    const answer = await loginAnswer(running.ctx, await memberByPhone(running.ctx, phone));
+    return answer.info.accessToken;
+  };
+
+  let shops = 0;
+  const newShop = async (name = `测试店${++shops}`) => {
+    const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    const token = await login(phone);
+    const member = await running.ctx.db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+    const t = Date.now();
+    const shop = await running.ctx.db.insertInto('shops').values({ member_id: member.id, shop_name: name, status: 1, created_at: t, updated_at: t })
+      .returning('id').executeTakeFirstOrThrow();
+    return { token, memberId: member.id, shopId: shop.id };
+  };
+
+  return {
+    ...running,
+    settings,
+    call,
+    login,
+    newShop,
+    platformKey: settings.secrets.platformKey,
+    async close() {
+      await running.close();
+      if (schema) {
+        const c = new pg.Client({ connectionString: databaseUrl });
+        await c.connect();
+        await c.query(`drop schema ${schema} cascade`);
+        await c.end();
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
