@@ -6,6 +6,7 @@ import type { LiveTables } from '../live/tables.js';
 import type { MembersTables } from '../members/tables.js';
 import type { NoticeTables } from '../notices/tables.js';
 import type { OrderTables } from '../orders/tables.js';
+import type { ProfileTables } from '../profile/tables.js';
 import type { ReviewsTables } from '../reviews/tables.js';
 import type { ShopTables } from '../shop/tables.js';
 import type { UploadTables } from '../uploads/tables.js';
@@ -13,4 +14,4 @@ import type { UploadTables } from '../uploads/tables.js';
 // Each area declares its own tables; this is their union.
 export interface Database
   extends AccountTables, ShopTables, OrderTables, NoticeTables, UploadTables,
-    GoodsTables, MembersTables, FinanceTables, ImTables, ReviewsTables, LiveTables {}
+    GoodsTables, MembersTables, FinanceTables, ImTables, ReviewsTables, ProfileTables, LiveTables {}

@@ -1,0 +1,2 @@
+// Row types of this area's tables (snake_case, as stored).
+export interface ProfileTables {}
