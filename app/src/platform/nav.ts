@@ -225,7 +225,10 @@ export function watchBrowserBack() {
   window.addEventListener('popstate', () => {
     guarded = false;
     const depth = nav.stack.length - (nav.currentTab ? 0 : 1);
-    if (depth > 0) void navigateBack(1);
+    if (depth > 0) return void navigateBack(1);
+    // No page to go back to: a changed address is a deep link.
+    const { route } = parseUrl(location.hash);
+    if (route && defs.has(route) && route !== topPage()?.route) void reLaunch(location.hash.replace(/^#\/?/, ''));
     else mirror();
   });
 }

@@ -75,7 +75,9 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx) {
   app.decorateRequest('findShop', async function () { return null; });
 
   app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
-    if (req.routeOptions.config?.public || !req.routeOptions.url) return;
+    const url = req.routeOptions.url;
+    // Sessions guard the API; files, the app and the sockets (which authenticate in-band) are outside it.
+    if (req.routeOptions.config?.public || !url || !(url.startsWith('/api/') || url.startsWith('/platform/'))) return;
     if (req.routeOptions.config?.platform) {
       if (!samePlatformKey(ctx, req.headers['x-platform-key'])) return reply.status(403).send({ code: 403, msg: '无权访问', data: null });
       return;
