@@ -1,0 +1,64 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { getCurrentPages, installPages, navigateBack, navigateTo, redirectTo, reLaunch, switchTab } from '@/platform/nav';
+import { getStorageSync, setStorageSync } from '@/platform/storage';
+
+const page = (path: string) => ({ path, title: '', refresh: false, ownBar: false, component: () => new Promise<never>(() => {}) });
+installPages(['pages/order/order', 'pages/goods/goods', 'pages/set/set', 'pages/zjmx/zjmx'].map(page), {
+  color: '', selectedColor: '', backgroundColor: '', borderStyle: 'black', height: 50,
+  list: ['pages/order/order', 'pages/goods/goods'].map((p) => ({ pagePath: p, text: p, iconPath: '', selectedIconPath: '' })),
+});
+const routes = () => getCurrentPages().map((p) => p.route);
+
+describe('page stack', () => {
+  beforeEach(async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await reLaunch('/pages/order/order');
+  });
+
+  it('pushes, redirects and pops pages above a tab', async () => {
+    await navigateTo('/pages/set/set?a=1');
+    expect(getCurrentPages().at(-1)).toEqual({ route: 'pages/set/set', options: { a: '1' } });
+    await redirectTo('/pages/zjmx/zjmx');
+    expect(routes()).toEqual(['pages/order/order', 'pages/zjmx/zjmx']);
+    await navigateBack();
+    expect(routes()).toEqual(['pages/order/order']);
+    await navigateBack();
+    expect(routes()).toEqual(['pages/order/order']);
+  });
+
+  it('refuses forward and redirect to a tab page, and unknown routes', async () => {
+    await expect(navigateTo('/pages/goods/goods')).rejects.toThrow();
+    await expect(redirectTo('/pages/goods/goods')).rejects.toThrow();
+    await expect(navigateTo('/pages/user/bindMobile')).rejects.toThrow();
+    await expect(switchTab('/pages/set/set')).rejects.toThrow();
+    expect(routes()).toEqual(['pages/order/order']);
+  });
+
+  it('switching tabs closes the pages above and works to the same tab', async () => {
+    await navigateTo('/pages/set/set');
+    await switchTab('/pages/goods/goods');
+    expect(routes()).toEqual(['pages/goods/goods']);
+    await switchTab('/pages/goods/goods');
+    expect(routes()).toEqual(['pages/goods/goods']);
+  });
+
+  it('relaunching at a non-tab page leaves it alone with nothing to go back to', async () => {
+    await navigateTo('/pages/set/set');
+    await reLaunch('/pages/zjmx/zjmx');
+    expect(routes()).toEqual(['pages/zjmx/zjmx']);
+    await navigateBack();
+    expect(routes()).toEqual(['pages/zjmx/zjmx']);
+  });
+});
+
+describe('storage', () => {
+  it.each([['text', 'abc'], ['false', false], ['true', true], ['a record', { id: 1, name: '店' }], ['a number', 12.5]])('keeps %s as it was', (_l, value) => {
+    setStorageSync('k', value);
+    expect(getStorageSync('k')).toEqual(value);
+  });
+
+  it("answers '' for a missing key", () => {
+    localStorage.removeItem('missing');
+    expect(getStorageSync('missing')).toBe('');
+  });
+});
