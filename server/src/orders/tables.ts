@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, GeneratedAlways } from 'kysely';
 
 export interface OrdersTable {
   id: Generated<number>;
@@ -8,6 +8,8 @@ export interface OrdersTable {
   type: number;
   dd_type: Generated<number>;
   after_sale: Generated<number>;
+  /** 1 when waiting to be accepted; computed by the database. */
+  waiting: GeneratedAlways<number>;
   price_cents: Generated<number>;
   coupon_cents: Generated<number>;
   pay_cents: Generated<number>;

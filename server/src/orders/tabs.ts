@@ -28,8 +28,8 @@ export function tabsOf(o: OrderFacts): number[] {
 export function tabFilter(tab: number) {
   return (eb: ExpressionBuilder<Database, 'orders'>) => {
     switch (tab) {
-      case 1: return eb('type', '=', 1).and('order_type', 'in', [0, 1]);
-      case 2: return eb('type', '=', 2).and('order_type', '=', 0);
+      case 1: return eb('waiting', '=', 1);
+      case 2: return eb('order_type', '=', 0).and('type', '=', 2);
       case 3: return eb('order_type', '=', 1);
       case 4: return eb('after_sale', '=', 1);
       default: return eb.lit(true);

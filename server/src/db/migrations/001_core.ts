@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { withId } from './util.js';
 
 // Members, sessions, shops, orders with their goods lines, notices and stored uploads.
@@ -46,6 +46,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('type', 'integer', (c) => c.notNull())
     .addColumn('dd_type', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('after_sale', 'integer', (c) => c.notNull().defaultTo(0))
+    // Waiting to be accepted: its own column so the 待接单 filter is one index range.
+    .addColumn('waiting', 'integer', (c) => c.generatedAlwaysAs(sql`case when type = 1 and order_type in (0, 1) then 1 else 0 end`).stored())
     .addColumn('price_cents', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('coupon_cents', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('pay_cents', 'bigint', (c) => c.notNull().defaultTo(0))
@@ -63,7 +65,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   // One index per list filter, each ending in id so a page is read in order straight off it.
   await db.schema.createIndex('orders_shop').on('orders').columns(['shop_id', 'id']).execute();
-  await db.schema.createIndex('orders_shop_state').on('orders').columns(['shop_id', 'type', 'order_type', 'id']).execute();
+  await db.schema.createIndex('orders_shop_waiting').on('orders').columns(['shop_id', 'waiting', 'id']).execute();
+  await db.schema.createIndex('orders_shop_state').on('orders').columns(['shop_id', 'order_type', 'type', 'id']).execute();
   await db.schema.createIndex('orders_shop_kind').on('orders').columns(['shop_id', 'order_type', 'id']).execute();
   await db.schema.createIndex('orders_shop_aftersale').on('orders').columns(['shop_id', 'after_sale', 'id']).execute();
 
