@@ -1,2 +1,49 @@
 // Records of this area, as the API answers them.
-export {};
+
+/** One income entry of a shop. */
+export interface BillRecord {
+  id: number;
+  /** The order number the income came from. */
+  orderId: string;
+  createTime: string;
+  /** 0 order income, 1 scan-code income. */
+  type: number;
+  money: number;
+}
+
+/** One withdrawal request of the merchant. */
+export interface WithdrawalRecord {
+  id: number;
+  /** Amount asked for, in yuan. */
+  money: number;
+  /** Amount paid out. */
+  dzje: number;
+  /** Fee. */
+  sxf: number;
+  createTime: string;
+  /** 0 Alipay, 1 WeChat. */
+  amountMode: number;
+  /** 0 submitted, 1 reviewed, 2 paid out, 3 cancelled. */
+  status: number;
+}
+
+/** Withdrawal targets as the request sends them ("1" WeChat, "2" Alipay) and as a record stores them. */
+export const WithdrawTarget = {
+  '1': { label: '微信', amountMode: 1 },
+  '2': { label: '支付宝', amountMode: 0 },
+} as const;
+
+export const WITHDRAW_MIN_YUAN = 10;
+
+/**
+ * Fee and amount paid out of a withdrawal, as two-decimal texts. The fee is the amount times
+ * 0.006 in double precision rounded to two decimals (a product exactly halfway rounds up), and
+ * the payout the amount less that fee, rounded the same way: 100 -> 0.60 / 99.40,
+ * 12.5 -> 0.07 / 12.43 (the product lies just below 0.075).
+ */
+export function withdrawalSplit(amountYuan: number): { fee: string; paid: string } {
+  // toFixed rounds the exact value of the double, a tie to the larger: the rule above.
+  const fee = (amountYuan * 0.006).toFixed(2);
+  const paid = (amountYuan - Number(fee)).toFixed(2);
+  return { fee, paid };
+}

@@ -1,3 +1,29 @@
-// Row types of this area's tables (snake_case, as stored).
-// eslint-disable-next-line @typescript-eslint/no-empty-interface
-export interface MembersTables {}
+import type { Generated } from 'kysely';
+
+export interface ShopMembersTable {
+  id: Generated<number>;
+  shop_id: number;
+  name: string;
+  sex: number;
+  phone: string;
+  money_cents: Generated<number>;
+  removed: Generated<number>;
+  created_at: number;
+  removed_at: number | null;
+}
+
+export interface BalanceRecordsTable {
+  id: Generated<number>;
+  shop_id: number;
+  shop_member_id: number;
+  /** 0 top-up, 1 spending. */
+  type: number;
+  money_cents: number;
+  old_money_cents: number;
+  created_at: number;
+}
+
+export interface MembersTables {
+  shop_members: ShopMembersTable;
+  balance_records: BalanceRecordsTable;
+}

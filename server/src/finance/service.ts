@@ -1,0 +1,77 @@
+import { WITHDRAW_MIN_YUAN, WithdrawTarget, withdrawalSplit, type BillRecord, type WithdrawalRecord } from '@orindel/contract';
+import type { Selectable } from 'kysely';
+import type { Ctx } from '../context.js';
+import { notFound, refuse } from '../http/errors.js';
+import { toCents, toYuan } from '../http/money.js';
+import { formatTime } from '../http/time.js';
+import type { IncomeEntriesTable, WithdrawalsTable } from './tables.js';
+
+export function billRecord(r: Selectable<IncomeEntriesTable>): BillRecord {
+  return { id: r.id, orderId: r.order_no, createTime: formatTime(r.created_at), type: r.type, money: toYuan(r.money_cents) };
+}
+
+export function withdrawalRecord(r: Selectable<WithdrawalsTable>): WithdrawalRecord {
+  return {
+    id: r.id, money: toYuan(r.amount_cents), dzje: toYuan(r.paid_cents), sxf: toYuan(r.fee_cents),
+    createTime: formatTime(r.created_at), amountMode: r.amount_mode, status: r.status,
+  };
+}
+
+export async function pageIncome(ctx: Ctx, shopId: number, page: number, limit: number) {
+  const base = ctx.db.selectFrom('income_entries').where('shop_id', '=', shopId);
+  const rows = await base.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute();
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { list: rows.map(billRecord), count: Number(n) };
+}
+
+export async function pageWithdrawals(ctx: Ctx, memberId: number, page: number, limit: number) {
+  const base = ctx.db.selectFrom('withdrawals').where('member_id', '=', memberId);
+  const rows = await base.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute();
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { list: rows.map(withdrawalRecord), count: Number(n) };
+}
+
+/**
+ * A withdrawal of the merchant's earnings. Fee and payout are worked out here; the full amount
+ * leaves the balance in the same transaction with a guarded update, so it never goes below zero.
+ */
+export async function requestWithdrawal(ctx: Ctx, memberId: number, target: '1' | '2', money: unknown): Promise<WithdrawalRecord> {
+  const cents = toCents(money);
+  if (cents === null) refuse(typeof money === 'string' && !money.trim() ? '请输入提现金额' : '提现金额须为数字，最多两位小数');
+  if (cents! <= 0) refuse('请输入提现金额');
+  if (cents! < WITHDRAW_MIN_YUAN * 100) refuse(`提现金额需大于${WITHDRAW_MIN_YUAN}元`);
+  const split = withdrawalSplit(toYuan(cents!));
+  const fee = toCents(split.fee)!;
+  const paid = toCents(split.paid)!;
+  return ctx.db.transaction().execute(async (trx) => {
+    const res = await trx.updateTable('members').set((eb) => ({ money_cents: eb('money_cents', '-', cents!) }))
+      .where('id', '=', memberId).where('money_cents', '>=', cents!).executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) refuse('已超过可提现金额');
+    const t = Date.now();
+    const row = await trx.insertInto('withdrawals').values({
+      member_id: memberId, amount_cents: cents!, fee_cents: fee, paid_cents: paid,
+      amount_mode: WithdrawTarget[target].amountMode, status: 0, created_at: t, updated_at: t,
+    }).returningAll().executeTakeFirstOrThrow();
+    return withdrawalRecord(row);
+  });
+}
+
+// What the payout desk may do with a request: review it, pay it out, or cancel it before payout.
+const moves: Record<number, number[]> = { 0: [1, 3], 1: [2, 3] };
+
+/** The payout desk moves a request on; a cancelled request gives its amount back to the balance. */
+export async function moveWithdrawal(ctx: Ctx, id: number, next: number): Promise<WithdrawalRecord> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const w = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!w) return notFound('提现记录');
+    if (!(moves[w.status] ?? []).includes(next)) refuse('当前提现状态不能进行该操作');
+    const res = await trx.updateTable('withdrawals').set({ status: next, updated_at: Date.now() })
+      .where('id', '=', id).where('status', '=', w.status).executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) refuse('提现状态已变化，请刷新后再试');
+    if (next === 3) {
+      await trx.updateTable('members').set((eb) => ({ money_cents: eb('money_cents', '+', Number(w.amount_cents)) }))
+        .where('id', '=', w.member_id).execute();
+    }
+    return withdrawalRecord({ ...w, status: next });
+  });
+}

@@ -1,0 +1,125 @@
+import type { BalanceRecord, ShopMember } from '@orindel/contract';
+import type { Selectable } from 'kysely';
+import type { Ctx } from '../context.js';
+import { notFound, refuse } from '../http/errors.js';
+import { toCents, toYuan } from '../http/money.js';
+import { formatTime } from '../http/time.js';
+import { topUpCeilingCents } from './config.js';
+import type { BalanceRecordsTable, ShopMembersTable } from './tables.js';
+
+export type ShopMemberRow = Selectable<ShopMembersTable>;
+
+const MOBILE = /^1[3-9]\d{9}$/;
+
+export function shopMemberRecord(r: ShopMemberRow): ShopMember {
+  return { id: r.id, name: r.name, sex: r.sex, phone: r.phone, money: toYuan(r.money_cents), createTime: formatTime(r.created_at) };
+}
+
+export function balanceRecord(r: Selectable<BalanceRecordsTable>): BalanceRecord {
+  return { id: r.id, type: r.type, createTime: formatTime(r.created_at), money: toYuan(r.money_cents), oldMoney: toYuan(r.old_money_cents) };
+}
+
+export async function pageMembers(ctx: Ctx, shopId: number, page: number, limit: number) {
+  const base = ctx.db.selectFrom('shop_members').where('shop_id', '=', shopId).where('removed', '=', 0);
+  const rows = await base.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute();
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { list: rows.map(shopMemberRecord), count: Number(n) };
+}
+
+/** A current member of this shop; another shop's or a removed one is answered as missing. */
+async function currentMember(ctx: Ctx, shopId: number, id: number): Promise<ShopMemberRow> {
+  const row = await ctx.db.selectFrom('shop_members').selectAll()
+    .where('id', '=', id).where('shop_id', '=', shopId).where('removed', '=', 0).executeTakeFirst();
+  return row ?? notFound('会员');
+}
+
+export async function addMember(ctx: Ctx, shopId: number, input: { name: string; sex: number; phone: string }): Promise<ShopMember> {
+  const name = input.name.trim();
+  const phone = input.phone.trim();
+  if (!name) refuse('请输入姓名');
+  if ([...name].length > 20) refuse('姓名不能超过20个字');
+  if (!MOBILE.test(phone)) refuse('请输入正确的11位手机号');
+  const taken = () => refuse('该手机号已是本店会员');
+  const dup = await ctx.db.selectFrom('shop_members').select('id')
+    .where('shop_id', '=', shopId).where('phone', '=', phone).where('removed', '=', 0).executeTakeFirst();
+  if (dup) taken();
+  try {
+    const row = await ctx.db.insertInto('shop_members')
+      .values({ shop_id: shopId, name, sex: input.sex, phone, created_at: Date.now() })
+      .returningAll().executeTakeFirstOrThrow();
+    return shopMemberRecord(row);
+  } catch (err) {
+    // Two registrations of one phone at once: the unique index decides.
+    if (isUniqueViolation(err)) taken();
+    throw err;
+  }
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/i.test(e?.message ?? '');
+}
+
+/**
+ * Cash top-up. The stored balance is raised in place and the record takes the balance from that
+ * very row update, so parallel top-ups chain exactly; the app's idea of the balance plays no part.
+ */
+export async function topUp(ctx: Ctx, shopId: number, memberId: number, money: unknown): Promise<{ money: number; oldMoney: number }> {
+  const cents = toCents(money);
+  if (cents === null) refuse(typeof money === 'string' && !money.trim() ? '请输入充值金额' : '充值金额须为数字，最多两位小数');
+  if (cents! <= 0) refuse('充值金额须大于0');
+  const ceiling = topUpCeilingCents(ctx.settings);
+  if (cents! > ceiling) refuse(`单次充值不能超过${toYuan(ceiling)}元`);
+  return ctx.db.transaction().execute(async (trx) => {
+    const row = await trx.updateTable('shop_members')
+      .set((eb) => ({ money_cents: eb('money_cents', '+', cents!) }))
+      .where('id', '=', memberId).where('shop_id', '=', shopId).where('removed', '=', 0)
+      .returning('money_cents').executeTakeFirst();
+    if (!row) return notFound('会员');
+    const after = Number(row.money_cents);
+    const before = after - cents!;
+    await trx.insertInto('balance_records').values({
+      shop_id: shopId, shop_member_id: memberId, type: 0, money_cents: cents!, old_money_cents: before, created_at: Date.now(),
+    }).execute();
+    return { money: toYuan(after), oldMoney: toYuan(before) };
+  });
+}
+
+/**
+ * Spending from a member's balance (the customer paying with stored value). The guarded update
+ * never lets the balance go below zero.
+ */
+export async function spend(ctx: Ctx, shopId: number, memberId: number, cents: number): Promise<{ money: number }> {
+  if (!Number.isSafeInteger(cents) || cents <= 0) refuse('消费金额须大于0');
+  return ctx.db.transaction().execute(async (trx) => {
+    const row = await trx.updateTable('shop_members')
+      .set((eb) => ({ money_cents: eb('money_cents', '-', cents) }))
+      .where('id', '=', memberId).where('shop_id', '=', shopId).where('removed', '=', 0).where('money_cents', '>=', cents)
+      .returning('money_cents').executeTakeFirst();
+    if (!row) {
+      const exists = await trx.selectFrom('shop_members').select('id')
+        .where('id', '=', memberId).where('shop_id', '=', shopId).where('removed', '=', 0).executeTakeFirst();
+      return exists ? refuse('会员余额不足') : notFound('会员');
+    }
+    const after = Number(row.money_cents);
+    await trx.insertInto('balance_records').values({
+      shop_id: shopId, shop_member_id: memberId, type: 1, money_cents: cents, old_money_cents: after + cents, created_at: Date.now(),
+    }).execute();
+    return { money: toYuan(after) };
+  });
+}
+
+export async function pageRecords(ctx: Ctx, shopId: number, memberId: number, page: number, limit: number) {
+  await currentMember(ctx, shopId, memberId);
+  const base = ctx.db.selectFrom('balance_records').where('shop_member_id', '=', memberId).where('shop_id', '=', shopId);
+  const rows = await base.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute();
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { list: rows.map(balanceRecord), count: Number(n) };
+}
+
+/** Removal keeps the member row and its records; the member only leaves the list. */
+export async function removeMember(ctx: Ctx, shopId: number, memberId: number): Promise<void> {
+  const res = await ctx.db.updateTable('shop_members').set({ removed: 1, removed_at: Date.now() })
+    .where('id', '=', memberId).where('shop_id', '=', shopId).where('removed', '=', 0).executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) notFound('会员');
+}
