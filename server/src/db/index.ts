@@ -23,12 +23,9 @@ export interface DbOptions {
 
 export function createDb(opts: DbOptions): DB {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
-    if (opts.schema) {
-      pool.on('connect', (client) => {
-        client.query(`set search_path to "${opts.schema!.replace(/"/g, '')}"`).catch(() => {});
-      });
-    }
+    // The schema is set at connection start-up, so no query can run before it applies.
+    const schema = opts.schema?.replace(/[^\w]/g, '');
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, ...(schema ? { options: `-c search_path=${schema}` } : {}) });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const file = opts.sqliteFile ?? path.join(opts.dataDir, 'orindel.sqlite');
