@@ -25,9 +25,26 @@ export interface Settings {
   /** Session lifetime in seconds. */
   sessionTtl: number;
   logLevel: string;
+  /** Live video: the media server's ports, where it listens and the addresses pushers and players are given. */
+  live: LiveSettings;
   /** Secrets not given in the environment are generated once and kept in dataDir/secrets.json. */
   secrets: Secrets;
   env: NodeJS.ProcessEnv;
+}
+
+export interface LiveSettings {
+  /** RTMP ingest; 0 runs no media server. */
+  rtmpPort: number;
+  /** HTTP-FLV playback; 0 runs no media server. */
+  flvPort: number;
+  bind: string;
+  /** Push address base ("rtmp://host:port/live"), as pushers reach the media server. */
+  rtmpBase: string;
+  /** Play address base ("http://host:port/live"), as players reach the media server. */
+  playBase: string;
+  ffmpeg: string;
+  /** How long a dropped publisher may reconnect before its broadcast ends (ms). */
+  graceMs: number;
 }
 
 export interface Secrets {
@@ -62,8 +79,24 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemo: env.SEED_DEMO !== '0',
     sessionTtl: Number(env.SESSION_TTL ?? 30 * 24 * 3600),
     logLevel: env.LOG_LEVEL ?? 'info',
+    live: liveSettings(env, (env.PUBLIC_URL ?? `http://localhost:${port}`)),
     secrets: loadSecrets(dataDir, env),
     env,
+  };
+}
+
+function liveSettings(env: NodeJS.ProcessEnv, publicUrl: string): LiveSettings {
+  const rtmpPort = Number(env.RTMP_PORT ?? 1935);
+  const flvPort = Number(env.FLV_PORT ?? 8000);
+  const host = new URL(publicUrl).hostname;
+  return {
+    rtmpPort,
+    flvPort,
+    bind: env.LIVE_BIND ?? env.HOST ?? '0.0.0.0',
+    rtmpBase: (env.LIVE_RTMP_URL ?? `rtmp://${host}:${rtmpPort}/live`).replace(/\/$/, ''),
+    playBase: (env.LIVE_PLAY_URL ?? `http://${host}:${flvPort}/live`).replace(/\/$/, ''),
+    ffmpeg: env.FFMPEG_PATH ?? 'ffmpeg',
+    graceMs: Number(env.LIVE_GRACE_MS ?? 5000),
   };
 }
 
