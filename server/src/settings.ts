@@ -25,6 +25,10 @@ export interface Settings {
   /** Session lifetime in seconds. */
   sessionTtl: number;
   logLevel: string;
+  /** IM: the application id signatures are issued for, their lifetime in seconds, and the bus channel prefix. */
+  imAppId: number;
+  imSigTtl: number;
+  imChannelPrefix: string;
   /** Live video: the media server's ports, where it listens and the addresses pushers and players are given. */
   live: LiveSettings;
   /** Secrets not given in the environment are generated once and kept in dataDir/secrets.json. */
@@ -79,6 +83,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemo: env.SEED_DEMO !== '0',
     sessionTtl: Number(env.SESSION_TTL ?? 30 * 24 * 3600),
     logLevel: env.LOG_LEVEL ?? 'info',
+    imAppId: Number(env.IM_APP_ID ?? 1400000001),
+    imSigTtl: Number(env.IM_SIG_TTL ?? 7 * 24 * 3600),
+    imChannelPrefix: env.IM_CHANNEL_PREFIX ?? 'im:',
     live: liveSettings(env, (env.PUBLIC_URL ?? `http://localhost:${port}`)),
     secrets: loadSecrets(dataDir, env),
     env,
