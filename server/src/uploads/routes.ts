@@ -9,8 +9,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   mkdirSync(ctx.settings.uploadsDir, { recursive: true });
 
-  // Uploads carry the session: an open endpoint would let anyone store files here.
-  app.post(catalogue.common.upload, async (req) => ({ ...ok({ remark: await receiveUpload(ctx, req) }) }));
+  // Uploads carry the session: an open endpoint would let anyone store files here. Pictures, and
+  // the chat room's MP3 voice messages, recognised by content.
+  app.post(catalogue.common.upload, async (req) => ({ ...ok({ remark: await receiveUpload(ctx, req, ['image', 'audio']) }) }));
 
   await app.register(fastifyStatic, {
     root: ctx.settings.uploadsDir,
