@@ -1,10 +1,11 @@
 import type { Ctx } from './context.js';
+import { relistJob } from './goods/relist.js';
 
 /** A background job: started with the server, stopped with it. Returns its stop function. */
 export type Job = (ctx: Ctx) => () => void;
 
 // Areas add their scheduled jobs here.
-const jobs: Job[] = [];
+const jobs: Job[] = [relistJob];
 
 export function startJobs(ctx: Ctx): () => void {
   const stops = jobs.map((job) => job(ctx));

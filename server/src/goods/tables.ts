@@ -1,3 +1,51 @@
+import type { Generated } from 'kysely';
+
 // Row types of this area's tables (snake_case, as stored).
-// eslint-disable-next-line @typescript-eslint/no-empty-interface
-export interface GoodsTables {}
+export interface GoodsTypesTable {
+  id: Generated<number>;
+  shop_id: number;
+  member_id: number;
+  name: string;
+  created_at: number;
+}
+
+export interface GoodsTable {
+  id: Generated<number>;
+  shop_id: number;
+  member_id: number;
+  type_id: number;
+  name: string;
+  favorable_cents: number;
+  original_cents: number;
+  bz_cents: number;
+  unit: string;
+  is_auto_status: number;
+  imgs: string;
+  formula: string;
+  is_recommend: number;
+  status: number;
+  off_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface GoodsSalesTable {
+  goods_id: number;
+  /** "YYYY-MM", local time. */
+  month: string;
+  n: number;
+}
+
+export interface JobClaimsTable {
+  job: string;
+  /** "YYYY-MM-DD", local time. */
+  day: string;
+  claimed_at: number;
+}
+
+export interface GoodsTables {
+  goods_types: GoodsTypesTable;
+  goods: GoodsTable;
+  goods_sales: GoodsSalesTable;
+  job_claims: JobClaimsTable;
+}

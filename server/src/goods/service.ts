@@ -1,0 +1,173 @@
+import type { CommodityInfo } from '@orindel/contract';
+import { sql, type Selectable } from 'kysely';
+import type { Ctx } from '../context.js';
+import type { ShopRow } from '../http/auth.js';
+import { notFound, refuse } from '../http/errors.js';
+import { toCents, toYuan } from '../http/money.js';
+import { formatTime } from '../http/time.js';
+import { areOwnUploads, uploadName, UPLOAD_PREFIX } from '../uploads/service.js';
+import { ownType } from './categories.js';
+import { monthOf } from './month.js';
+import type { GoodsTable } from './tables.js';
+
+export const NAME_MAX = 9;
+export const IMGS_MAX = 6;
+
+type GoodsRow = Selectable<GoodsTable>;
+type Listed = GoodsRow & { type_name: string | null; sold: number | null };
+
+/** What the editor sends; prices may come as text, as the inputs deliver them. */
+export interface GoodsInput {
+  id?: number;
+  memberId?: number;
+  name?: string;
+  favorablePrice?: number | string;
+  originalPrice?: number | string;
+  bzPrice?: number | string;
+  typeId?: number | string;
+  unit?: string;
+  isAutoStatus?: number;
+  imgs?: string;
+  formula?: string;
+  isRecommend?: number;
+  status?: number;
+}
+
+function record(r: Listed): CommodityInfo {
+  return {
+    id: r.id,
+    memberId: r.member_id,
+    name: r.name,
+    favorablePrice: toYuan(r.favorable_cents),
+    originalPrice: toYuan(r.original_cents),
+    bzPrice: toYuan(r.bz_cents),
+    typeId: r.type_id,
+    typeName: r.type_name ?? '',
+    unit: r.unit,
+    isAutoStatus: r.is_auto_status,
+    imgs: r.imgs,
+    formula: r.formula,
+    isRecommend: r.is_recommend,
+    status: r.status,
+    xiaoliang: Number(r.sold ?? 0),
+    createTime: formatTime(r.created_at),
+  };
+}
+
+/** The shop's goods joined with their category name and this month's sales. */
+function listed(ctx: Ctx, shopId: number) {
+  const month = monthOf(Date.now());
+  return ctx.db.selectFrom('goods')
+    .leftJoin('goods_types', 'goods_types.id', 'goods.type_id')
+    .leftJoin('goods_sales', (j) => j.onRef('goods_sales.goods_id', '=', 'goods.id').on('goods_sales.month', '=', month))
+    .selectAll('goods')
+    .select(['goods_types.name as type_name', 'goods_sales.n as sold'])
+    .where('goods.shop_id', '=', shopId);
+}
+
+export async function goodsInfo(ctx: Ctx, shop: ShopRow, id: number): Promise<CommodityInfo> {
+  const row = await listed(ctx, shop.id).where('goods.id', '=', id).executeTakeFirst();
+  return row ? record(row) : notFound('商品');
+}
+
+/** One category's goods, newest first, with the category's total. */
+export async function pageOfType(ctx: Ctx, shop: ShopRow, typeId: number, page: number, limit: number) {
+  await ownType(ctx, shop, typeId);
+  const rows = await listed(ctx, shop.id).where('goods.type_id', '=', typeId)
+    .orderBy('goods.id', 'desc').limit(limit).offset((page - 1) * limit).execute();
+  const total = await ctx.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('shop_id', '=', shop.id).where('type_id', '=', typeId).executeTakeFirstOrThrow();
+  return { list: rows.map(record), count: Number(total.n) };
+}
+
+/** The shop's goods by this month's sales, best first; ties by name. */
+export async function ranking(ctx: Ctx, shop: ShopRow, page: number, limit: number) {
+  const rows = await listed(ctx, shop.id)
+    .orderBy(sql`coalesce(goods_sales.n, 0)`, 'desc').orderBy('goods.name').orderBy('goods.id')
+    .limit(limit).offset((page - 1) * limit).execute();
+  const total = await ctx.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('shop_id', '=', shop.id).executeTakeFirstOrThrow();
+  return { list: rows.map(record), count: Number(total.n) };
+}
+
+function amount(value: unknown, label: string, required: boolean): number {
+  if (value === undefined || value === null || value === '') {
+    if (required) refuse('请输入商品名称、价格及商品分类');
+    return 0;
+  }
+  const cents = toCents(value);
+  if (cents === null || cents < 0) refuse(`${label}须为不小于0且最多两位小数的金额`);
+  if (cents! > 100_000_000) refuse(`${label}过大`);
+  return cents!;
+}
+
+/** Checks the pictures and keeps them as this service's own addresses, in their order. */
+async function pictures(ctx: Ctx, memberId: number, imgs: unknown): Promise<string> {
+  const urls = String(imgs ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  if (urls.length === 0) refuse('请上传商品图片');
+  if (urls.length > IMGS_MAX) refuse(`商品图片最多${IMGS_MAX}张`);
+  if (!(await areOwnUploads(ctx, memberId, urls))) refuse('商品图片须为本店上传的图片，请重新上传');
+  return urls.map((u) => UPLOAD_PREFIX + uploadName(u)).join(',');
+}
+
+const flag = (v: unknown, fallback: number) => (v === 0 || v === 1 ? v : fallback);
+
+/** Creates a goods item, or updates one when `id` is given; every field is checked here. */
+export async function saveGoods(ctx: Ctx, shop: ShopRow, input: GoodsInput): Promise<CommodityInfo> {
+  const old = input.id ? await ctx.db.selectFrom('goods').selectAll().where('id', '=', input.id).where('shop_id', '=', shop.id).executeTakeFirst() : undefined;
+  if (input.id && !old) notFound('商品');
+  const pick = <K extends keyof GoodsInput>(k: K, stored: unknown) => (input[k] === undefined ? stored : input[k]);
+
+  const name = String(pick('name', old?.name) ?? '').trim();
+  const typeId = Number(pick('typeId', old?.type_id) || 0);
+  if (!name || !typeId) refuse('请输入商品名称、价格及商品分类');
+  if ([...name].length > NAME_MAX) refuse(`商品名称不能超过${NAME_MAX}个字`);
+  const favorable = input.favorablePrice === undefined && old ? old.favorable_cents : amount(input.favorablePrice, '实际价格', true);
+  const original = input.originalPrice === undefined && old ? old.original_cents : amount(input.originalPrice, '商家原价', false);
+  const bz = input.bzPrice === undefined && old ? old.bz_cents : amount(input.bzPrice, '包装费', false);
+  if (!Number.isSafeInteger(typeId) || typeId < 1) notFound('分类');
+  await ownType(ctx, shop, typeId);
+  const unit = String(pick('unit', old?.unit) ?? '').trim();
+  if ([...unit].length > 10) refuse('单位不能超过10个字');
+  const formula = String(pick('formula', old?.formula) ?? '');
+  if (formula.length > 500) refuse('制作配料不能超过500字');
+  const imgs = input.imgs === undefined && old ? old.imgs : await pictures(ctx, shop.member_id, input.imgs);
+  const status = flag(input.status, old?.status ?? 0);
+
+  const t = Date.now();
+  const values = {
+    name, type_id: typeId, favorable_cents: favorable, original_cents: original, bz_cents: bz, unit, formula, imgs, status,
+    is_auto_status: flag(input.isAutoStatus, old?.is_auto_status ?? 1),
+    is_recommend: flag(input.isRecommend, old?.is_recommend ?? 0),
+    off_at: status === 1 ? (old?.status === 1 ? old.off_at : t) : null,
+    updated_at: t,
+  };
+  let id: number;
+  if (old) {
+    await ctx.db.updateTable('goods').set(values).where('id', '=', old.id).execute();
+    id = old.id;
+  } else {
+    const row = await ctx.db.insertInto('goods').values({ ...values, shop_id: shop.id, member_id: shop.member_id, created_at: t })
+      .returning('id').executeTakeFirstOrThrow();
+    id = row.id;
+  }
+  return goodsInfo(ctx, shop, id);
+}
+
+/** Puts a goods item on (0) or off (1) sale. */
+export async function setStatus(ctx: Ctx, shop: ShopRow, id: number, status: number): Promise<CommodityInfo> {
+  const t = Date.now();
+  const res = await ctx.db.updateTable('goods')
+    .set({ status, updated_at: t, off_at: status === 1 ? t : null })
+    .where('id', '=', id).where('shop_id', '=', shop.id).executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) notFound('商品');
+  return goodsInfo(ctx, shop, id);
+}
+
+export async function deleteGoods(ctx: Ctx, shop: ShopRow, id: number): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    const res = await trx.deleteFrom('goods').where('id', '=', id).where('shop_id', '=', shop.id).executeTakeFirst();
+    if (Number(res.numDeletedRows) !== 1) notFound('商品');
+    await trx.deleteFrom('goods_sales').where('goods_id', '=', id).execute();
+  });
+}

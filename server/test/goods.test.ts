@@ -1,0 +1,185 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { placeOrder } from '../src/orders/place.js';
+import { relistNight } from '../src/goods/relist.js';
+import { storeUpload } from '../src/uploads/service.js';
+import { startTestServer, type TestServer } from './helper.js';
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32)]);
+
+describe('goods catalogue', () => {
+  let s: TestServer;
+  let me: { token: string; memberId: number; shopId: number };
+  let other: { token: string; memberId: number; shopId: number };
+  let pics: string[];
+  let typeId: number;
+
+  const call = (method: 'GET' | 'POST', url: string, body?: Record<string, unknown>, token = me.token) => s.call(method, url, body, token);
+  const newType = async (name: string, token = me.token) => (await call('POST', '/api/CommodityType/save', { name }, token)).data;
+  const newGoods = async (fields: Record<string, unknown> = {}, token = me.token) => {
+    const r = await call('POST', '/api/CommodityInfo/save', { name: '牛肉面', favorablePrice: '12.5', typeId, imgs: pics[0], ...fields }, token);
+    assert.equal(r.code, 0, r.msg);
+    return r.data;
+  };
+
+  before(async () => {
+    s = await startTestServer({ seed: false });
+    me = await s.newShop();
+    other = await s.newShop();
+    pics = await Promise.all([1, 2, 3, 4, 5, 6, 7].map(() => storeUpload(s.ctx, me.memberId, PNG, ['image'])));
+    typeId = (await newType('面食')).id;
+  });
+  after(() => s.close());
+
+  it('keeps categories per shop, in the order they were made', async () => {
+    const drinks = await newType('饮品');
+    assert.deepEqual(drinks, { id: drinks.id, name: '饮品', memberId: me.memberId });
+    const mine = await call('GET', '/api/CommodityType/list');
+    assert.deepEqual(mine.data.map((t: any) => t.name), ['面食', '饮品']);
+    const theirs = await call('GET', '/api/CommodityType/list', undefined, other.token);
+    assert.deepEqual(theirs.data, []);
+    for (const [name, msg] of [['  ', '请输入商品分类'], ['饮品', '该分类已存在'], ['一二三四五六七八九十一', '分类名称不能超过10个字']]) {
+      const r = await call('POST', '/api/CommodityType/save', { name });
+      assert.equal(r.code, 1);
+      assert.equal(r.msg, msg);
+    }
+  });
+
+  it('creates a goods item with defaults and sends it back whole for an edit', async () => {
+    const made = await newGoods({ favorablePrice: 0, unit: '碗', imgs: `${pics[1]},${pics[0]}` });
+    assert.deepEqual(
+      { name: made.name, favorablePrice: made.favorablePrice, originalPrice: made.originalPrice, typeName: made.typeName, isAutoStatus: made.isAutoStatus, status: made.status, xiaoliang: made.xiaoliang, memberId: made.memberId, imgs: made.imgs },
+      { name: '牛肉面', favorablePrice: 0, originalPrice: 0, typeName: '面食', isAutoStatus: 1, status: 0, xiaoliang: 0, memberId: me.memberId, imgs: `${pics[1]},${pics[0]}` },
+    );
+    const info = await call('POST', '/api/CommodityInfo/info', { id: made.id });
+    const edited = await call('POST', '/api/CommodityInfo/save', { ...info.data, favorablePrice: '19.90', isAutoStatus: 0 });
+    assert.equal(edited.code, 0, edited.msg);
+    assert.equal(edited.data.id, made.id);
+    assert.equal(edited.data.favorablePrice, 19.9);
+    assert.equal(edited.data.isAutoStatus, 0);
+    assert.equal(edited.data.unit, '碗');
+  });
+
+  it('checks every field of a save', async () => {
+    const foreign = await storeUpload(s.ctx, other.memberId, PNG, ['image']);
+    const otherType = await newType('别家分类', other.token);
+    const name = pics[0].split('/').pop();
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [{ name: '' }, '请输入商品名称、价格及商品分类'],
+      [{ typeId: undefined }, '请输入商品名称、价格及商品分类'],
+      [{ favorablePrice: '' }, '请输入商品名称、价格及商品分类'],
+      [{ name: '一二三四五六七八九十' }, '商品名称不能超过9个字'],
+      [{ favorablePrice: -1 }, '实际价格须为不小于0且最多两位小数的金额'],
+      [{ favorablePrice: '1.234' }, '实际价格须为不小于0且最多两位小数的金额'],
+      [{ originalPrice: 'abc' }, '商家原价须为不小于0且最多两位小数的金额'],
+      [{ typeId: otherType.id }, '分类不存在'],
+      [{ imgs: '' }, '请上传商品图片'],
+      [{ imgs: pics.join(',') }, '商品图片最多6张'],
+      [{ imgs: foreign }, '商品图片须为本店上传的图片，请重新上传'],
+      [{ imgs: `http://elsewhere.example/uploads/${'0'.repeat(32)}.png` }, '商品图片须为本店上传的图片，请重新上传'],
+      [{ memberId: other.memberId }, '无权操作该数据'],
+    ];
+    for (const [fields, msg] of cases) {
+      const r = await call('POST', '/api/CommodityInfo/save', { name: '面', favorablePrice: 1, typeId, imgs: pics[0], ...fields });
+      assert.deepEqual([r.code, r.msg], [1, msg], JSON.stringify(fields));
+    }
+    // An own picture given as a full address is kept as this service's own path.
+    const r = await call('POST', '/api/CommodityInfo/save', { name: '面', favorablePrice: 1, typeId, imgs: `http://elsewhere.example/uploads/${name}` });
+    assert.equal(r.data.imgs, `/uploads/${name}`);
+  });
+
+  it('puts goods on and off sale and deletes them, owner only', async () => {
+    const g = await newGoods();
+    for (const status of [1, 0]) {
+      const r = await call('POST', '/api/CommodityInfo/update', { id: g.id, status, memberId: me.memberId });
+      assert.equal(r.data.status, status);
+    }
+    const refused = await call('POST', '/api/CommodityInfo/update', { id: g.id, status: 1, memberId: other.memberId });
+    assert.deepEqual([refused.code, refused.msg], [1, '无权操作该数据']);
+    const del = await call('POST', '/api/CommodityInfo/delete', { id: g.id, mid: me.memberId });
+    assert.equal(del.code, 0);
+    const gone = await call('POST', '/api/CommodityInfo/info', { id: g.id });
+    assert.deepEqual([gone.code, gone.msg], [1, '商品不存在']);
+  });
+
+  it('answers another shop\'s goods and categories like missing ones', async () => {
+    const g = await newGoods();
+    const t = (body: Record<string, unknown>) => ({ ...body, memberId: other.memberId, mid: other.memberId });
+    const attempts: Array<[string, Record<string, unknown>, string]> = [
+      ['/api/CommodityInfo/info', { id: g.id }, '商品不存在'],
+      ['/api/CommodityInfo/update', t({ id: g.id, status: 1 }), '商品不存在'],
+      ['/api/CommodityInfo/delete', t({ id: g.id }), '商品不存在'],
+      ['/api/CommodityInfo/save', { id: g.id, name: '偷改', favorablePrice: 1, typeId, imgs: pics[0] }, '商品不存在'],
+      ['/api/CommodityType/delete', t({ id: typeId }), '分类不存在'],
+      ['/api/CommodityType/save', { id: typeId, name: '偷改' }, '分类不存在'],
+    ];
+    for (const [url, body, msg] of attempts) {
+      const r = await call('POST', url, body, other.token);
+      assert.deepEqual([r.code, r.msg], [1, msg], url);
+    }
+    const page = await call('GET', '/api/CommodityInfo/shopPage', { page: '1', limit: '10', typeId: String(typeId) }, other.token);
+    assert.deepEqual([page.code, page.msg], [1, '分类不存在']);
+    const still = await call('POST', '/api/CommodityInfo/info', { id: g.id });
+    assert.equal(still.data.name, '牛肉面');
+    assert.equal(still.data.status, 0);
+  });
+
+  it('pages a category by ten with its count, newest first', async () => {
+    const t = (await newType('分页')).id;
+    for (let i = 1; i <= 21; i++) await newGoods({ typeId: t, name: `面${i}` });
+    const pages = [];
+    for (const page of [1, 2, 3]) pages.push(await call('GET', '/api/CommodityInfo/shopPage', { page: String(page), limit: '10', typeId: String(t) }));
+    assert.deepEqual(pages.map((p) => [p.data.length, p.count]), [[10, 21], [10, 21], [1, 21]]);
+    assert.equal(pages[0].data[0].name, '面21');
+    assert.equal(pages[2].data[0].name, '面1');
+  });
+
+  it('refuses to delete a category that still holds goods, and deletes it once empty', async () => {
+    const t = (await newType('临时')).id;
+    const g = await newGoods({ typeId: t });
+    const held = await call('POST', '/api/CommodityType/delete', { id: t, mid: me.memberId });
+    assert.deepEqual([held.code, held.msg], [1, '该分类下还有商品，请先删除或移到其他分类']);
+    await call('POST', '/api/CommodityInfo/delete', { id: g.id, mid: me.memberId });
+    const done = await call('POST', '/api/CommodityType/delete', { id: t, mid: me.memberId });
+    assert.equal(done.code, 0, done.msg);
+  });
+
+  it('counts this month\'s sales of completed orders and ranks by them, ties by name', async () => {
+    const shop = await s.newShop();
+    const own = await Promise.all([1, 2].map(() => storeUpload(s.ctx, shop.memberId, PNG, ['image'])));
+    const tid = (await newType('排行', shop.token)).id;
+    const add = async (name: string) => (await call('POST', '/api/CommodityInfo/save', { name, favorablePrice: 5, typeId: tid, imgs: own.join(',') }, shop.token)).data.id;
+    const [a, b, c, d] = [await add('乙'), await add('甲'), await add('丙'), await add('丁')];
+    const foreign = await newGoods();
+    const line = (goodsId: number, num: number) => ({ title: 'x', price: 5, num, goodsId });
+    await placeOrder(s.ctx, shop.shopId, { orderType: 2, type: 4, goods: [line(c, 3), line(a, 1), line(foreign.id, 9)] }, { notify: false });
+    await placeOrder(s.ctx, shop.shopId, { orderType: 2, type: 4, goods: [line(b, 1)] }, { notify: false });
+    // Not completed yet: counts only once it is.
+    await placeOrder(s.ctx, shop.shopId, { orderType: 0, type: 1, goods: [line(d, 5)] }, { notify: false });
+    await s.ctx.db.insertInto('goods_sales').values({ goods_id: d, month: '2000-01', n: 50 }).execute();
+
+    const r = await call('GET', '/api/CommodityInfo/page', { page: '1', limit: '10' }, shop.token);
+    assert.deepEqual(r.data.map((g: any) => [g.name, g.xiaoliang]), [['丙', 3], ['乙', 1], ['甲', 1], ['丁', 0]]);
+    const mine = await call('POST', '/api/CommodityInfo/info', { id: foreign.id });
+    assert.equal(mine.data.xiaoliang, 0);
+  });
+
+  it('puts goods taken off before last midnight back on sale, once a night', async () => {
+    const now = new Date(2026, 11, 24, 0, 5).getTime();
+    const before = new Date(2026, 11, 23, 22, 0).getTime();
+    const today = new Date(2026, 11, 24, 0, 1).getTime();
+    const cases: Array<[number, number, number]> = [[1, before, 0], [0, before, 1], [1, today, 1]];
+    const ids = [];
+    for (const [auto, offAt] of cases) {
+      const g = await newGoods({ isAutoStatus: auto, status: 1 });
+      await s.ctx.db.updateTable('goods').set({ off_at: offAt }).where('id', '=', g.id).execute();
+      ids.push(g.id);
+    }
+    const runs = await Promise.all([relistNight(s.ctx, now), relistNight(s.ctx, now + 60_000)]);
+    assert.equal(runs.filter((n) => n === null).length, 1);
+    for (const [i, [, , expected]] of cases.entries()) {
+      const r = await call('POST', '/api/CommodityInfo/info', { id: ids[i] });
+      assert.equal(r.data.status, expected, `case ${i}`);
+    }
+  });
+});
