@@ -1,0 +1,19 @@
+import { isPositiveAmount } from './money';
+
+/** The top-up tiles; the last one is the custom amount. */
+export const CZ_TILES = [50, 100, 300, 500, 1000] as const;
+export const CUSTOM_TILE = 5;
+
+export const recordName = (type: number) => (type === 0 ? '充值' : type === 1 ? '消费' : '');
+
+/** The amount a tile sends: the fixed tiles a number, the custom tile the text as typed. */
+export function tileAmount(czSel: number, custom: string): number | string {
+  return czSel === CUSTOM_TILE ? custom : CZ_TILES[czSel];
+}
+
+/** Why an amount cannot be topped up, or '' when it can. */
+export function topUpProblem(amount: number | string): string {
+  if (typeof amount === 'string' && !amount.trim()) return '请输入充值金额';
+  if (!isPositiveAmount(amount)) return '请输入正确的充值金额（大于0，最多两位小数）';
+  return '';
+}
