@@ -1,3 +1,23 @@
 import type { Ctx } from '../context.js';
+import { demoPicture } from './pictures.js';
 
-export async function seedShop(_ctx: Ctx): Promise<void> {}
+export const SHOP_TYPES = ['美食', '饮品', '甜品蛋糕', '快餐简餐', '火锅', '烧烤', '超市便利', '水果生鲜'];
+
+/** The shop types, and the demo shop's registration data (public part only: it shows no personal data). */
+export async function seedShop(ctx: Ctx): Promise<void> {
+  const { db, settings } = ctx;
+  const hasTypes = await db.selectFrom('shop_types').select('id').executeTakeFirst();
+  if (!hasTypes) await db.insertInto('shop_types').values(SHOP_TYPES.map((name, i) => ({ name, sort: i }))).execute();
+  const shop = await db.selectFrom('shops').select(['id', 'member_id']).where('id', '=', settings.demoShopId).executeTakeFirst();
+  if (!shop) return;
+  const food = await db.selectFrom('shop_types').select('id').where('name', '=', '美食').executeTakeFirst();
+  await db.updateTable('shops').set({
+    content: '现做现卖，用心做好每一碗面',
+    shopowner_name: '林店长',
+    address: '广东省-广州市-天河区',
+    shop_arsdetail: '体育西路 100 号',
+    shop_type: food?.id ?? null,
+    head_img: await demoPicture(ctx, shop.member_id, 'noodles'),
+    is_pay: 0,
+  }).where('id', '=', shop.id).execute();
+}

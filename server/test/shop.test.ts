@@ -1,0 +1,213 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import jsQR from 'jsqr';
+import sharp from 'sharp';
+import { startTestServer, type TestServer } from './helper.js';
+
+const png = (color: string) => sharp({ create: { width: 8, height: 8, channels: 3, background: color } }).png().toBuffer();
+
+describe('shop registration', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer();
+  });
+  after(() => s.close());
+
+  async function upload(url: string, body: Buffer, token?: string) {
+    const boundary = '----shoptest';
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      body,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const res = await s.app.inject({ method: 'POST', url, payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { accesstoken: token } : {}) } });
+    return res.json();
+  }
+
+  async function newcomer() {
+    const token = await s.login(`137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`);
+    const types = await s.call('GET', '/api/shopType/list', undefined, token);
+    const pic = async (c: string) => (await upload('/api/demo/upload', await png(c), token)).data.remark as string;
+    const form = {
+      status: -1, isPay: 1, shopName: '小林面馆', content: '手工拉面', shopPhone: '02012345678', shopownerName: '林一',
+      shopAddress: '广东省-广州市-天河区', shopArsdetail: '体育东路 1 号', shopType: types.data[0].id, typeName: types.data[0].name,
+      img: await pic('#f00'), headImg: await pic('#0f0'), businessImg: await pic('#00f'), licenseCopy: 'local-x',
+      idCardCopyStr: await pic('#ff0'), idCardCopy: 'local-a', idCardNationalStr: await pic('#0ff'), idCardNational: 'local-b',
+      idCardName: '林一', idCardNumber: '11010519491231002x', idCardAddress: '北京市朝阳区', cardPeriodBegin: '2020-1-5', cardPeriodEnd: '2040-01-05',
+      contactName: '林一', mobilePhone: '13800138000', contactEmail: 'lin@example.com', subjectType: 'SUBJECT_TYPE_INDIVIDUAL',
+      licenseNumber: '91440101MA5ABCDE1X', merchantName: '广州小林面馆', bankAccountType: 'BANK_ACCOUNT_TYPE_PERSONAL', legalPerson: '林一',
+      accountName: '林一', accountBank: '邮政储蓄银行', bankAddress: '广东省-广州市-天河区', bankAddressCode: '440106', bankName: '中国邮政储蓄银行广州天河支行',
+      accountNumber: '6217 0000 1234 5678',
+    };
+    return { token, form };
+  }
+
+  it('sends a member without a shop to onboarding and lists the shop types', async () => {
+    const { token } = await newcomer();
+    const info = await s.call('GET', '/api/shopInfo/info', undefined, token);
+    assert.equal(info.code, 10011);
+    assert.ok(info.msg);
+    const types = await s.call('GET', '/api/shopType/list', undefined, token);
+    assert.equal(types.code, 0);
+    assert.ok(types.data.length > 0 && types.data.every((t: any) => t.id > 0 && t.name));
+  });
+
+  it('refuses a submission at its first fault, in the order of the form', async () => {
+    const { token, form } = await newcomer();
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [{ shopName: '' }, '请填写店铺名称'],
+      [{ shopPhone: '', shopownerName: '' }, '请填写联系方式'],
+      [{ shopType: '' }, '请选择店铺分类'],
+      [{ content: '   ' }, '请输入简介内容'],
+      [{ shopType: 99999 }, '店铺分类不存在'],
+      [{ idCardNumber: '110105194912310021' }, '身份证号码不正确，请输入18位身份证号码'],
+      [{ idCardNumber: '11010519491231002' }, '身份证号码不正确，请输入18位身份证号码'],
+      [{ cardPeriodEnd: '2019-12-31' }, '身份证有效期结束时间须晚于开始时间'],
+      [{ cardPeriodBegin: '2020-02-30' }, '身份证有效期开始时间不正确'],
+      [{ mobilePhone: '1380013800' }, '管理员手机号须为11位手机号码'],
+      [{ contactEmail: 'lin@example' }, '联系邮箱格式不正确'],
+      [{ subjectType: 'SUBJECT_TYPE_OTHER' }, '主体类型不正确'],
+      [{ bankAccountType: '' }, '请选择银行账户类型'],
+      [{ accountBank: '15' }, '开户银行不正确'],
+      [{ bankAddressCode: '' }, '开户地址不正确，请重新选择'],
+      [{ accountNumber: '6217-0000' }, '银行账号须为6到32位数字'],
+      [{ img: '/uploads/0123456789abcdef0123456789abcdef.png' }, '图片无效，请重新上传'],
+      [{ shopName: 'x'.repeat(201) }, '参数 shopName 长度不能超过 200'],
+    ];
+    for (const [change, msg] of cases) {
+      const r = await s.call('POST', '/api/shopInfo/save', { ...form, ...change }, token);
+      assert.deepEqual([r.code, r.msg], [1, msg], JSON.stringify(change));
+    }
+    assert.equal((await s.call('GET', '/api/shopInfo/info', undefined, token)).code, 10011);
+  });
+
+  it('creates the shop under review, keeps personal data sealed and shows it only to its member', async () => {
+    const { token, form } = await newcomer();
+    const r = await s.call('POST', '/api/shopInfo/save', form, token);
+    assert.equal(r.code, 0, r.msg);
+    assert.equal(r.data.status, 0);
+    assert.equal(r.data.isPay, 1);
+    assert.equal(r.data.idCardNumber, '11010519491231002X');
+    assert.equal(r.data.cardPeriodBegin, '2020-01-05');
+    assert.equal(r.data.accountNumber, '6217000012345678');
+    assert.equal(r.data.typeName, form.typeName);
+    const info = await s.call('GET', '/api/shopInfo/info', undefined, token);
+    assert.deepEqual(info.data, r.data);
+
+    const row = await s.ctx.db.selectFrom('shop_identities').selectAll().where('shop_id', '=', r.data.id).executeTakeFirstOrThrow();
+    const dump = JSON.stringify(row);
+    for (const secret of ['11010519491231002X', '6217000012345678', form.idCardCopyStr, form.idCardNationalStr]) assert.ok(!dump.includes(secret), secret);
+
+    // Another merchant sees only its own shop and cannot take these pictures as its own.
+    const other = await s.newShop();
+    const theirs = await s.call('GET', '/api/shopInfo/info', undefined, other.token);
+    assert.equal(theirs.data.id, other.shopId);
+    assert.equal(theirs.data.idCardNumber, '');
+    const stolen = await newcomer();
+    const steal = await s.call('POST', '/api/shopInfo/save', { ...stolen.form, idCardCopyStr: form.idCardCopyStr }, stolen.token);
+    assert.equal(steal.msg, '图片无效，请重新上传');
+
+    // Under review it cannot be submitted again.
+    const again = await s.call('POST', '/api/shopInfo/save', form, token);
+    assert.deepEqual([again.code, again.msg], [1, '入驻信息审核中，请耐心等待审核结果']);
+  });
+
+  it('follows the operator: send back with a reason, resubmit, approve, payment onboarding states', async () => {
+    const { token, form } = await newcomer();
+    const { data: shop } = await s.call('POST', '/api/shopInfo/save', form, token);
+    const op = (route: string, body: unknown) =>
+      s.app.inject({ method: 'POST', url: route, payload: body as object, headers: { 'x-platform-key': s.platformKey } }).then((r) => r.json());
+
+    assert.equal((await op('/platform/shop/review', { shopId: shop.id, status: 2 })).msg, '退回时请填写原因');
+    assert.equal((await op('/platform/shop/review', { shopId: shop.id, status: 2, reason: '门头照片不清晰' })).data.status, 2);
+    let info = (await s.call('GET', '/api/shopInfo/info', undefined, token)).data;
+    assert.deepEqual([info.status, info.reviewReason], [2, '门头照片不清晰']);
+
+    const resubmit = await s.call('POST', '/api/shopInfo/save', { ...info, shopName: '小林面馆（天河店）' }, token);
+    assert.deepEqual([resubmit.code, resubmit.data.status, resubmit.data.shopName, resubmit.data.reviewReason], [0, 0, '小林面馆（天河店）', '']);
+
+    assert.equal((await op('/platform/shop/review', { shopId: shop.id, status: 1 })).data.status, 1);
+    assert.equal((await op('/platform/shop/review', { shopId: shop.id, status: 1 })).msg, '该店铺不在审核中');
+    assert.equal((await s.call('POST', '/api/shopInfo/save', info, token)).msg, '店铺已通过审核，无需重复提交');
+
+    assert.equal((await op('/platform/shop/pay', { shopId: shop.id, isPay: 3 })).msg, '请填写审核意见');
+    await op('/platform/shop/pay', { shopId: shop.id, isPay: 3, auditDetail: '请补充营业执照' });
+    info = (await s.call('GET', '/api/shopInfo/info', undefined, token)).data;
+    assert.deepEqual([info.isPay, info.auditDetail], [3, '请补充营业执照']);
+
+    const noKey = await s.app.inject({ method: 'POST', url: '/platform/shop/review', payload: { shopId: shop.id, status: 1 } });
+    assert.equal(noKey.statusCode, 403);
+  });
+
+  it('hands pictures to the payment provider: code 200 and the same identifier for the same picture', async () => {
+    const { token } = await newcomer();
+    const red = await png('#f00');
+    const a = await upload('/api/demo/wxUpload', red, token);
+    const b = await upload('/api/demo/wxUpload', red, token);
+    const c = await upload('/api/demo/wxUpload', await png('#00f'), token);
+    assert.equal(a.code, 200);
+    assert.ok(a.data);
+    assert.equal(a.data, b.data);
+    assert.notEqual(a.data, c.data);
+    assert.equal((await upload('/api/demo/wxUpload', Buffer.from('not a picture'), token)).msg, '只能上传 JPG、PNG、GIF 或 WebP 图片');
+    assert.equal((await upload('/api/demo/wxUpload', red)).code, 1000);
+  });
+});
+
+describe('shop configuration and table codes', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer({ env: { TABLE_ORDER_URL: 'https://order.example.com/t' } });
+  });
+  after(() => s.close());
+
+  it('starts empty, saves what was typed and refuses bad amounts and counts', async () => {
+    const { token } = await s.newShop();
+    assert.deepEqual(await s.call('GET', '/api/shopConfigure/info', undefined, token).then((r) => [r.code, r.data]), [0, null]);
+    const form = { deliveryPrice: '20', psPrice: '3.5', mealSpace: '1.00', psRange: '5.25', tableNum: '12', parking: '', businessHours: '09:00-21:00' };
+    const saved = await s.call('POST', '/api/shopConfigure/save', form, token);
+    assert.equal(saved.code, 0, saved.msg);
+    const info = await s.call('GET', '/api/shopConfigure/info', undefined, token);
+    assert.deepEqual(info.data, { deliveryPrice: 20, psPrice: 3.5, mealSpace: 1, psRange: 5.25, tableNum: 12, parking: null, businessHours: '09:00-21:00' });
+
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [{ psPrice: '-1' }, '配送价格不能为负数'],
+      [{ deliveryPrice: '1.234' }, '起送金额须为金额，最多两位小数'],
+      [{ mealSpace: 'abc' }, '餐具费须为金额，最多两位小数'],
+      [{ psRange: '-0.5' }, '配送范围不能为负数'],
+      [{ tableNum: '2.5' }, '店铺桌位须为整数'],
+      [{ parking: '-3' }, '店铺车位不能为负数'],
+    ];
+    for (const [change, msg] of cases) {
+      const r = await s.call('POST', '/api/shopConfigure/save', { ...form, ...change }, token);
+      assert.deepEqual([r.code, r.msg], [1, msg], JSON.stringify(change));
+    }
+    assert.deepEqual((await s.call('GET', '/api/shopConfigure/info', undefined, token)).data, info.data);
+
+    // One configuration per shop: another shop's is its own.
+    const other = await s.newShop();
+    assert.equal((await s.call('GET', '/api/shopConfigure/info', undefined, other.token)).data, null);
+    assert.equal((await s.call('GET', '/api/shopConfigure/info', undefined, await s.login(`136${String(Date.now()).slice(-8)}`))).code, 10011);
+  });
+
+  it('makes one QR code picture per table that reads back as the table ordering address', async () => {
+    const { token, shopId } = await s.newShop();
+    for (const num of ['0', '101', 'x']) assert.equal((await s.call('GET', '/api/shopInfo/getZmm', { num }, token)).code, 1, num);
+    const r = await s.call('GET', '/api/shopInfo/getZmm', { num: '3' }, token);
+    assert.equal(r.code, 0);
+    assert.equal(r.data.length, 3);
+    const read: string[] = [];
+    for (const address of r.data) {
+      const res = await s.app.inject({ method: 'GET', url: address, headers: { accesstoken: token } });
+      assert.equal(res.headers['content-type'], 'image/png');
+      const { data, info } = await sharp(res.rawPayload).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      read.push(jsQR(new Uint8ClampedArray(data), info.width, info.height)!.data);
+    }
+    assert.deepEqual(read, [1, 2, 3].map((n) => `https://order.example.com/t?shopId=${shopId}&table=${n}`));
+    // The pictures are the caller's own shop's, never another's.
+    const other = await s.newShop();
+    const theirs = await s.app.inject({ method: 'GET', url: r.data[0], headers: { accesstoken: other.token } });
+    const { data, info } = await sharp(theirs.rawPayload).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    assert.match(jsQR(new Uint8ClampedArray(data), info.width, info.height)!.data, new RegExp(`shopId=${other.shopId}&`));
+  });
+});
