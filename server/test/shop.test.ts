@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import jsQR from 'jsqr';
+import jsqrModule from 'jsqr';
 import sharp from 'sharp';
 import { startTestServer, type TestServer } from './helper.js';
+
+// jsqr is CommonJS: its function is the default export's default under NodeNext typing.
+const jsQR = ((jsqrModule as any).default ?? jsqrModule) as (data: Uint8ClampedArray, w: number, h: number) => { data: string } | null;
 
 const png = (color: string) => sharp({ create: { width: 8, height: 8, channels: 3, background: color } }).png().toBuffer();
 
