@@ -8,3 +8,9 @@ export interface Notice {
   isRead: number;
   createTime: string;
 }
+
+/** `tuisong.weidu`: the unread count of one kind and its latest notice. */
+export interface NoticeSummary {
+  count: number;
+  lastInfo?: Notice;
+}

@@ -1,3 +1,36 @@
+import { catalogue } from '@orindel/contract';
 import type { FastifyInstance } from 'fastify';
+import { ok } from '../http/envelope.js';
+import { notFound } from '../http/errors.js';
+import { handleDeletion, listDeletions, requestDeletion } from './deletion.js';
+import { bindDevice } from './devices.js';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+
+// Account bindings, the shop's device and account deletion, all for the caller's own account.
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+
+  app.post<{ Body: { id: number; snCode?: string; snKey?: string } }>(catalogue.shopInfo.updateSn, {
+    schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 }, snCode: text(64), snKey: text(128) } } },
+  }, async (req) => {
+    const shop = await req.shop();
+    if (shop.id !== req.body.id) return notFound('店铺');
+    return ok(await bindDevice(ctx, shop.id, req.body.snCode ?? '', req.body.snKey ?? ''));
+  });
+
+  app.post(catalogue.member.zhuxiao, {
+    schema: { body: { type: 'object', properties: {} } },
+  }, async (req) => ok(await requestDeletion(ctx, req.memberId)));
+
+  // The operator's side: `npm run op -- deletion`.
+  app.get<{ Querystring: { status?: number } }>('/platform/deletions', {
+    config: { platform: true },
+    schema: { querystring: { type: 'object', properties: { status: { type: 'integer', enum: [0, 1, 2] } } } },
+  }, async (req) => ok(await listDeletions(ctx, req.query.status)));
+
+  app.post<{ Body: { id: number; action: 'done' | 'reject'; note?: string } }>('/platform/deletions/handle', {
+    config: { platform: true },
+    schema: { body: { type: 'object', required: ['id', 'action'], properties: { id: { type: 'integer', minimum: 1 }, action: { type: 'string', enum: ['done', 'reject'] }, note: text(200) } } },
+  }, async (req) => ok(await handleDeletion(ctx, req.body.id, req.body.action, req.body.note ?? '')));
+}

@@ -1,3 +1,20 @@
-// Row types of this area's tables (snake_case, as stored).
-// eslint-disable-next-line @typescript-eslint/no-empty-interface
-export interface ReviewsTables {}
+import type { Generated } from 'kysely';
+
+export interface ReviewsTable {
+  id: Generated<number>;
+  shop_id: number;
+  order_id: number | null;
+  order_no: Generated<string>;
+  customer_id: number | null;
+  star: number;
+  content: string;
+  /** Picture addresses joined by ",". */
+  img: Generated<string>;
+  reply: string | null;
+  reply_at: number | null;
+  created_at: number;
+}
+
+export interface ReviewsTables {
+  reviews: ReviewsTable;
+}

@@ -1,0 +1,53 @@
+import type { Selectable } from 'kysely';
+import type { Ctx } from '../context.js';
+import { endSessions } from '../http/auth.js';
+import { notFound, refuse } from '../http/errors.js';
+import { formatTime } from '../http/time.js';
+import type { DeletionRequestsTable } from './tables.js';
+
+type Row = Selectable<DeletionRequestsTable>;
+
+export const deletionRecord = (r: Row) => ({
+  id: r.id, memberId: r.member_id, phone: r.phone, status: r.status, note: r.note,
+  createTime: formatTime(r.created_at), handleTime: r.handled_at ? formatTime(r.handled_at) : '',
+});
+
+/** Records the member's request; one waiting request at a time. */
+export async function requestDeletion(ctx: Ctx, memberId: number) {
+  const waiting = await ctx.db.selectFrom('deletion_requests').select('id').where('member_id', '=', memberId).where('status', '=', 0).executeTakeFirst();
+  if (waiting) refuse('您的注销申请已提交，正在处理中');
+  const member = await ctx.db.selectFrom('members').select('phone').where('id', '=', memberId).executeTakeFirstOrThrow();
+  const row = await ctx.db.insertInto('deletion_requests').values({ member_id: memberId, phone: member.phone ?? '', created_at: Date.now() })
+    .returningAll().executeTakeFirstOrThrow();
+  return deletionRecord(row as Row);
+}
+
+export async function listDeletions(ctx: Ctx, status?: number) {
+  let q = ctx.db.selectFrom('deletion_requests').selectAll().orderBy('id', 'asc').limit(200);
+  if (status !== undefined) q = q.where('status', '=', status);
+  return (await q.execute()).map((r) => deletionRecord(r as Row));
+}
+
+/**
+ * Carries out a waiting request: the member's sessions end and the account loses everything that
+ * identifies or signs in with it (phone, outside accounts, name, picture); its shop device is unbound.
+ * Orders and bills stay, no longer tied to a person who can sign in. Or turns the request down.
+ */
+export async function handleDeletion(ctx: Ctx, id: number, action: 'done' | 'reject', note = '') {
+  const req = await ctx.db.selectFrom('deletion_requests').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!req) return notFound('注销申请');
+  if (req.status !== 0) refuse('该申请已处理');
+  const t = Date.now();
+  await ctx.db.transaction().execute(async (trx) => {
+    const claimed = await trx.updateTable('deletion_requests').set({ status: action === 'done' ? 1 : 2, note, handled_at: t })
+      .where('id', '=', id).where('status', '=', 0).executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) refuse('该申请已处理');
+    if (action !== 'done') return;
+    await trx.updateTable('members').set({ phone: null, weixin_id: null, apple_id: null, wx_name: '', name: '已注销用户', avatar_url: '' })
+      .where('id', '=', req.member_id).execute();
+    const shop = await trx.selectFrom('shops').select('id').where('member_id', '=', req.member_id).executeTakeFirst();
+    if (shop) await trx.deleteFrom('shop_devices').where('shop_id', '=', shop.id).execute();
+  });
+  if (action === 'done') await endSessions(ctx, req.member_id);
+  return deletionRecord((await ctx.db.selectFrom('deletion_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as Row);
+}

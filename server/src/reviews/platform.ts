@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../http/envelope.js';
+import { notFound } from '../http/errors.js';
+import { demoArt, demoPicture } from '../seed/pictures.js';
+import { writeReview } from './service.js';
+
+const texts = [
+  '味道很好，分量也足，下次还会再来！',
+  '送餐很快，包装严实，汤一点没洒。',
+  '环境干净，服务员态度热情，推荐招牌菜。',
+  '整体不错，就是等位时间有点长。',
+];
+
+// A customer writing a review of one of the shop's orders: `npm run sim -- review` and tests.
+export async function platformReviewRoutes(app: FastifyInstance) {
+  app.post<{ Body: { shopId: number; star?: number; content?: string; pictures?: number; ageMinutes?: number } }>('/platform/reviews', {
+    config: { platform: true },
+    schema: {
+      body: {
+        type: 'object',
+        required: ['shopId'],
+        properties: {
+          shopId: { type: 'integer', minimum: 1 },
+          star: { type: 'integer', minimum: 0, maximum: 5 },
+          content: { type: 'string', minLength: 1, maxLength: 500 },
+          pictures: { type: 'integer', minimum: 0, maximum: 6 },
+          // Back-dates the review, to try the reply window.
+          ageMinutes: { type: 'integer', minimum: 0, maximum: 60 * 24 * 365 },
+        },
+      },
+    },
+  }, async (req) => {
+    const { ctx } = app;
+    const { shopId, pictures = 0 } = req.body;
+    const shop = await ctx.db.selectFrom('shops').select(['id', 'member_id']).where('id', '=', shopId).executeTakeFirst();
+    if (!shop) return notFound('店铺');
+    const order = await ctx.db.selectFrom('orders').select(['id', 'order_no', 'customer_id']).where('shop_id', '=', shopId)
+      .orderBy('id', 'desc').limit(1).executeTakeFirst();
+    const img: string[] = [];
+    for (let i = 0; i < pictures; i++) img.push(await demoPicture(ctx, shop.member_id, demoArt[(i + 1) % demoArt.length]));
+    const review = await writeReview(ctx, {
+      shopId,
+      orderId: order?.id ?? null,
+      orderNo: order?.order_no ?? `SIM${Date.now()}`,
+      customerId: order?.customer_id ?? null,
+      star: req.body.star ?? 5,
+      content: req.body.content ?? texts[Math.floor(Math.random() * texts.length)],
+      img,
+      createdAt: Date.now() - (req.body.ageMinutes ?? 0) * 60_000,
+    });
+    return ok(review);
+  });
+}

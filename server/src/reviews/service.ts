@@ -1,0 +1,64 @@
+import { REPLY_MAX_LENGTH, type Review } from '@orindel/contract';
+import type { Selectable } from 'kysely';
+import type { Ctx } from '../context.js';
+import { notFound, refuse } from '../http/errors.js';
+import { formatTime } from '../http/time.js';
+import type { ReviewsTable } from './tables.js';
+import { replyOpen } from './window.js';
+
+export type ReviewRow = Selectable<ReviewsTable>;
+
+export function reviewRecord(r: ReviewRow): Review {
+  return {
+    id: r.id,
+    orderId: r.order_no,
+    star: r.star,
+    content: r.content,
+    img: r.img,
+    reply: r.reply ?? '',
+    createTime: formatTime(r.created_at),
+    replyTime: r.reply_at ? formatTime(r.reply_at) : '',
+  };
+}
+
+export async function reviewPage(ctx: Ctx, shopId: number, q: { page: number; limit: number }) {
+  const base = ctx.db.selectFrom('reviews').where('shop_id', '=', shopId);
+  const [rows, total] = await Promise.all([
+    base.selectAll().orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { list: rows.map(reviewRecord), count: Number(total.n) };
+}
+
+export async function latestReview(ctx: Ctx, shopId: number): Promise<Review[]> {
+  const row = await ctx.db.selectFrom('reviews').selectAll().where('shop_id', '=', shopId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return row ? [reviewRecord(row)] : [];
+}
+
+/** The shop's one reply to its own review, within the window; answers the review as stored. */
+export async function replyToReview(ctx: Ctx, shopId: number, id: number, text: string): Promise<Review> {
+  const reply = text.trim();
+  if (!reply) refuse('请输入回复内容');
+  if ([...reply].length > REPLY_MAX_LENGTH) refuse(`回复内容不能超过${REPLY_MAX_LENGTH}字`);
+  const row = await ctx.db.selectFrom('reviews').selectAll().where('id', '=', id).where('shop_id', '=', shopId).executeTakeFirst();
+  if (!row) return notFound('评价');
+  if (row.reply) refuse('该评价已回复，不能重复回复');
+  const t = Date.now();
+  if (!replyOpen(Number(row.created_at), t)) refuse('评价已超过7天，不能再回复');
+  // Only the first of two replies sent at once lands.
+  const done = await ctx.db.updateTable('reviews').set({ reply, reply_at: t })
+    .where('id', '=', id).where('shop_id', '=', shopId).where('reply', 'is', null).executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) refuse('该评价已回复，不能重复回复');
+  return reviewRecord({ ...row, reply, reply_at: t });
+}
+
+/** A customer's review of an order of the shop, as the customer app would write it. */
+export async function writeReview(ctx: Ctx, r: { shopId: number; orderId?: number | null; orderNo: string; customerId?: number | null; star: number; content: string; img?: string[]; createdAt?: number; reply?: string }) {
+  const t = r.createdAt ?? Date.now();
+  const row = await ctx.db.insertInto('reviews').values({
+    shop_id: r.shopId, order_id: r.orderId ?? null, order_no: r.orderNo, customer_id: r.customerId ?? null,
+    star: r.star, content: r.content, img: (r.img ?? []).join(','),
+    reply: r.reply ?? null, reply_at: r.reply ? t + 3600_000 : null, created_at: t,
+  }).returningAll().executeTakeFirstOrThrow();
+  return reviewRecord(row as ReviewRow);
+}
