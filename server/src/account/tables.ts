@@ -30,4 +30,26 @@ export interface AccountTables {
   meta: MetaTable;
   members: MembersTable;
   sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  app_versions: AppVersionsTable;
+}
+
+export interface SmsCodesTable {
+  phone: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  tries: Generated<number>;
+  used: Generated<number>;
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>;
+  code: number;
+  name: string;
+  url: string;
+  force: Generated<number>;
+  package_type: Generated<number>;
+  withdrawn: Generated<number>;
+  created_at: number;
 }

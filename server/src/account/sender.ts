@@ -1,0 +1,54 @@
+import { appendFileSync, chmodSync } from 'node:fs';
+import path from 'node:path';
+import type { Ctx } from '../context.js';
+import { formatTime } from '../http/time.js';
+import { smsConfig } from './config.js';
+
+// Where SMS codes go. The gateway sender delivers real messages; the development sender writes
+// them to a file only the operator of this machine can read. Neither logs a code.
+
+export interface SmsSender {
+  send(phone: string, code: string): Promise<void>;
+}
+
+export const devCodesFile = (ctx: Ctx) => path.join(ctx.settings.dataDir, 'sms-codes.log');
+
+function devSender(ctx: Ctx): SmsSender {
+  let announced = false;
+  return {
+    async send(phone, code) {
+      const file = devCodesFile(ctx);
+      appendFileSync(file, `${formatTime(Date.now())} ${phone} ${code}\n`, { mode: 0o600 });
+      chmodSync(file, 0o600);
+      if (!announced) {
+        announced = true;
+        ctx.log.info({ file }, 'development SMS sender: codes are written to this file');
+      }
+    },
+  };
+}
+
+function gatewaySender(url: string, token: string): SmsSender {
+  return {
+    async send(phone, code) {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify({ phone, code, text: `您的验证码是${code}，5分钟内有效，请勿告诉他人。` }),
+        signal: AbortSignal.timeout(8000),
+      });
+      if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`);
+    },
+  };
+}
+
+const senders = new WeakMap<Ctx['settings'], SmsSender | null>();
+
+/** The configured sender, or null when SMS is not set up (production without a gateway). */
+export function smsSender(ctx: Ctx): SmsSender | null {
+  if (senders.has(ctx.settings)) return senders.get(ctx.settings)!;
+  const cfg = smsConfig(ctx);
+  const sender = cfg.sender === 'dev' ? devSender(ctx) : cfg.sender === 'http' && cfg.gatewayUrl ? gatewaySender(cfg.gatewayUrl, cfg.gatewayToken) : null;
+  senders.set(ctx.settings, sender);
+  return sender;
+}

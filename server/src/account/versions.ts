@@ -1,0 +1,59 @@
+import type { Ctx } from '../context.js';
+import { refuse } from '../http/errors.js';
+import { formatTime } from '../http/time.js';
+
+// App versions on offer. The version check answers the newest offered version above the caller's.
+
+export interface VersionOffer {
+  editionUrl: string;
+  edition_force: number;
+  package_type: number;
+  edition_name: string;
+}
+
+export async function newerVersion(ctx: Ctx, installed: number): Promise<VersionOffer | null> {
+  const row = await ctx.db.selectFrom('app_versions').selectAll()
+    .where('code', '>', installed).where('withdrawn', '=', 0)
+    .orderBy('code', 'desc').limit(1).executeTakeFirst();
+  if (!row) return null;
+  // A compulsory version stays compulsory for everyone below it, even when a later one is optional.
+  const forced = await ctx.db.selectFrom('app_versions').select('id')
+    .where('code', '>', installed).where('withdrawn', '=', 0).where('force', '=', 1).executeTakeFirst();
+  return { editionUrl: row.url, edition_force: forced ? 1 : 0, package_type: row.package_type, edition_name: row.name };
+}
+
+export interface NewVersion {
+  code: number;
+  name: string;
+  url: string;
+  force?: boolean;
+  packageType?: number;
+}
+
+export async function offerVersion(ctx: Ctx, v: NewVersion) {
+  let url: URL;
+  try {
+    url = new URL(v.url);
+  } catch {
+    return refuse('安装包地址不正确');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') refuse('安装包地址只能是 http 或 https 地址');
+  const values = { code: v.code, name: v.name.trim(), url: url.href, force: v.force ? 1 : 0, package_type: v.packageType ?? 0, withdrawn: 0, created_at: Date.now() };
+  if (!values.name) refuse('请填写版本名称');
+  await ctx.db.insertInto('app_versions').values(values)
+    .onConflict((oc) => oc.column('code').doUpdateSet({ name: values.name, url: values.url, force: values.force, package_type: values.package_type, withdrawn: 0 }))
+    .execute();
+  return versionList(ctx).then((list) => list.find((x) => x.code === v.code)!);
+}
+
+export async function withdrawVersion(ctx: Ctx, code: number) {
+  const r = await ctx.db.updateTable('app_versions').set({ withdrawn: 1 }).where('code', '=', code).executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) refuse('版本不存在');
+}
+
+export async function versionList(ctx: Ctx) {
+  const rows = await ctx.db.selectFrom('app_versions').selectAll().orderBy('code', 'desc').execute();
+  return rows.map((r) => ({
+    code: r.code, name: r.name, url: r.url, force: r.force === 1, packageType: r.package_type, withdrawn: r.withdrawn === 1, createTime: formatTime(r.created_at),
+  }));
+}
