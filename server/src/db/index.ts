@@ -26,9 +26,7 @@ export function createDb(opts: DbOptions): DB {
     // The schema is set at connection start-up, so no query can run before it applies.
     const schema = opts.schema?.replace(/[^\w]/g, '');
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, ...(schema ? { options: `-c search_path=${schema}` } : {}) });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    schemas.set(db, schema || 'public');
-    return db;
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const file = opts.sqliteFile ?? path.join(opts.dataDir, 'orindel.sqlite');
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
