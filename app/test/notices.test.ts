@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { afterPage, layoutPx } from '../src/pages/msg/notice-paging';
+
+describe('notice list paging', () => {
+  it.each([
+    [1, 11, { page: 2, status: 0 }],
+    [1, 10, { page: 1, status: 2 }],
+    [2, 20, { page: 2, status: 2 }],
+    [2, 21, { page: 3, status: 0 }],
+    [1, '25', { page: 2, status: 0 }],
+    [1, undefined, { page: 1, status: 2 }],
+  ])('page %i with count %j goes on as %j', (page, count, next) => {
+    expect(afterPage(page, count)).toEqual(next);
+  });
+
+  it('counts the popup height in 750ths of the screen width', () => {
+    expect(layoutPx(812, 375)).toBe(406);
+  });
+});
