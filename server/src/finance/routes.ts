@@ -26,7 +26,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       body: {
         type: 'object',
         required: ['type', 'money'],
-        properties: { type: { type: 'string', enum: ['1', '2'] }, money: { type: ['number', 'string'], maxLength: 20 } },
+        properties: { type: { type: 'string', enum: ['1', '2'] }, money: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }] } },
       },
     },
   }, async (req) => ok(await requestWithdrawal(ctx, req.memberId, req.body.type, req.body.money)));

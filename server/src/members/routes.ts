@@ -7,7 +7,8 @@ import { toCents } from '../http/money.js';
 import { refuse } from '../http/errors.js';
 
 const id = { type: 'integer', minimum: 1 } as const;
-const amount = { type: ['number', 'string'], maxLength: 20 } as const;
+// An amount in yuan, as a number or as typed; read as text so it is parsed exactly once.
+const amount = { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }] } as const;
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -48,7 +49,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       body: {
         type: 'object',
         required: ['relaId', 'money'],
-        properties: { relaId: id, money: amount, oldMoney: { type: ['number', 'string', 'null'], maxLength: 20 } },
+        properties: { relaId: id, money: amount, oldMoney: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }, { type: 'null' }] } },
       },
     },
   }, async (req) => {

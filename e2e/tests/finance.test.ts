@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, phone, startServer, topPage, withSession, type Server } from '../harness.js';
+
+describe('Earnings and withdrawals', () => {
+  let server: Server;
+  let browser: Browser;
+  let session: { accessToken: string; member: any };
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    session = await server.demoLogin();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  const balance = async () => (await server.api('GET', '/api/member/infoById', undefined, session.accessToken)).data.money as number;
+  const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();
+  const back = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"] .title-back`).click();
+
+  it('shows the earnings, the bill details, a withdrawal of 100 and the records', async () => {
+    const context = await phone(browser);
+    await withSession(context, session);
+    const page = await context.newPage();
+    await openApp(page, server, 'pages/zhanghu/zhanghu');
+    const account = await topPage(page, 'pages/zhanghu/zhanghu');
+    const before = await balance();
+    await account.locator('[data-money]', { hasText: `￥${before}` }).waitFor();
+    await account.getByText('已开通自动提现，收益将在T+1个工作日入账').waitFor();
+
+    await account.getByText('资金明细').click();
+    const bills = await topPage(page, 'pages/zjmx/zjmx');
+    await bills.locator('[data-bill]').first().waitFor();
+    const first = await server.api('GET', '/api/shopMoney/page', { page: '1', limit: '10' }, session.accessToken);
+    const row = await bills.locator('[data-bill]').first().textContent();
+    assert.ok(row!.includes(first.data[0].orderId) && row!.includes(`￥${first.data[0].money}元`), row!);
+    assert.equal(await bills.locator('[data-bill]').count(), 10);
+    await back(page, 'pages/zjmx/zjmx');
+
+    await account.getByText('提现', { exact: true }).click();
+    const tx = await topPage(page, 'pages/tixian/tixian');
+    await tx.getByText(`可提现${before}元`).waitFor();
+    const input = tx.getByPlaceholder('金额');
+    await input.fill(String(before + 1));
+    await tx.getByRole('button', { name: '提交' }).click();
+    await toast(page, '已超过可提现金额');
+    assert.equal(await input.inputValue(), String(before));
+    await input.fill('9.99');
+    await tx.getByRole('button', { name: '提交' }).click();
+    await toast(page, '提现金额需大于10元');
+    await input.fill('100');
+    await tx.getByRole('button', { name: '提交' }).click();
+    await toast(page, '请选择提现方式');
+    await page.locator('.van-picker').getByRole('button', { name: '确认' }).click();
+    await tx.locator('.target', { hasText: '微信' }).waitFor();
+    await tx.getByRole('button', { name: '提交' }).click();
+    const dialog = page.locator('.van-dialog', { hasText: '到账金额：99.40,手续费：0.60' });
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await toast(page, '提交申请成功');
+    // Two seconds later the screen steps back by itself.
+    await topPage(page, 'pages/zhanghu/zhanghu');
+    const after = await balance();
+    assert.equal(Math.round(after * 100), Math.round(before * 100) - 10000);
+    await account.locator('[data-money]', { hasText: `￥${after}` }).waitFor();
+
+    await account.getByText('提现记录').click();
+    const records = await topPage(page, 'pages/txjl/txjl');
+    const newest = records.locator('[data-withdrawal]').first();
+    await newest.waitFor();
+    assert.match((await newest.textContent())!, /￥99\.4元手续费 0\.6.*微信已提交/);
+    const paid = records.locator('[data-withdrawal]', { hasText: '已到账' }).first();
+    assert.equal(await paid.locator('.state').evaluate((e) => getComputedStyle(e).color), 'rgb(7, 193, 96)');
+    assert.ok(await records.locator('[data-withdrawal]', { hasText: '支付宝' }).count() > 0);
+    await context.close();
+  });
+
+  it('refuses the withdrawal screen while the balance is 0', async () => {
+    const all = await balance();
+    // Take everything out, then the account screen refuses to open the withdrawal screen.
+    await server.api('POST', '/api/member/tixian', { type: '2', money: all }, session.accessToken);
+    assert.equal(await balance(), 0);
+    const context = await phone(browser);
+    await withSession(context, session);
+    const page = await context.newPage();
+    await openApp(page, server, 'pages/zhanghu/zhanghu');
+    const account = await topPage(page, 'pages/zhanghu/zhanghu');
+    await account.locator('[data-money]', { hasText: '￥0' }).waitFor();
+    await account.getByText('提现', { exact: true }).click();
+    await toast(page, '账户余额为0元');
+    assert.equal(await page.locator('.page-host[data-route="pages/tixian/tixian"]').count(), 0);
+    await context.close();
+  });
+});

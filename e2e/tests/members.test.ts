@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, phone, startServer, stored, topPage, withSession, type Server } from '../harness.js';
+
+describe('Member centre', () => {
+  let server: Server;
+  let browser: Browser;
+  let session: { accessToken: string; member: any };
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    session = await server.demoLogin();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function signedIn(): Promise<Page> {
+    const context = await phone(browser);
+    await withSession(context, session);
+    const page = await context.newPage();
+    await openApp(page, server, 'pages/huiyuan/huiyuan');
+    return page;
+  }
+
+  const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();
+  const confirm = (page: Page, text: string, button = '确定') =>
+    page.locator('.van-dialog', { hasText: text }).getByRole('button', { name: button }).click();
+
+  it('registers a member, tops up 50 and a custom 12.34, and removes the member', async () => {
+    const page = await signedIn();
+    const centre = await topPage(page, 'pages/huiyuan/huiyuan');
+    await centre.locator('.row').first().waitFor();
+
+    // Registration: the form asks for everything, then the server checks the phone.
+    await page.getByLabel('注册会员').click();
+    const popup = page.locator('.reg-popup');
+    await popup.getByPlaceholder('请输入姓名').fill('测试会员');
+    await popup.getByPlaceholder('请输入手机号').fill('1355555');
+    await popup.getByRole('button', { name: '确认注册' }).click();
+    await toast(page, '请填写完整信息');
+    await popup.getByText('女', { exact: true }).click();
+    await popup.getByRole('button', { name: '确认注册' }).click();
+    await toast(page, '请输入正确的11位手机号');
+    assert.ok(await popup.isVisible());
+    await popup.getByPlaceholder('请输入手机号').fill('13555550001');
+    await popup.getByRole('button', { name: '确认注册' }).click();
+    await toast(page, '注册成功！');
+    await popup.waitFor({ state: 'hidden' });
+    const row = centre.locator('.row[data-member="13555550001"]');
+    await row.waitFor();
+    assert.match((await row.textContent())!, /测试会员.*会员余额：0元/);
+
+    // The records screen takes the member over through storage and clears the key.
+    await row.locator('.name').click();
+    const detail = await topPage(page, 'pages/huiyuan/detail');
+    assert.equal(await stored(page, 'userInfo'), null);
+    await detail.getByText('暂无余额记录').waitFor();
+
+    const pay = async (tile: string | null, custom?: string) => {
+      await detail.locator('.action-bar .cell', { hasText: '充值' }).click();
+      const cz = page.locator('.cz-popup');
+      if (custom !== undefined) await cz.getByPlaceholder('自定义输入').fill(custom);
+      else await cz.locator('.tile', { hasText: tile! }).first().click();
+      await cz.getByRole('button', { name: '确认充值' }).click();
+    };
+    await pay('50');
+    // Cancelling brings the popup back and sends nothing.
+    await confirm(page, '确认充值吗？', '取消');
+    await page.locator('.cz-popup').waitFor();
+    await page.locator('.cz-popup').getByRole('button', { name: '确认充值' }).click();
+    await confirm(page, '确认充值吗？');
+    await toast(page, '充值成功!');
+    await detail.locator('[data-record]').first().waitFor();
+
+    await pay(null, 'abc');
+    await toast(page, '请输入正确的充值金额');
+    await page.locator('.cz-popup').getByPlaceholder('自定义输入').fill('12.34');
+    await page.locator('.cz-popup').getByRole('button', { name: '确认充值' }).click();
+    await confirm(page, '确认充值吗？');
+    await detail.locator('[data-record]').nth(1).waitFor();
+    const texts = await detail.locator('[data-record]').allTextContents();
+    assert.match(texts[0], /充值.*12\.34元\(余额：62\.34\)/);
+    assert.match(texts[1], /充值.*50元\(余额：50\)/);
+
+    // Back on the centre the balance shows; then remove the member.
+    await page.locator('.page-host[data-route="pages/huiyuan/detail"] .title-back').click();
+    await centre.locator('.row[data-member="13555550001"] .amount', { hasText: '62.34' }).waitFor();
+    await centre.locator('.row[data-member="13555550001"] .name').click();
+    await topPage(page, 'pages/huiyuan/detail');
+    await page.locator('.action-bar .cell', { hasText: '删除' }).click();
+    await confirm(page, '确认删除该会员吗？');
+    await toast(page, '删除成功！');
+    await topPage(page, 'pages/huiyuan/huiyuan');
+    await centre.locator('.row').first().waitFor();
+    assert.equal(await centre.locator('.row[data-member="13555550001"]').count(), 0);
+    await page.context().close();
+  });
+
+  it('hands the phone to the dialer without opening the records', async () => {
+    const page = await signedIn();
+    const centre = await topPage(page, 'pages/huiyuan/huiyuan');
+    const first = centre.locator('.row').first();
+    await first.waitFor();
+    await page.evaluate(() => {
+      (window as any).dialled = [];
+      HTMLAnchorElement.prototype.click = function () { (window as any).dialled.push(this.href); };
+    });
+    await first.locator('.call').click();
+    assert.deepEqual(await page.evaluate(() => (window as any).dialled), [`tel:${await first.getAttribute('data-member')}`]);
+    assert.equal(await page.locator('.page-host[data-route="pages/huiyuan/detail"]').count(), 0);
+    await page.context().close();
+  });
+});
