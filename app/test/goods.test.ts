@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { afterPage, hasUnit, saleToast, withPictures } from '../src/pages/goods/goods-view';
+import { checkGoods, placesLeft, uploadedAddress } from '../src/pages/addGoods/addGoods-form';
+import { firstPicture } from '../src/pages/pm/pm-view';
+
+describe('goods list', () => {
+  it.each([
+    [21, 1, { page: 2, status: 0 }],
+    [21, 2, { page: 3, status: 0 }],
+    [21, 3, { page: 3, status: 2 }],
+    [20, 2, { page: 2, status: 2 }],
+    [0, 1, { page: 1, status: 2 }],
+    ['11', 1, { page: 2, status: 0 }],
+  ])('count %s after page %i', (count, page, next) => {
+    expect(afterPage(count, page)).toEqual(next);
+  });
+
+  it('splits pictures and keeps the first as the card picture', () => {
+    const [several, none] = withPictures([{ imgs: '/uploads/a.png,/uploads/b.png' }, { imgs: '' }] as any);
+    expect(several.imgs).toEqual(['/uploads/a.png', '/uploads/b.png']);
+    expect(several.oneImg).toBe('/uploads/a.png');
+    expect(none.oneImg).toBeUndefined();
+  });
+
+  it('names the goods directly before its new sale state', () => {
+    expect(saleToast('牛肉面', 1)).toBe('牛肉面已下架');
+    expect(saleToast('牛肉面', 0)).toBe('牛肉面已上架');
+  });
+
+  it.each([['', false], [null, false], [undefined, false], ['份', true]])('unit %s shown: %s', (unit, shown) => {
+    expect(hasUnit(unit)).toBe(shown);
+  });
+});
+
+describe('goods editor', () => {
+  const full = { name: '面', typeId: 3, favorablePrice: '12' };
+  it.each([
+    [{}, [], '请上传商品图片'],
+    [full, [], '请上传商品图片'],
+    [{ ...full, typeId: undefined }, ['/a'], '请输入商品名称、价格及商品分类'],
+    [{ ...full, name: '  ' }, ['/a'], '请输入商品名称、价格及商品分类'],
+    [{ ...full, favorablePrice: '' }, ['/a'], '请输入商品名称、价格及商品分类'],
+    [{ ...full, favorablePrice: 0 }, ['/a'], null],
+    [{ ...full, favorablePrice: '0' }, ['/a'], null],
+  ])('checks %j with pictures %j', (form, imgs, toast) => {
+    expect(checkGoods(form, imgs)).toBe(toast);
+  });
+
+  it.each([[[], 0, 6], [['a', 'b', 'c', 'd'], 0, 2], [['a', 'b', 'c', 'd'], 1, 1], [['a', 'b', 'c', 'd', 'e', 'f'], 0, 0]])(
+    'with %j and %i uploading offers %i more',
+    (imgs, uploading, left) => expect(placesLeft(imgs, uploading)).toBe(left),
+  );
+
+  it.each([
+    ['{"code":0,"data":{"remark":"/uploads/x.png"}}', '/uploads/x.png', ''],
+    ['{"code":1,"msg":"文件不能超过2M","data":null}', null, '文件不能超过2M'],
+    ['<html>', null, ''],
+  ])('reads the upload answer %s', (text, remark, msg) => {
+    expect(uploadedAddress(text)).toEqual({ remark, msg });
+  });
+});
+
+describe('ranking', () => {
+  it.each([['/a.png,/b.png', '/a.png'], ['', ''], [undefined, '']])('first picture of %s', (imgs, first) => {
+    expect(firstPicture(imgs)).toBe(first);
+  });
+});
