@@ -7,6 +7,7 @@ import { areOwnUploads } from '../uploads/service.js';
 import { checkBasic, checkIdentity } from './check.js';
 import { seal, unseal } from './seal.js';
 import type { ShopIdentitiesTable } from './tables.js';
+import { deviceCode } from '../profile/devices.js';
 
 type IdentityRow = Selectable<ShopIdentitiesTable>;
 
@@ -70,11 +71,12 @@ export function shopRecord(ctx: Ctx, row: ShopRow, identity?: IdentityRow | null
 }
 
 export async function loadShopRecord(ctx: Ctx, row: ShopRow): Promise<ShopRecord> {
-  const [identity, type] = await Promise.all([
+  const [identity, type, snCode] = await Promise.all([
     ctx.db.selectFrom('shop_identities').selectAll().where('shop_id', '=', row.id).executeTakeFirst(),
     row.shop_type === null ? undefined : ctx.db.selectFrom('shop_types').select('name').where('id', '=', row.shop_type).executeTakeFirst(),
+    deviceCode(ctx, row.id),
   ]);
-  return shopRecord(ctx, row, identity ?? null, type?.name ?? '');
+  return { ...shopRecord(ctx, row, identity ?? null, type?.name ?? ''), snCode };
 }
 
 export async function listShopTypes(ctx: Ctx): Promise<ShopType[]> {
