@@ -1,0 +1,82 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { actionButton, bankAddressOf, endFallback, isNull, noticeText, yhArr } from '@/pages/ruzhu/ruzhu-form';
+import { tableCount } from '@/pages/my/table-codes';
+import { crc32, storedZip } from '@/pages/my/zip';
+
+const PY_READ = 'import sys, zipfile; z = zipfile.ZipFile(sys.argv[1]); assert z.testzip() is None; sys.stdout.buffer.write(z.read(sys.argv[2]))';
+
+const filled = { shopName: '小林面馆', shopPhone: '020123', shopownerName: '林一', shopAddress: '广东省-广州市-天河区', shopType: 3, content: '拉面' };
+
+describe('onboarding form', () => {
+  it.each([
+    [{ ...filled, shopName: '' }, '请填写店铺名称'],
+    [{ ...filled, shopPhone: undefined, shopownerName: '' }, '请填写联系方式'],
+    [{ ...filled, shopType: null }, '请选择店铺分类'],
+    [{ ...filled, content: '' }, '请输入简介内容'],
+    [{ ...filled, content: undefined, idCardNumber: '' }, '请输入简介内容'],
+    [filled, null],
+  ])('isNull(%o) -> %s', (form, msg) => {
+    expect(isNull(form)).toBe(msg);
+  });
+
+  it.each([
+    [-1, '提交信息', true],
+    [0, '审核中', false],
+    [2, '重新提交', true],
+  ])('status %s shows %s', (status, text, submits) => {
+    expect(actionButton(status)).toEqual({ text, submits });
+  });
+
+  it('offers no button for other states', () => {
+    expect(actionButton(1)).toBeNull();
+  });
+
+  it.each([
+    [undefined, null],
+    [0, null],
+    [2, null],
+    [3, '请补充营业执照'],
+    [4, '请超级管理员使用微信打开返回的“签约链接”，根据页面指引完成签约。'],
+    [5, '请超级管理员使用微信打开返回的“签约链接”，根据页面指引完成账户验证。'],
+    [6, ''],
+  ])('isPay %s -> notice %s', (isPay, text) => {
+    expect(noticeText(isPay, '请补充营业执照')).toBe(text);
+  });
+
+  it('stores the bank label and the finest region code', () => {
+    expect(yhArr.find((b) => b.value === 15)?.text).toBe('邮政储蓄银行');
+    expect(bankAddressOf([{ text: '广东省', value: '440000' }, { text: '广州市', value: '440100' }, { text: '天河区', value: '440106' }]))
+      .toEqual({ bankAddress: '广东省-广州市-天河区', bankAddressCode: '440106' });
+  });
+
+  it('starts the end date 20 years after the begin date', () => {
+    expect(endFallback('2020-01-05').getFullYear()).toBe(2040);
+  });
+});
+
+describe('table codes', () => {
+  it.each([['', 0], [0, 0], ['0', 0], ['-2', 0], ['1.5', 0], ['abc', 0], ['3', 3], [12, 12]])('tableCount(%o) = %s', (v, n) => {
+    expect(tableCount(v)).toBe(n);
+  });
+
+  it('writes a zip that reads back byte for byte, Chinese names included', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+    const a = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
+    const b = new Uint8Array(5000).map((_, i) => i % 251);
+    const dir = mkdtempSync(path.join(tmpdir(), 'zip-'));
+    try {
+      const file = path.join(dir, 'codes.zip');
+      writeFileSync(file, storedZip([{ name: '桌位码-1.png', data: a }, { name: '桌位码-2.png', data: b }]));
+      // Python's zipfile checks every CRC and honours the UTF-8 name flag.
+      const read = (name: string) => Uint8Array.from(execFileSync('python3', ['-c', PY_READ, file, name]));
+      expect(read('桌位码-1.png')).toEqual(a);
+      expect(read('桌位码-2.png')).toEqual(b);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
