@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp, phone, startServer, withSession, type Server } from '../harness.js';
+
+describe('Notice list', () => {
+  let server: Server;
+  let browser: Browser;
+  let session: { accessToken: string; member: any };
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    session = await server.demoLogin();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  const unread = async () => (await server.api('GET', '/api/tuisong/weidu', { type: '2' }, session.accessToken)).data.count as number;
+
+  it('shows a new order\'s notice as unread, opens it in full and marks it read', async () => {
+    const placed = await server.platform('POST', '/platform/orders', { shopId: 15, orderType: 0 });
+    const before = await unread();
+    const context = await phone(browser);
+    await withSession(context, session);
+    const page = await context.newPage();
+    await openApp(page, server, 'pages/msg/msgInfo');
+
+    const card = page.locator('.entry').first();
+    await card.locator('.content', { hasText: placed.data.orderNo }).waitFor();
+    assert.equal(await card.locator('.unread').textContent(), '未读');
+    await card.locator('.card').click();
+    const popup = page.locator('.notice-popup');
+    await popup.locator('.popup-text', { hasText: placed.data.orderNo }).waitFor();
+    assert.equal(await popup.locator('.popup-title').textContent(), '新订单提醒');
+    await card.locator('.unread').waitFor({ state: 'detached' });
+    assert.equal(await unread(), before - 1);
+
+    // A long notice: three lines on the card, the whole text scrolling in the popup.
+    await popup.locator('.van-popup__close-icon').click();
+    await popup.waitFor({ state: 'hidden' });
+    for (let i = 0; i < 3; i++) await page.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const long = page.locator('.entry', { hasText: '平台公告' });
+    await long.waitFor();
+    const lines = await long.locator('.content').evaluate((el) => Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)));
+    assert.equal(lines, 3);
+    await long.locator('.card').click();
+    const text = popup.locator('.popup-text');
+    await text.waitFor();
+    const size = await text.evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }));
+    assert.ok(size.scroll >= size.client);
+    await context.close();
+  });
+
+  it('pages by ten until count is reached', async () => {
+    const context = await phone(browser);
+    await withSession(context, session);
+    const page = await context.newPage();
+    await openApp(page, server, 'pages/msg/msgInfo');
+    const total = (await server.api('GET', '/api/tuisong/page', { page: '1', limit: '10', type: '2' }, session.accessToken)).count!;
+    assert.ok(total > 10);
+    await page.locator('.entry').nth(9).waitFor();
+    for (let i = 0; i < 20 && (await page.locator('.entry').count()) < total; i++) {
+      await page.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(150);
+    }
+    assert.equal(await page.locator('.entry').count(), total);
+    await context.close();
+  });
+});
