@@ -1,13 +1,92 @@
-// The app-wide reactions of the root: launch, show and hide.
+import { getBackgroundAudioManager, type AudioPlayer } from '@/platform/audio';
+import { getSystemInfoSync } from '@/platform/device';
+import { navigateTo, switchTab } from '@/platform/nav';
+import {
+  addBackgroundNotificationListener, addCustomMessageListener, addNotificationOpenedListener, addNotificationReceivedListener, connectPush,
+} from '@/platform/push';
+import { getStorageSync, hasStorage, setStorageSync } from '@/platform/storage';
+import { showToast } from '@/platform/ui';
+import { UPDATE_ROUTE } from '@/pages';
+import { $api, $app } from '@/services';
+
+// The app-wide reactions of the root: launch, show and hide; the alert sound, the push reactions and
+// the version check.
+
+export const ALERT_SOUND = '/static/mp3/12720.mp3';
+
+/** The alert-sound player, created at launch and kept for the process lifetime. */
+let player: AudioPlayer | null = null;
+
+/** The unread new-order notices; only logged. */
+export function loadUnread(): void {
+  $app.request({
+    url: $api.tuisong.wdList,
+    data: { type: 2 },
+    success(res) {
+      if (Number(res.code) === 0) console.log(res.data);
+      else showToast({ title: res.msg, icon: 'none' });
+    },
+  });
+}
+
+/** The update screen's parameters, one to one from the version-check answer. */
+export function updateParams(data: Record<string, any>) {
+  return { edition_url: data.editionUrl, edition_force: data.edition_force, package_type: data.package_type, edition_name: data.edition_name };
+}
+
+export function checkVersion(): void {
+  $app.request({
+    url: $api.common.updateWgt,
+    data: { code: getSystemInfoSync().appVersionCode },
+    success(res) {
+      if (Number(res?.code) !== 200 || !res.data) return;
+      const obj = encodeURIComponent(JSON.stringify(updateParams(res.data)));
+      navigateTo(`/${UPDATE_ROUTE}?obj=${obj}`).catch(() => {});
+    },
+    fail(err) {
+      console.log(err);
+    },
+  });
+}
+
+const toOrders = () => switchTab('/pages/order/order').catch(() => {});
+
+/** The four push reactions, registered once at launch. */
+export function registerPushReactions(): void {
+  addNotificationReceivedListener((notice) => {
+    if (getStorageSync('audioFlag') === true) player?.play();
+    console.log('收到了' + JSON.stringify(notice));
+  });
+  addBackgroundNotificationListener((notice) => {
+    void toOrders();
+    console.log('后台收到了' + JSON.stringify(notice));
+  });
+  addNotificationOpenedListener((notice) => {
+    void toOrders();
+    console.log('打开了' + JSON.stringify(notice));
+  });
+  addCustomMessageListener((message) => {
+    showToast({ title: 'ReceiveCustomNotificationListener' + JSON.stringify(message), icon: 'none' });
+  });
+}
 
 /** Once per process start, before any page reacts. */
 export function onAppLaunch(): void {
+  if (!hasStorage('audioFlag')) setStorageSync('audioFlag', true);
+  player = getBackgroundAudioManager();
+  player.src = ALERT_SOUND;
   console.log('App Launch');
+  if (getStorageSync('currentUser')) loadUnread();
+  registerPushReactions();
+  connectPush();
 }
 
 /** At start and every time the app returns to the foreground. */
 export function onAppShow(): void {
   console.log('App Show');
+  checkVersion();
+  // A socket lost while in the background comes back with the app.
+  connectPush();
 }
 
 export function onAppHide(): void {

@@ -1,0 +1,132 @@
+import type { PushEvents } from '@orindel/contract';
+import { settings } from '../settings';
+import { getStorageSync } from './storage';
+
+// Push notices: a WebSocket to the server's push channel while the app runs, and the browser's
+// notification while the page is hidden. The four reactions a phone's push plugin offers are
+// registered here: notice opened, received while running, received in the background, custom message.
+
+type Reaction = (message: Record<string, any>) => void;
+
+const reactions = {
+  opened: new Set<Reaction>(),
+  received: new Set<Reaction>(),
+  background: new Set<Reaction>(),
+  custom: new Set<Reaction>(),
+};
+const listeners = new Map<string, Set<(data: any) => void>>();
+
+const register = (set: Set<Reaction>) => (fn: Reaction) => {
+  set.add(fn);
+  return () => void set.delete(fn);
+};
+export const addNotificationOpenedListener = register(reactions.opened);
+export const addNotificationReceivedListener = register(reactions.received);
+export const addBackgroundNotificationListener = register(reactions.background);
+export const addCustomMessageListener = register(reactions.custom);
+
+/** Follows one kind of pushed event (a placed order, an order's new state); answers the unsubscribe. */
+export function onPushEvent<K extends keyof PushEvents>(event: K, fn: (data: PushEvents[K]) => void): () => void {
+  let set = listeners.get(event);
+  if (!set) listeners.set(event, (set = new Set()));
+  set.add(fn);
+  return () => void set!.delete(fn);
+}
+
+const run = (set: Set<Reaction> | Set<(d: any) => void> | undefined, message: any) => {
+  for (const fn of [...(set ?? [])]) {
+    try {
+      fn(message);
+    } catch (err) {
+      console.error(err);
+    }
+  }
+};
+
+function showSystemNotification(notice: Record<string, any>) {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  try {
+    const n = new Notification(String(notice.title || settings.appName), { body: String(notice.content ?? ''), tag: `notice-${notice.id ?? ''}` });
+    n.onclick = () => {
+      window.focus();
+      n.close();
+      run(reactions.opened, notice);
+    };
+  } catch (err) {
+    console.warn(err);
+  }
+}
+
+function deliver(frame: { event: string; data: any }) {
+  if (frame.event === 'notice') {
+    if (document.visibilityState === 'hidden') {
+      showSystemNotification(frame.data);
+      run(reactions.background, frame.data);
+    } else {
+      run(reactions.received, frame.data);
+    }
+  } else if (frame.event === 'custom') {
+    run(reactions.custom, frame.data);
+  }
+  run(listeners.get(frame.event), frame.data);
+}
+
+// --- the connection ---
+
+let socket: WebSocket | null = null;
+let socketToken = '';
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+let retries = 0;
+
+const pushUrl = () => settings.apiBase.replace(/^http/, 'ws') + '/push';
+const storedToken = () => String(getStorageSync('accessToken') || '');
+
+function scheduleRetry() {
+  clearTimeout(retryTimer);
+  const wait = Math.min(30_000, 1000 * 2 ** retries++);
+  retryTimer = setTimeout(connectPush, wait);
+}
+
+/** Opens the channel for the stored session; a new session (another token) replaces the old socket. */
+export function connectPush(): void {
+  const token = storedToken();
+  if (socket && socketToken === token && socket.readyState <= WebSocket.OPEN) return;
+  disconnectPush();
+  if (!token) return;
+  const ws = new WebSocket(pushUrl());
+  socket = ws;
+  socketToken = token;
+  ws.onopen = () => ws.send(JSON.stringify({ auth: token }));
+  ws.onmessage = (e) => {
+    let frame: { event: string; data: any };
+    try {
+      frame = JSON.parse(String(e.data));
+    } catch {
+      return;
+    }
+    // Logged out meanwhile: this socket's session is over.
+    if (storedToken() !== token) return disconnectPush();
+    if (frame.event === 'ready') retries = 0;
+    else deliver(frame);
+  };
+  ws.onclose = (e) => {
+    if (socket !== ws) return;
+    socket = null;
+    // 4000: the session is not valid; the next login connects again.
+    if (e.code !== 4000 && storedToken() === token) scheduleRetry();
+  };
+}
+
+export function disconnectPush(): void {
+  clearTimeout(retryTimer);
+  const ws = socket;
+  socket = null;
+  socketToken = '';
+  if (ws && ws.readyState <= WebSocket.OPEN) ws.close();
+}
+
+/** Asks once for the browser's permission to show notices while the app is hidden. Call from a tap. */
+export function requestNotificationPermission(): void {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+  Notification.requestPermission().catch(() => {});
+}
