@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, phone, startServer, stored, topPage, withSession, type Server } from '../harness.js';
+
+describe('Settings', () => {
+  let server: Server;
+  let browser: Browser;
+  let session: { accessToken: string; member: any };
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    session = await server.demoLogin();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function settings(os: 'ios' | 'android' = 'android', opts: { imDown?: boolean } = {}): Promise<Page> {
+    const context = await phone(browser, os);
+    // An IM service that takes the connection and never answers.
+    if (opts.imDown) await context.routeWebSocket(/\/im(\?|$)/, () => {});
+    await withSession(context, session);
+    // Every start of the alert sound is written down, so a silent alert can be told from a missed one.
+    await context.addInitScript(() => {
+      const w = window as any;
+      w.__plays = [];
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!this.muted) w.__plays.push(this.src);
+        return play.call(this);
+      };
+    });
+    const page = await context.newPage();
+    await openApp(page, server, 'pages/set/set');
+    return page;
+  }
+  const plays = (page: Page) => page.evaluate(() => (window as any).__plays.filter((s: string) => s.includes('/static/mp3/')).length as number);
+  /** Places an order and waits until the app has taken in its push. */
+  async function orderArrives(page: Page) {
+    const placed = await server.platform('POST', '/platform/orders', { shopId: 15, orderType: 0 });
+    await page.waitForEvent('console', { predicate: (m) => m.text().startsWith('收到了') && m.text().includes(placed.data.orderNo), timeout: 10_000 });
+  }
+
+  it('turns the new-order alert off, also after a reload', async () => {
+    const page = await settings();
+    const sw = page.locator('.audio-switch');
+    await sw.waitFor();
+    assert.equal(await stored(page, 'audioFlag'), true);
+    assert.equal(await sw.getAttribute('aria-checked'), 'true');
+    await orderArrives(page);
+    assert.equal(await plays(page), 1, 'the alert sounds while on');
+
+    await sw.click();
+    assert.equal(await stored(page, 'audioFlag'), false);
+    await orderArrives(page);
+    assert.equal(await plays(page), 1, 'silent once off');
+
+    await page.reload();
+    await topPage(page, 'pages/set/set');
+    assert.equal(await page.locator('.audio-switch').getAttribute('aria-checked'), 'false');
+    await orderArrives(page);
+    assert.equal(await plays(page), 0, 'still silent after a reload');
+    // The recommendation switch starts off when nothing is stored, and keeps what it is set to.
+    assert.equal(await page.locator('.tj-switch').getAttribute('aria-checked'), 'false');
+    await page.locator('.tj-switch').click();
+    assert.equal(await stored(page, 'tjFlag'), true);
+    await page.context().close();
+  });
+
+  it('binds and unbinds a device, asking for the type first and the key only for 商鹏', async () => {
+    const page = await settings();
+    const row = page.locator('.row-device');
+    await row.locator('.van-cell__value', { hasText: '去绑定' }).waitFor();
+    await row.click();
+    const popup = page.locator('.device-popup');
+    await popup.getByPlaceholder('请输入设备编号').fill('SP-8866-01');
+    await popup.getByRole('button', { name: '确认绑定' }).click();
+    await page.locator('.van-toast', { hasText: '请选择设备类型！' }).waitFor();
+
+    const pick = async (name: string) => {
+      await popup.locator('.type-row').click();
+      await page.locator('.van-action-sheet__item', { hasText: name }).click();
+      await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    };
+    await pick('商鹏');
+    await popup.getByPlaceholder('请输入设备密钥').fill('key-0001');
+    await pick('商米');
+    assert.equal(await popup.getByPlaceholder('请输入设备密钥').count(), 0);
+    await pick('商鹏');
+    await popup.getByRole('button', { name: '确认绑定' }).click();
+    await popup.waitFor({ state: 'hidden' });
+    await row.locator('.van-cell__value', { hasText: 'SP-8866-01' }).waitFor();
+    const shop = await server.api('GET', '/api/shopInfo/info', undefined, session.accessToken);
+    assert.equal(shop.data.snCode, 'SP-8866-01');
+    assert.ok(!JSON.stringify(shop.data).includes('key-0001'));
+
+    await row.click();
+    await page.locator('.van-dialog', { hasText: '确定解除设备绑定吗？' }).getByRole('button', { name: '确定' }).click();
+    await row.locator('.van-cell__value', { hasText: '去绑定' }).waitFor();
+    assert.equal((await server.api('GET', '/api/shopInfo/info', undefined, session.accessToken)).data.snCode, '');
+    await page.context().close();
+  });
+
+  it('sends the account-deletion request to the server', async () => {
+    const page = await settings('ios');
+    await page.locator('.row-apple', { hasText: '未绑定' }).waitFor();
+    await page.locator('.row-zhuxiao').click();
+    await page.locator('.van-dialog', { hasText: '确认提交账户注销申请吗？' }).getByRole('button', { name: '确定' }).click();
+    await page.locator('.van-toast', { hasText: '申请已提交' }).waitFor();
+    const list = await server.platform('GET', '/platform/deletions?status=0');
+    assert.ok(list.data.some((r: any) => r.memberId === session.member.id));
+    // The account itself stays as it was until the operator acts.
+    assert.equal((await server.api('GET', '/api/shopInfo/info', undefined, session.accessToken)).code, 0);
+    await page.context().close();
+  });
+
+  it('logs out to the login page, the session keys gone and the switches kept, even with the IM service unreachable', async () => {
+    const page = await settings('android', { imDown: true });
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await topPage(page, 'pages/login/login');
+    assert.equal(await stored(page, 'accessToken'), null);
+    assert.equal(await stored(page, 'currentUser'), null);
+    assert.equal(await stored(page, 'audioFlag'), true);
+    await page.context().close();
+  });
+});
