@@ -1,21 +1,25 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { startStandIns, type StandIns } from '../../server/test/providers.js';
 import { launchBrowser, openApp, phone, startServer, stored, topPage, withSession, type Server } from '../harness.js';
 
 describe('Settings', () => {
   let server: Server;
   let browser: Browser;
   let session: { accessToken: string; member: any };
+  let wechat: StandIns;
 
   before(async () => {
-    server = await startServer();
+    wechat = await startStandIns();
+    server = await startServer({ WECHAT_APP_ID: 'wx-e2e', WECHAT_API_BASE: wechat.base });
     browser = await launchBrowser();
     session = await server.demoLogin();
   });
   after(async () => {
     await browser?.close();
     await server?.stop();
+    await wechat?.close();
   });
 
   async function settings(os: 'ios' | 'android' = 'android', opts: { imDown?: boolean } = {}): Promise<Page> {
@@ -101,6 +105,23 @@ describe('Settings', () => {
     await page.locator('.van-dialog', { hasText: '确定解除设备绑定吗？' }).getByRole('button', { name: '确定' }).click();
     await row.locator('.van-cell__value', { hasText: '去绑定' }).waitFor();
     assert.equal((await server.api('GET', '/api/shopInfo/info', undefined, session.accessToken)).data.snCode, '');
+    await page.context().close();
+  });
+
+  it('binds WeChat through the provider; the row shows the name until the screen is shown again', async () => {
+    const token = wechat.wechatToken('wx-e2e-open', '小店老板');
+    const page = await settings();
+    // A stand-in for the phone's WeChat login, handing over what WeChat issued.
+    await page.evaluate(`window.OrindelOAuth = { login: () => Promise.resolve({ openid: 'wx-e2e-open', access_token: ${JSON.stringify(token)} }) }`);
+    const row = page.locator('.row-weixin');
+    await row.locator('.van-cell__value', { hasText: '去绑定' }).click();
+    await row.locator('.van-cell__value', { hasText: '小店老板' }).waitFor();
+    assert.equal(await row.locator('.van-cell__right-icon').count(), 0);
+    const member = await server.api('GET', '/api/member/infoById', { id: String(session.member.id) }, session.accessToken);
+    assert.equal(member.data.weixinId, 'wx-e2e-open');
+    await page.reload();
+    await topPage(page, 'pages/set/set');
+    await page.locator('.row-weixin .van-cell__value', { hasText: '去绑定' }).waitFor();
     await page.context().close();
   });
 
