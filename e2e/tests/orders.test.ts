@@ -98,6 +98,25 @@ describe('Orders tab', () => {
     await page.context().close();
   });
 
+  it('follows the shop\'s orders live: a new order appears, a change on another phone shows', async () => {
+    const phoneA = await signedIn();
+    const tabletB = await signedIn();
+    await phoneA.locator('.nav-item', { hasText: '待接单' }).click();
+    await tabletB.locator('.nav-item', { hasText: '待接单' }).click();
+    await phoneA.waitForTimeout(500);
+    const placed = await server.platform('POST', '/platform/orders', { shopId: 15, orderType: 0, ddType: 1 });
+    const onA = card(phoneA, placed.data.orderNo);
+    const onB = card(tabletB, placed.data.orderNo);
+    await onA.waitFor();
+    await onB.waitFor();
+    await onA.getByRole('button', { name: '确认接单' }).click();
+    await phoneA.locator('.van-dialog', { hasText: '确认接单吗？' }).getByRole('button', { name: '确定' }).click();
+    await onB.locator('.state', { hasText: '待配送' }).waitFor();
+    assert.equal(await card(tabletB, placed.data.orderNo).count(), 1);
+    await phoneA.context().close();
+    await tabletB.context().close();
+  });
+
   it('lands on login when the session has expired', async () => {
     const context = await phone(browser);
     await withSession(context, { accessToken: 'expired-token', member: session.member });

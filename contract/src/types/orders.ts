@@ -46,3 +46,17 @@ export function allowedOrderStates(orderType: number, type: number, ddType: numb
   if (orderType === OrderKind.reservation && type === 1) return [6, 4];
   return [];
 }
+
+/**
+ * The Orders tab filters an order falls under (`type` of shopOrder.page):
+ * 0 all; 1 waiting to accept (take-out and reservations in state 1); 2 waiting to dispatch (take-out in
+ * state 2); 3 reservations in any state; 4 after-sales.
+ */
+export function orderTabs(o: { orderType: number; type: number; afterSale: number }): number[] {
+  const tabs = [0];
+  if (o.type === 1 && (o.orderType === 0 || o.orderType === 1)) tabs.push(1);
+  if (o.type === 2 && o.orderType === 0) tabs.push(2);
+  if (o.orderType === 1) tabs.push(3);
+  if (o.afterSale === 1) tabs.push(4);
+  return tabs;
+}

@@ -1,3 +1,4 @@
+import { orderTabs } from '@orindel/contract';
 import type { ExpressionBuilder } from 'kysely';
 import type { Database } from '../db/types.js';
 
@@ -15,14 +16,7 @@ interface OrderFacts {
   after_sale: number;
 }
 
-export function tabsOf(o: OrderFacts): number[] {
-  const tabs = [0];
-  if (o.type === 1 && (o.order_type === 0 || o.order_type === 1)) tabs.push(1);
-  if (o.type === 2 && o.order_type === 0) tabs.push(2);
-  if (o.order_type === 1) tabs.push(3);
-  if (o.after_sale === 1) tabs.push(4);
-  return tabs;
-}
+export const tabsOf = (o: OrderFacts): number[] => orderTabs({ orderType: o.order_type, type: o.type, afterSale: o.after_sale });
 
 /** The where-clause of a filter; each matches one of the orders indexes. */
 export function tabFilter(tab: number) {
