@@ -34,8 +34,13 @@ export async function platformReviewRoutes(app: FastifyInstance) {
     const { shopId, pictures = 0 } = req.body;
     const shop = await ctx.db.selectFrom('shops').select(['id', 'member_id']).where('id', '=', shopId).executeTakeFirst();
     if (!shop) return notFound('店铺');
-    const order = await ctx.db.selectFrom('orders').select(['id', 'order_no', 'customer_id']).where('shop_id', '=', shopId)
-      .orderBy('id', 'desc').limit(1).executeTakeFirst();
+    // Customers review what they received: the latest completed order, else the latest one.
+    const latest = (done: boolean) => {
+      let q = ctx.db.selectFrom('orders').select(['id', 'order_no', 'customer_id']).where('shop_id', '=', shopId);
+      if (done) q = q.where('type', '=', 4);
+      return q.orderBy('id', 'desc').limit(1).executeTakeFirst();
+    };
+    const order = (await latest(true)) ?? (await latest(false));
     const img: string[] = [];
     for (let i = 0; i < pictures; i++) img.push(await demoPicture(ctx, shop.member_id, demoArt[(i + 1) % demoArt.length]));
     const review = await writeReview(ctx, {
