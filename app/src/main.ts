@@ -5,7 +5,7 @@ import './styles.css';
 import App from './App.vue';
 import { ENTRY, pages, tabBar } from './pages';
 import { initialUrl, installPages, reLaunch, watchBrowserBack } from './platform/nav';
-import { $api, $app } from './services';
+import { $api, $app, $commen, $store, pinia, tim, TIM } from './services';
 
 // Start-up: the shared services exist (services.ts), then the root is created and mounted with the
 // control kit installed, then the entry page (or the page the address bar names) opens.
@@ -13,6 +13,11 @@ installPages(pages, tabBar);
 const app = createApp(App);
 app.config.globalProperties.$app = $app;
 app.config.globalProperties.$api = $api;
+app.config.globalProperties.$store = $store;
+app.config.globalProperties.$tim = tim;
+app.config.globalProperties.$TIM = TIM;
+app.config.globalProperties.$commen = $commen;
+app.use(pinia);
 app.use(Vant);
 app.mount('#app');
 watchBrowserBack();

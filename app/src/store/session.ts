@@ -1,14 +1,68 @@
 import { reLaunch } from '@/platform/nav';
-import { removeStorageSync } from '@/platform/storage';
+import { getStorageSync, removeStorageSync } from '@/platform/storage';
+import { showToast } from '@/platform/ui';
+import { $api } from '@/common/api';
+import { $app } from '@/common/app';
+import { useImStore } from '@/store';
+import { tim } from '@/store/im';
 
-// What happens around a session besides the request layer: after every successful login, and logout.
+// What happens around a session besides the request layer: the IM login after every successful
+// login (and at start with a stored session), and logout.
+
+/** How long logout waits for the IM service before going to the login page anyway. */
+export const IM_LOGOUT_TIMEOUT = 3000;
+
+/** The IM login of the member: our backend issues the signature, the IM client logs in with it. */
+export function getUserSign(currentUser: { id?: number | string } | null | undefined): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (!currentUser || currentUser.id === undefined || currentUser.id === null || currentUser.id === '') return resolve(false);
+    const sent = $app.request({
+      url: $api.im.userSig,
+      method: 'GET',
+      success(res) {
+        if (res?.code !== 0) {
+          showToast({ title: res?.msg, icon: 'none' });
+          return resolve(false);
+        }
+        tim.login({ userID: String(currentUser.id), userSig: String(res.data) }).then(
+          (r) => {
+            if (r.data.repeatLogin) console.log('im: already logged in');
+            useImStore().toggleIsLogin(true);
+            resolve(true);
+          },
+          (err) => {
+            console.warn('login error:', err);
+            resolve(false);
+          },
+        );
+      },
+      fail: () => resolve(false),
+    });
+    if (sent === false) resolve(false);
+  });
+}
 
 /** Called by every login way once the session keys are stored. */
-export function onLoggedIn(): void {}
+export function onLoggedIn(): void {
+  void getUserSign(getStorageSync('currentUser') || null);
+}
 
-/** Logout: remove the token and the member record and relaunch at the login page. */
+/** Logout: remove the token and the member record, leave the IM service, relaunch at the login page. */
 export async function logout(): Promise<void> {
-  removeStorageSync('accessToken');
   removeStorageSync('currentUser');
+  removeStorageSync('accessToken');
+  // The next account on this phone must not see this one's conversations.
+  useImStore().updateConversationList([]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      tim.logout(),
+      new Promise((_, reject) => { timer = setTimeout(() => reject(new Error('timeout')), IM_LOGOUT_TIMEOUT); }),
+    ]);
+  } catch (err) {
+    console.warn('logout error:', err);
+  } finally {
+    clearTimeout(timer);
+  }
   await reLaunch('/pages/login/login');
 }

@@ -1,0 +1,3 @@
+// The IM SDK of our platform: a client of the server's IM service.
+export { ImClient, ImError, EVENT, TYPES } from './client';
+export type { ImMessage, ImConversation } from '@orindel/contract';
