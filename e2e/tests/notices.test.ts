@@ -38,6 +38,15 @@ describe('Notice list', () => {
     await card.locator('.unread').waitFor({ state: 'detached' });
     assert.equal(await unread(), before - 1);
 
+    // A read notice opens again without a second read mark.
+    const marks: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/tuisong/saveRead') && marks.push(r.url()));
+    await popup.locator('.van-popup__close-icon').click();
+    await popup.waitFor({ state: 'hidden' });
+    await card.locator('.card').click();
+    await popup.locator('.popup-text', { hasText: placed.data.orderNo }).waitFor();
+    assert.deepEqual(marks, []);
+
     // A long notice: three lines on the card, the whole text scrolling in the popup.
     await popup.locator('.van-popup__close-icon').click();
     await popup.waitFor({ state: 'hidden' });
