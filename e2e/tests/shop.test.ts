@@ -122,6 +122,8 @@ describe('shop onboarding, shop management and the Mine tab', () => {
     const again = await open(session, 'pages/ruzhu/ruzhu');
     await again.locator('[data-action]', { hasText: '重新提交' }).waitFor();
     assert.equal(await again.locator('[data-reason]').textContent(), '退回原因：门头照片不清晰');
+    // The sealed identity-card picture is fetched with the session and shown.
+    await again.waitForFunction(() => document.querySelector<HTMLImageElement>('[data-pic="4"] img')?.src.startsWith('blob:') ?? false);
     // The stored choices show as selected.
     assert.equal(await again.locator('[data-field="subjectType"] .van-radio[aria-checked="true"]').textContent(), '个体户');
     await again.context().close();

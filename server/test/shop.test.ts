@@ -97,15 +97,26 @@ describe('shop registration', () => {
     const info = await s.call('GET', '/api/shopInfo/info', undefined, token);
     assert.deepEqual(info.data, r.data);
 
+    // The identity-card pictures left the public uploads: sealed on disk, served to the shop's member only.
+    assert.match(r.data.idCardCopyStr, /^\/api\/shopInfo\/idCardImg\?name=/);
+    assert.equal((await s.app.inject({ method: 'GET', url: form.idCardCopyStr })).statusCode, 404);
+    const own = await s.app.inject({ method: 'GET', url: r.data.idCardCopyStr, headers: { accesstoken: token } });
+    assert.deepEqual([own.headers['content-type'], own.rawPayload.equals(await png('#ff0'))], ['image/png', true]);
+    const name = r.data.idCardCopyStr.split('=')[1];
+    const { readFileSync } = await import('node:fs');
+    assert.ok(!readFileSync(`${s.settings.dataDir}/sealed/${name}.sealed`).includes('IHDR'));
+
     const row = await s.ctx.db.selectFrom('shop_identities').selectAll().where('shop_id', '=', r.data.id).executeTakeFirstOrThrow();
     const dump = JSON.stringify(row);
-    for (const secret of ['11010519491231002X', '6217000012345678', form.idCardCopyStr, form.idCardNationalStr]) assert.ok(!dump.includes(secret), secret);
+    for (const secret of ['11010519491231002X', '6217000012345678', r.data.idCardCopyStr, r.data.idCardNationalStr]) assert.ok(!dump.includes(secret), secret);
 
     // Another merchant sees only its own shop and cannot take these pictures as its own.
     const other = await s.newShop();
     const theirs = await s.call('GET', '/api/shopInfo/info', undefined, other.token);
     assert.equal(theirs.data.id, other.shopId);
     assert.equal(theirs.data.idCardNumber, '');
+    const peek = await s.call('GET', r.data.idCardCopyStr, undefined, other.token);
+    assert.deepEqual([peek.code, peek.msg], [1, '图片不存在']);
     const stolen = await newcomer();
     const steal = await s.call('POST', '/api/shopInfo/save', { ...stolen.form, idCardCopyStr: form.idCardCopyStr }, stolen.token);
     assert.equal(steal.msg, '图片无效，请重新上传');

@@ -7,6 +7,7 @@ import { MAX_UPLOAD } from '../uploads/service.js';
 import { sniff } from '../uploads/sniff.js';
 import { saveShopConfigure, shopConfigure } from './configure.js';
 import { platformShopRoutes } from './platform.js';
+import { openPicture, PRIVATE_PICTURE_PATH, privateAddress } from './private.js';
 import { payProvider } from './provider.js';
 import { listShopTypes, loadShopRecord, submitShop } from './service.js';
 import { MAX_TABLE_CODES, TABLE_CODE_PATH, tableCodeAddresses, tableCodePng } from './tablecodes.js';
@@ -68,6 +69,18 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const png = await tableCodePng(ctx, shop.id, req.query.table);
     return reply.type('image/png').header('Cache-Control', 'private, max-age=300')
       .header('Content-Disposition', `attachment; filename="table-${req.query.table}.png"`).send(png);
+  });
+
+  // A sealed identity-card picture, for the shop's own member only.
+  app.get<{ Querystring: { name: string } }>(PRIVATE_PICTURE_PATH, {
+    schema: { querystring: { type: 'object', required: ['name'], properties: { name: { type: 'string', pattern: '^[0-9a-f]{32}\\.(jpg|png|gif|webp)$' } } } },
+  }, async (req, reply) => {
+    const shop = await req.shop();
+    const record = await loadShopRecord(ctx, shop);
+    const address = privateAddress(req.query.name);
+    const body = address === record.idCardCopyStr || address === record.idCardNationalStr ? await openPicture(ctx, req.query.name) : null;
+    if (!body) return refuse('图片不存在');
+    return reply.type(sniff(body!)?.mime ?? 'application/octet-stream').header('Cache-Control', 'private, no-store').header('X-Content-Type-Options', 'nosniff').send(body);
   });
 
   // The provider's copy of a picture; answers 200 and the provider's identifier on success.

@@ -5,6 +5,7 @@ import type { ShopRow } from '../http/auth.js';
 import { refuse } from '../http/errors.js';
 import { areOwnUploads } from '../uploads/service.js';
 import { checkBasic, checkIdentity } from './check.js';
+import { sealPicture } from './private.js';
 import { seal, unseal } from './seal.js';
 import type { ShopIdentitiesTable } from './tables.js';
 import { deviceCode } from '../profile/devices.js';
@@ -101,6 +102,16 @@ export async function submitShop(ctx: Ctx, memberId: number, current: ShopRow | 
   const identity = isPay > 0 ? checkIdentity(form) : null;
   const before = current ? await loadShopRecord(ctx, current) : null;
   await checkPictures(ctx, memberId, form, before);
+  // Newly chosen identity-card pictures are sealed away from the public uploads.
+  const dropPublic: Array<() => Promise<void>> = [];
+  if (identity) {
+    for (const field of ['idCardCopyStr', 'idCardNationalStr']) {
+      if (identity[field] === before?.[field]) continue;
+      const sealed = await sealPicture(ctx, identity[field]);
+      identity[field] = sealed.address;
+      dropPublic.push(sealed.dropPublic);
+    }
+  }
 
   const t = Date.now();
   const shopValues = {
@@ -140,6 +151,7 @@ export async function submitShop(ctx: Ctx, memberId: number, current: ShopRow | 
     }
     return id!;
   });
+  for (const drop of dropPublic) await drop();
   const row = await ctx.db.selectFrom('shops').selectAll().where('id', '=', shopId).executeTakeFirstOrThrow();
   return loadShopRecord(ctx, row);
 }

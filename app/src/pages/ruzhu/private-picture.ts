@@ -1,0 +1,24 @@
+import { reactive } from 'vue';
+import { getStorageSync } from '@/platform';
+import { pictureUrl } from './ruzhu-form';
+
+// Identity-card pictures on record are served only with the session: they are fetched with the
+// token and shown from memory.
+
+const PRIVATE = '/api/shopInfo/idCardImg';
+const shown = reactive(new Map<string, string>());
+const asked = new Set<string>();
+
+/** What an <img> can show for a picture address; '' while a private one is still on its way. */
+export function pictureSrc(address: unknown): string {
+  const a = String(address ?? '');
+  if (!a.startsWith(PRIVATE)) return pictureUrl(a);
+  if (!asked.has(a)) {
+    asked.add(a);
+    fetch(pictureUrl(a), { headers: { accessToken: String(getStorageSync('accessToken') || '') } })
+      .then((res) => (res.ok && (res.headers.get('content-type') ?? '').startsWith('image/') ? res.blob() : Promise.reject(new Error(String(res.status)))))
+      .then((blob) => shown.set(a, URL.createObjectURL(blob)))
+      .catch(() => asked.delete(a));
+  }
+  return shown.get(a) ?? '';
+}
