@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, phone, startServer, withSession, type Server } from '../harness.js';
+import { launchBrowser, openApp, phone, startServer, topPage, withSession, type Server } from '../harness.js';
 
 describe('Notice list', () => {
   let server: Server;
@@ -26,9 +26,14 @@ describe('Notice list', () => {
     const context = await phone(browser);
     await withSession(context, session);
     const page = await context.newPage();
-    await openApp(page, server, 'pages/msg/msgInfo');
+    // From the Messages tab, whose badge counts the unread notices.
+    await openApp(page, server, 'pages/msg/msg');
+    const badge = page.locator('[data-test="notice-badge"]');
+    await badge.filter({ hasText: String(before) }).waitFor();
+    await page.locator('[data-test="notice-entry"]').click();
+    const list = await topPage(page, 'pages/msg/msgInfo');
 
-    const card = page.locator('.entry').first();
+    const card = list.locator('.entry').first();
     await card.locator('.content', { hasText: placed.data.orderNo }).waitFor();
     assert.equal(await card.locator('.unread').textContent(), '未读');
     await card.locator('.card').click();
@@ -47,16 +52,24 @@ describe('Notice list', () => {
     await popup.locator('.popup-text', { hasText: placed.data.orderNo }).waitFor();
     assert.deepEqual(marks, []);
 
-    // A long notice: three lines on the card, the whole text scrolling in the popup.
+    // Back on the Messages tab the badge has dropped by one.
     await popup.locator('.van-popup__close-icon').click();
     await popup.waitFor({ state: 'hidden' });
-    for (let i = 0; i < 3; i++) await page.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    const long = page.locator('.entry', { hasText: '平台公告' });
+    await page.getByRole('button', { name: '返回' }).click();
+    await topPage(page, 'pages/msg/msg');
+    await badge.filter({ hasText: String(before - 1) }).waitFor();
+    await page.locator('[data-test="notice-entry"]').click();
+    const again = await topPage(page, 'pages/msg/msgInfo');
+
+    // A long notice: three lines on the card, the whole text scrolling in the popup.
+    await again.locator('.entry').first().waitFor();
+    for (let i = 0; i < 3; i++) await again.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const long = again.locator('.entry', { hasText: '平台公告' });
     await long.waitFor();
     const lines = await long.locator('.content').evaluate((el) => Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)));
     assert.equal(lines, 3);
     await long.locator('.card').click();
-    const text = popup.locator('.popup-text');
+    const text = again.locator('.notice-popup .popup-text');
     await text.waitFor();
     const size = await text.evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }));
     assert.ok(size.scroll >= size.client);
