@@ -143,6 +143,25 @@ describe('shop onboarding, shop management and the Mine tab', () => {
     }
   });
 
+  it('uploads a big photo as a compressed copy and refuses a picture still over 2 MB', async () => {
+    const page = await open(await newMember(), 'pages/ruzhu/ruzhu');
+    const tile = page.locator('[data-pic="1"] img');
+    const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tile.click()]);
+      await chooser.setFiles(file);
+    };
+    await pick({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.alloc(2097153, 7) });
+    await toast(page, '请重新选择图片，不可超过2M!');
+    assert.match((await tile.getAttribute('src'))!, /upload-icon/);
+
+    const noise = Buffer.alloc(1200 * 1200 * 3).map((_, i) => (i * 2654435761) >>> 24);
+    const photo = await sharp(noise, { raw: { width: 1200, height: 1200, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
+    assert.ok(photo.length > 2097152);
+    await pick({ name: 'photo.png', mimeType: 'image/png', buffer: photo });
+    await page.waitForFunction((el) => (el as HTMLImageElement).src.includes('/uploads/'), await tile.elementHandle());
+    await page.context().close();
+  });
+
   it('saves the shop management rows and keeps showing what was typed', async () => {
     const session = await server.demoLogin();
     const page = await open(session, 'pages/guanli/guanli');

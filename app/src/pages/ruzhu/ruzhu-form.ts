@@ -86,3 +86,24 @@ export function endFallback(begin: unknown, today = new Date()): Date {
   const [y, m, d] = dateParts(begin, today).map(Number);
   return new Date(y + 20, m - 1, d);
 }
+
+/**
+ * The picked picture as the phone's picker hands it over, a compressed copy: a picture over the
+ * limit is redrawn as a JPEG of at most 2000 px a side. What cannot be decoded stays as it is.
+ */
+export async function compressedCopy(file: File): Promise<Blob> {
+  if (file.size <= MAX_PICTURE || typeof createImageBitmap !== 'function') return file;
+  try {
+    const bitmap = await createImageBitmap(file);
+    const scale = Math.min(1, 2000 / Math.max(bitmap.width, bitmap.height));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(bitmap.width * scale);
+    canvas.height = Math.round(bitmap.height * scale);
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85));
+    return blob && blob.size < file.size ? blob : file;
+  } catch {
+    return file;
+  }
+}
