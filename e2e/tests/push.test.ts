@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, phone, startServer, stored, topPage, withSession, type Server } from '../harness.js';
+
+// A new order placed on the server reaches the open app over the push channel: the alert sounds when
+// `audioFlag` is on and not when it is off; while hidden, the browser's notification shows and opening
+// it ends on the Orders tab.
+
+describe('Push notices', () => {
+  let server: Server;
+  let browser: Browser;
+  let session: { accessToken: string; member: any };
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
+    session = await server.demoLogin();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  /** The app with a session, its page visibility under the test's control, plays and notifications recorded. */
+  async function openWith(init: { audioFlag?: boolean } = {}, route = 'pages/order/order'): Promise<{ page: Page; ready: Promise<void>; notice: () => Promise<void> }> {
+    const context = await phone(browser);
+    await context.grantPermissions(['notifications'], { origin: server.url });
+    await withSession(context, session);
+    // A plain script: the test runner's transpiler would add helpers the page does not have.
+    await context.addInitScript(`
+      const flag = ${JSON.stringify(init.audioFlag ?? null)};
+      if (flag !== null && localStorage.getItem('audioFlag') === null) localStorage.setItem('audioFlag', JSON.stringify(flag));
+      window.__plays = [];
+      window.__notes = [];
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function () {
+        window.__plays.push({ src: this.src, muted: this.muted });
+        return play.call(this);
+      };
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => window.__vis || 'visible' });
+      const Real = window.Notification;
+      window.Notification = class extends Real {
+        constructor(title, opts) {
+          super(title, opts);
+          window.__notes.push({ title, body: opts && opts.body, n: this });
+        }
+      };
+    `);
+    const page = await context.newPage();
+    const frames: string[] = [];
+    let gotReady!: () => void;
+    const ready = new Promise<void>((r) => (gotReady = r));
+    const waiting: Array<() => void> = [];
+    page.on('websocket', (ws) => {
+      if (!ws.url().endsWith('/push')) return;
+      ws.on('framereceived', ({ payload }) => {
+        const text = String(payload);
+        frames.push(text);
+        if (text.includes('"ready"')) gotReady();
+        if (text.includes('"event":"notice"')) waiting.splice(0).forEach((w) => w());
+      });
+    });
+    await openApp(page, server, route);
+    return { page, ready, notice: () => new Promise<void>((r) => waiting.push(r)) };
+  }
+
+  const placeOrder = () => server.platform('POST', '/platform/orders', { shopId: 15, orderType: 0, ddType: 0 });
+  const alerts = (page: Page) => page.evaluate(() => (window as any).__plays.filter((p: any) => !p.muted && p.src.endsWith('/static/mp3/12720.mp3')).length);
+  const setVisible = (page: Page, visible: boolean) => page.evaluate((v) => {
+    (window as any).__vis = v ? 'visible' : 'hidden';
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+
+  it('sounds the alert for a new order when audioFlag is on (set at first launch)', async () => {
+    const { page, ready } = await openWith();
+    assert.equal(await stored(page, 'audioFlag'), true);
+    await ready;
+    const heard = page.waitForEvent('console', (m) => m.text().startsWith('收到了'));
+    await placeOrder();
+    await heard;
+    await page.waitForFunction(() => (window as any).__plays.some((p: any) => !p.muted));
+    assert.equal(await alerts(page), 1);
+    await page.context().close();
+  });
+
+  it('stays silent when audioFlag is off, and the flag stays off', async () => {
+    const { page, ready, notice } = await openWith({ audioFlag: false });
+    await ready;
+    const heard = page.waitForEvent('console', (m) => m.text().startsWith('收到了'));
+    const arrived = notice();
+    await placeOrder();
+    await arrived;
+    await heard;
+    assert.equal(await alerts(page), 0);
+    assert.equal(await stored(page, 'audioFlag'), false);
+    await page.context().close();
+  });
+
+  it('shows a notification while hidden; opening it ends on the Orders tab', async () => {
+    const { page, ready } = await openWith({}, 'pages/my/my');
+    await ready;
+    await setVisible(page, false);
+    const placed = await placeOrder();
+    await page.waitForFunction(() => (window as any).__notes.length > 0);
+    const note = await page.evaluate(() => ({ title: (window as any).__notes[0].title, body: (window as any).__notes[0].body }));
+    assert.ok(note.title || note.body);
+    assert.ok(placed.code === 0);
+    await setVisible(page, true);
+    await topPage(page, 'pages/order/order');
+
+    // Another page on top, then the notification is opened.
+    await page.locator('.tab-bar').getByText('我的').click();
+    await topPage(page, 'pages/my/my');
+    await page.evaluate(() => (window as any).__notes[0].n.onclick());
+    await topPage(page, 'pages/order/order');
+    await page.context().close();
+  });
+});
