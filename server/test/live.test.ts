@@ -81,7 +81,7 @@ describe('live broadcasts', () => {
     const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#08f' } }).png().toBuffer();
     const up = async (body: Buffer, name: string) => {
       const form = new FormData();
-      form.append('file', new Blob([body]), name);
+      form.append('file', new Blob([new Uint8Array(body)]), name);
       return (await fetch(`${base}/api/dome/upload`, { method: 'POST', body: form, headers: { accessToken: shop.token } })).json();
     };
     const good = await up(png, 'c.png');

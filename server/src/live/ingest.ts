@@ -69,7 +69,8 @@ export function handleIngest(ctx: Ctx, media: () => MediaServer | null, socket: 
       refuse('直播服务暂不可用');
     });
     ff.on('exit', (code) => {
-      if (code) ctx.log.warn({ code, stream, err: errText }, 'ffmpeg ended with an error');
+      // The push address carries the stream key: it never reaches the log.
+      if (code) ctx.log.info({ code, stream, err: errText.replace(/key=[0-9a-f]+/g, 'key=***') }, 'ffmpeg ended with an error');
       send({ event: 'push', text: 'push stream stopped' });
       socket.close(1000, 'ended');
     });

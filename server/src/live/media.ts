@@ -36,16 +36,24 @@ export async function startMediaServer(ctx: Ctx): Promise<MediaServer | null> {
   }
   // The library's own signed-URL check refuses every push we do not sign below (HTTP/WS-FLV ones).
   const secret = randomBytes(16).toString('hex');
-  const nms = new NodeMediaServer({
-    bind: live.bind,
-    rtmp: { port: live.rtmpPort },
-    http: { port: live.flvPort },
-    auth: { play: false, publish: true, secret },
-    record: { auto: false },
-    store: { path: path.join(ctx.settings.dataDir, 'media') },
-    webadmin: { enable: false },
-    notify: { url: '' },
-  });
+  // The library prints a banner on construction; the service has its own log.
+  const print = console.log;
+  console.log = () => {};
+  let nms: NodeMediaServer;
+  try {
+    nms = new NodeMediaServer({
+      bind: live.bind,
+      rtmp: { port: live.rtmpPort },
+      http: { port: live.flvPort },
+      auth: { play: false, publish: true, secret },
+      record: { auto: false },
+      store: { path: path.join(ctx.settings.dataDir, 'media') },
+      webadmin: { enable: false },
+      notify: { url: '' },
+    });
+  } finally {
+    console.log = print;
+  }
   nmsLogger.level = ['trace', 'debug'].includes(ctx.settings.logLevel) ? 'info' : 'error';
 
   const events = new EventEmitter();

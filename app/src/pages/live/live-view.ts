@@ -1,0 +1,49 @@
+import { settings } from '@/settings';
+
+// Pure pieces of the live screens, kept apart so they can be tested on their own.
+
+/** The live flag after a push event, or null when the event changes nothing. */
+export function pushEventLiveFlag(text: string): boolean | null {
+  if (text === 'rtmp start push stream') return true;
+  if (text === 'Enables software encoding') return false;
+  return null;
+}
+
+export type PusherButton = '预览' | '关闭预览' | '开播' | '关闭直播';
+
+/** The pusher screen's buttons for its preview and live flags. */
+export function pusherButtons(playFlag: boolean, liveFlag: boolean): PusherButton[] {
+  if (liveFlag) return ['关闭直播'];
+  return playFlag ? ['关闭预览', '开播'] : ['预览'];
+}
+
+/** Next paging state after an answered page: `count` above size × page means more rows. */
+export function nextPage(page: number, count: unknown, size = 10): { page: number; status: 0 | 2 } {
+  return Number(count) > size * page ? { page: page + 1, status: 0 } : { page, status: 2 };
+}
+
+/** What playback does with the answer of live.info. */
+export function playbackOutcome(body: any): { play: string } | { toast: string } {
+  if (body && body.code == 0 && body.data) {
+    return Number(body.data.status) === 0 && body.data.bfUrl ? { play: String(body.data.bfUrl) } : { toast: '直播已经结束' };
+  }
+  return { toast: '直播已结束' };
+}
+
+/** A stored file's address as the live backend answered it, made absolute on that backend. */
+export const liveAsset = (url: string, base = settings.liveBase) => (url && url.startsWith('/') ? base + url : url);
+
+/** The answer of a picture upload (a JSON text), or null when it carries no data. */
+export function uploadAnswer(text: unknown): { remark?: string; msg?: string } | null {
+  let body: any = text;
+  if (typeof text === 'string') {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      return null;
+    }
+  }
+  if (!body || typeof body !== 'object') return null;
+  if (body.code == 0 && body.data?.remark) return { remark: String(body.data.remark) };
+  return body.msg ? { msg: String(body.msg) } : null;
+}

@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { freePort, launchBrowser, openApp, phone, startServer, topPage, withSession, type Server } from '../harness.js';
+
+// A 2 × 2 PNG, enough for a cover picture.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
+
+const until = async (what: string, test: () => Promise<boolean>, ms = 30_000) => {
+  const end = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 300));
+  }
+};
+
+/** Waits until the page's video has played past `seconds`. */
+const videoAdvances = (page: Page, seconds = 1.5) =>
+  page.waitForFunction((s) => {
+    const v = document.querySelector('video');
+    return !!v && v.currentTime > s;
+  }, seconds, { timeout: 30_000 });
+
+describe('live broadcasting', () => {
+  let server: Server;
+  let browser: Browser;
+  let session: { accessToken: string; member: any };
+  const kids: ChildProcess[] = [];
+
+  before(async () => {
+    const [rtmp, flv] = [await freePort(), await freePort()];
+    server = await startServer({
+      RTMP_PORT: String(rtmp), FLV_PORT: String(flv), LIVE_GRACE_MS: '500',
+      LIVE_RTMP_URL: `rtmp://127.0.0.1:${rtmp}/live`, LIVE_PLAY_URL: `http://127.0.0.1:${flv}/live`,
+    });
+    browser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required']);
+    session = await server.demoLogin();
+  });
+  after(async () => {
+    for (const k of kids) if (k.exitCode === null) k.kill('SIGKILL');
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function signedIn(route: string): Promise<Page> {
+    const context = await phone(browser);
+    await withSession(context, session);
+    const page = await context.newPage();
+    await openApp(page, server, route);
+    return page;
+  }
+
+  const info = async (id: number) => (await server.api('GET', '/api/live/info', { id }, session.accessToken)).data;
+
+  it('plays a broadcast pushed with ffmpeg and says so when the push stops', async () => {
+    const form = new FormData();
+    form.append('file', new Blob([PNG]), 'cover.png');
+    const up = await (await fetch(`${server.url}/api/dome/upload`, { method: 'POST', body: form, headers: { accessToken: session.accessToken } })).json();
+    const live = (await server.api('POST', '/api/live/save', { title: '测试图案直播', imgUrl: up.data.remark }, session.accessToken)).data;
+    const push = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25', '-c:a', 'aac', '-f', 'flv', live.liveUrl], { stdio: 'ignore' });
+    kids.push(push);
+
+    const page = await signedIn('pages/live/live');
+    await page.locator(`.card[data-live="${live.id}"]`).click();
+    const play = await topPage(page, 'pages/live/play');
+    await play.locator('.play-btn').click();
+    await videoAdvances(page);
+
+    push.kill('SIGINT');
+    await page.getByText('直播已经结束').waitFor({ timeout: 30_000 });
+    await topPage(page, 'pages/live/live');
+    assert.equal((await info(live.id)).status, 1);
+    await page.context().close();
+  });
+
+  it('goes live from the pusher screen with the camera, plays on a second page and ends on 关闭直播', async () => {
+    const page = await signedIn('pages/live/live');
+    await page.locator('.go-live').click();
+    const pusher = await topPage(page, 'pages/live/zhibo');
+
+    await pusher.getByRole('button', { name: '预览' }).click();
+    await pusher.getByRole('button', { name: '开播' }).click();
+    await page.getByText('请填写标题及图片').waitFor();
+
+    await pusher.getByText('美颜', { exact: true }).click();
+    const smooth = pusher.locator('.beauty-row[data-beauty="美颜"] .level', { hasText: '3' });
+    await smooth.click();
+    assert.match((await smooth.getAttribute('class')) ?? '', /\bon\b/);
+
+    await pusher.locator('input[type=file]').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: PNG });
+    await page.waitForFunction(() => /\/uploads\//.test(document.querySelector<HTMLImageElement>('.setup .cover')?.src ?? ''));
+    await pusher.getByPlaceholder('请输入直播标题').fill('摄像头开播');
+    await pusher.getByRole('button', { name: '开播' }).click();
+    await pusher.getByRole('button', { name: '关闭直播' }).waitFor();
+    assert.equal(await pusher.locator('.setup').isVisible(), false);
+
+    const list = await server.api('GET', '/api/live/page', { page: 1, limit: 10 }, session.accessToken);
+    const live = list.data[0];
+    assert.deepEqual([live.title, live.status, list.data.filter((l: any) => l.status === 0).length], ['摄像头开播', 0, 1]);
+
+    const viewer = await signedIn(`pages/live/play?id=${live.id}`);
+    await viewer.locator('.play-btn').click();
+    await videoAdvances(viewer);
+
+    await pusher.getByRole('button', { name: '关闭直播' }).click();
+    await pusher.getByRole('button', { name: '预览' }).waitFor();
+    assert.equal(await pusher.locator('.setup').isVisible(), true);
+    await until('the broadcast to end', async () => (await info(live.id)).status === 1);
+    await viewer.getByText('直播已经结束').waitFor({ timeout: 30_000 });
+    await page.context().close();
+    await viewer.context().close();
+  });
+});
