@@ -1,0 +1,55 @@
+import { randomBytes } from 'node:crypto';
+import { WebSocket } from 'ws';
+import type { Server } from '../harness.js';
+
+/** A customer on the IM service, as the customer's own app would be: sends and keeps what it receives. */
+export interface Customer {
+  userID: string;
+  say(text: string): Promise<void>;
+  /** Texts received from the merchant, in arrival order, each once. */
+  heard: string[];
+  waitHeard(n: number): Promise<string[]>;
+  close(): void;
+}
+
+export async function customer(server: Server, phone: string, shopId = 15): Promise<Customer> {
+  const who = (await server.platform('POST', '/platform/im/customer', { phone, shopId })).data;
+  const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/im');
+  await new Promise((ok, fail) => { ws.once('open', ok); ws.once('error', fail); });
+  let n = 0;
+  const waiting = new Map<number, (f: any) => void>();
+  const heard: string[] = [];
+  const seen = new Set<string>();
+  ws.on('message', (raw) => {
+    const f = JSON.parse(String(raw));
+    if ('id' in f) return waiting.get(f.id)?.(f);
+    if (f.event !== 'messageReceived') return;
+    for (const m of f.data) {
+      if (m.flow === 'in' && !seen.has(m.ID)) {
+        seen.add(m.ID);
+        heard.push(m.payload.text);
+      }
+    }
+  });
+  const ask = (op: string, data: unknown) => new Promise<any>((resolve) => {
+    const id = ++n;
+    waiting.set(id, resolve);
+    ws.send(JSON.stringify({ id, op, data }));
+  });
+  const login = await ask('login', { userID: who.userID, userSig: who.userSig });
+  if (login.code !== 0) throw new Error(login.msg);
+  return {
+    userID: who.userID,
+    heard,
+    async say(text) {
+      const r = await ask('sendMessage', { ID: `${who.userID}_${randomBytes(8).toString('hex')}`, to: who.merchantId, text });
+      if (r.code !== 0) throw new Error(r.msg);
+    },
+    async waitHeard(count) {
+      const deadline = Date.now() + 15_000;
+      while (heard.length < count && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      return heard.slice();
+    },
+    close: () => ws.close(),
+  };
+}
