@@ -1,0 +1,60 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The launch reactions with the request layer and the platform's navigation stubbed at their edges.
+const requests: any[] = [];
+vi.mock('@/services', () => ({
+  $api: { tuisong: { wdList: '/api/tuisong/wdList' }, common: { updateWgt: '/api/demo/updateShopWgt' } },
+  $app: { request: (o: any) => requests.push(o) },
+}));
+const navigated: string[] = [];
+vi.mock('@/platform/nav', () => ({
+  navigateTo: async (url: string) => void navigated.push(url),
+  switchTab: async (url: string) => void navigated.push(url),
+}));
+vi.mock('@/platform/push', () => ({
+  addNotificationReceivedListener: vi.fn(), addBackgroundNotificationListener: vi.fn(),
+  addNotificationOpenedListener: vi.fn(), addCustomMessageListener: vi.fn(), connectPush: vi.fn(),
+}));
+
+const launch = await import('../src/common/launch');
+
+describe('launch', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    requests.length = 0;
+    navigated.length = 0;
+  });
+
+  it.each([
+    [null, true],
+    ['false', false],
+    ['true', true],
+  ])('stored audioFlag %s becomes %s', (stored, flag) => {
+    if (stored !== null) localStorage.setItem('audioFlag', stored);
+    launch.onAppLaunch();
+    expect(JSON.parse(localStorage.getItem('audioFlag')!)).toBe(flag);
+  });
+
+  it('asks for the unread notices only when a member is stored', () => {
+    launch.onAppLaunch();
+    expect(requests.map((r) => r.url)).toEqual([]);
+    localStorage.setItem('currentUser', JSON.stringify({ id: 1 }));
+    launch.onAppLaunch();
+    expect(requests.map((r) => [r.url, r.data])).toEqual([['/api/tuisong/wdList', { type: 2 }]]);
+  });
+
+  it('checks the version at every show and opens the update screen only on code 200', () => {
+    launch.onAppShow();
+    launch.onAppShow();
+    expect(requests.map((r) => r.data)).toEqual([{ code: 1076 }, { code: 1076 }]);
+    const offer = { editionUrl: 'https://example.com/a.apk', edition_force: 1, package_type: 0, edition_name: '1.0.77' };
+    requests[0].success({ code: 0, data: offer });
+    expect(navigated).toEqual([]);
+    requests[0].success({ code: 200, data: offer });
+    requests[1].success({ code: 200, data: offer });
+    expect(navigated).toHaveLength(2);
+    const obj = JSON.parse(new URLSearchParams(navigated[0].split('?')[1]).get('obj')!);
+    expect(navigated[0].startsWith('/platform/update/update?')).toBe(true);
+    expect(obj).toEqual({ edition_url: 'https://example.com/a.apk', edition_force: 1, package_type: 0, edition_name: '1.0.77' });
+  });
+});
