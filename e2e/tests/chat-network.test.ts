@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { freePort, launchBrowser, phone, startServer, topPage, withSession, type Server } from '../harness.js';
+import { customer, type Customer } from './chat-customer.js';
+
+// The merchant's phone reaches the server through a link we can cut: every connection is dropped
+// and new ones are refused until it is restored.
+async function cuttableLink(target: number) {
+  const port = await freePort();
+  const open = new Set<net.Socket>();
+  let cut = false;
+  const proxy = net.createServer((client) => {
+    if (cut) return client.destroy();
+    const upstream = net.connect(target, '127.0.0.1');
+    open.add(client).add(upstream);
+    const drop = () => { client.destroy(); upstream.destroy(); open.delete(client); open.delete(upstream); };
+    client.on('error', drop).on('close', drop);
+    upstream.on('error', drop).on('close', drop);
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((r) => proxy.listen(port, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    cut() { cut = true; for (const s of open) s.destroy(); },
+    restore() { cut = false; },
+    close: () => new Promise((r) => { for (const s of open) s.destroy(); proxy.close(r); }),
+  };
+}
+
+describe('chat across a network drop', () => {
+  let server: Server;
+  let browser: Browser;
+  let page: Page;
+  let cu: Customer;
+  let link: Awaited<ReturnType<typeof cuttableLink>>;
+
+  before(async () => {
+    server = await startServer();
+    link = await cuttableLink(server.port);
+    browser = await launchBrowser();
+    const context = await phone(browser);
+    await withSession(context, await server.demoLogin());
+    page = await context.newPage();
+    cu = await customer(server, '13700000004');
+    await cu.say('第一条');
+  });
+  after(async () => {
+    cu?.close();
+    await browser?.close();
+    await link?.close();
+    await server?.stop();
+  });
+
+  it('loses no message and shows none twice when the network comes back', async () => {
+    await page.goto(`${link.url}/#/pages/msg/msg`);
+    await page.locator(`[data-conversation="C2C${cu.userID}"]`).click();
+    const room = await topPage(page, 'pages/msg/room');
+    await room.locator('.row', { hasText: '第一条' }).waitFor();
+
+    link.cut();
+    await cu.say('断网时一');
+    await cu.say('断网时二');
+    await room.locator('[data-test="text"] textarea').fill('断网时回复');
+    await room.locator('[data-test="send"]').click();
+    await new Promise((r) => setTimeout(r, 3000));
+    assert.equal(await room.locator('.row', { hasText: '断网时一' }).count(), 0, 'the link is really cut');
+    link.restore();
+
+    await room.locator('.row', { hasText: '断网时二' }).waitFor({ timeout: 20_000 });
+    await cu.say('恢复后');
+    await room.locator('.row', { hasText: '恢复后' }).waitFor();
+    const texts = await room.locator('.row .rich').allTextContents();
+    assert.deepEqual(texts.filter((t) => t !== '断网时回复'), ['第一条', '断网时一', '断网时二', '恢复后']);
+    assert.equal(texts.filter((t) => t === '断网时回复').length, 1);
+    assert.deepEqual(await cu.waitHeard(1), ['断网时回复']);
+    // Nothing arrives twice, late.
+    await new Promise((r) => setTimeout(r, 500));
+    assert.deepEqual(cu.heard, ['断网时回复']);
+    assert.equal(await room.locator('.row').count(), 5);
+  });
+});
