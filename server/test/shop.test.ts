@@ -225,3 +225,16 @@ describe('shop configuration and table codes', () => {
     assert.match(jsQR(new Uint8ClampedArray(data), info.width, info.height)!.data, new RegExp(`shopId=${other.shopId}&`));
   });
 });
+
+describe('shop types without the demo data', () => {
+  it('are there for the first merchant of a fresh platform', async () => {
+    const s = await startTestServer({ seed: false });
+    try {
+      const token = await s.login('13500000001');
+      const types = await s.call('GET', '/api/shopType/list', undefined, token);
+      assert.ok(types.data.length > 0);
+    } finally {
+      await s.close();
+    }
+  });
+});

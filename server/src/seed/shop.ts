@@ -1,13 +1,11 @@
 import type { Ctx } from '../context.js';
+import { ensureShopTypes } from '../shop/service.js';
 import { demoPicture } from './pictures.js';
-
-export const SHOP_TYPES = ['美食', '饮品', '甜品蛋糕', '快餐简餐', '火锅', '烧烤', '超市便利', '水果生鲜'];
 
 /** The shop types, and the demo shop's registration data (public part only: it shows no personal data). */
 export async function seedShop(ctx: Ctx): Promise<void> {
   const { db, settings } = ctx;
-  const hasTypes = await db.selectFrom('shop_types').select('id').executeTakeFirst();
-  if (!hasTypes) await db.insertInto('shop_types').values(SHOP_TYPES.map((name, i) => ({ name, sort: i }))).execute();
+  await ensureShopTypes(ctx);
   const shop = await db.selectFrom('shops').select(['id', 'member_id']).where('id', '=', settings.demoShopId).executeTakeFirst();
   if (!shop) return;
   const food = await db.selectFrom('shop_types').select('id').where('name', '=', '美食').executeTakeFirst();

@@ -9,7 +9,7 @@ import { saveShopConfigure, shopConfigure } from './configure.js';
 import { platformShopRoutes } from './platform.js';
 import { openPicture, PRIVATE_PICTURE_PATH, privateAddress } from './private.js';
 import { payProvider } from './provider.js';
-import { listShopTypes, loadShopRecord, submitShop } from './service.js';
+import { ensureShopTypes, listShopTypes, loadShopRecord, submitShop } from './service.js';
 import { MAX_TABLE_CODES, TABLE_CODE_PATH, tableCodeAddresses, tableCodePng } from './tablecodes.js';
 
 // Every text field of the form, bounded; the rest of what the page sends is ignored.
@@ -35,6 +35,8 @@ const configForm = {
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   await platformShopRoutes(app);
+  // Registration needs the shop types, with or without the demo data.
+  await ensureShopTypes(ctx);
 
   app.get(catalogue.shopInfo.info, async (req) => {
     const shop = await req.findShop();

@@ -80,6 +80,14 @@ export async function loadShopRecord(ctx: Ctx, row: ShopRow): Promise<ShopRecord
   return { ...shopRecord(ctx, row, identity ?? null, type?.name ?? ''), snCode };
 }
 
+/** The platform's shop types; a fresh database gets these, with or without the demo data. */
+export const DEFAULT_SHOP_TYPES = ['美食', '饮品', '甜品蛋糕', '快餐简餐', '火锅', '烧烤', '超市便利', '水果生鲜'];
+
+export async function ensureShopTypes(ctx: Ctx): Promise<void> {
+  const any = await ctx.db.selectFrom('shop_types').select('id').executeTakeFirst();
+  if (!any) await ctx.db.insertInto('shop_types').values(DEFAULT_SHOP_TYPES.map((name, i) => ({ name, sort: i }))).execute();
+}
+
 export async function listShopTypes(ctx: Ctx): Promise<ShopType[]> {
   return ctx.db.selectFrom('shop_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
 }
