@@ -2,6 +2,12 @@ import assert from 'node:assert/strict';
 import { readFileSync, statSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { Writable } from 'node:stream';
+import { createDb } from '../src/db/index.js';
+import { createServer } from '../src/server.js';
+import { loadSettings } from '../src/settings.js';
 import { startTestServer, type TestServer } from './helper.js';
 import { startStandIns, type StandIns } from './providers.js';
 
@@ -242,5 +248,37 @@ describe('Version check', () => {
 
     assert.equal((await platform('/platform/versions/withdraw', { code: 1078 })).code, 0);
     assert.equal((await check(1076)).data.edition_name, '1.0.77');
+  });
+});
+
+describe('Sign-in logs', () => {
+  it('carry no code, token or provider secret at the most verbose level', async () => {
+    const p = await startStandIns();
+    const dir = mkdtempSync(path.join(tmpdir(), 'orindel-log-'));
+    let log = '';
+    const stream = new Writable({ write(chunk, _enc, done) { log += chunk; done(); } });
+    const settings = loadSettings({ DATA_DIR: dir, SEED_DEMO: '0', APP_DIST: path.join(dir, 'none'), WECHAT_APP_ID: 'wx-test', WECHAT_API_BASE: p.base, SMS_SENDER: 'http', SMS_GATEWAY_URL: `${p.base}/sms`, SMS_GATEWAY_TOKEN: 'gw-secret-value' });
+    const running = await createServer(settings, { db: createDb({ databaseUrl: '', dataDir: dir }), logger: { level: 'trace', stream }, jobs: false });
+    const post = async (url: string, body: unknown) => (await running.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })).json();
+    try {
+      const phone = newPhone();
+      await post(SMS, { phone });
+      const code = p.sms[p.sms.length - 1].code;
+      const sms = await post(SMS, { phone, code });
+      const wxToken = p.wechatToken('openid-log');
+      const wx = await post('/api/sms/wxLogin', { weixinId: 'openid-log', code: wxToken });
+      p.smsStatus = 500;
+      await post(SMS, { phone: newPhone() });
+      assert.ok(log.length > 0);
+      // The code as a number of its own (a timestamp may contain the same digits).
+      assert.equal(new RegExp(`(?<!\\d)${code}(?!\\d)`).test(log), false, 'code found in the log');
+      for (const secret of [ sms.data.info.accessToken, sms.data.info.refreshToken, wxToken, wx.data.info.accessToken, 'gw-secret-value']) {
+        assert.equal(log.includes(secret), false, 'found in the log');
+      }
+    } finally {
+      await running.close();
+      await p.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
