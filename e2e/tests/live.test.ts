@@ -92,7 +92,8 @@ describe('live broadcasting', () => {
     await pusher.locator('input[type=file]').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: PNG });
     await page.waitForFunction(() => /\/uploads\//.test(document.querySelector<HTMLImageElement>('.setup .cover')?.src ?? ''));
     await pusher.getByPlaceholder('请输入直播标题').fill('摄像头开播');
-    await pusher.getByRole('button', { name: '开播' }).click();
+    // A quick second press while the first save is out creates no second broadcast.
+    await pusher.getByRole('button', { name: '开播' }).click({ clickCount: 2 });
     await pusher.getByRole('button', { name: '关闭直播' }).waitFor();
     assert.equal(await pusher.locator('.setup').isVisible(), false);
 

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { WebSocket } from 'ws';
+import { endAbandoned } from '../src/live/service.js';
 import { storeUpload } from '../src/uploads/service.js';
 import { startTestServer, type TestServer } from './helper.js';
 
@@ -190,6 +191,15 @@ describe('live broadcasts', () => {
     rec.kill('SIGKILL');
     ws.close();
     await until('the broadcast to end', async () => (await s.call('GET', '/api/live/info', { id: String(live.id) }, shop.token)).data.status === 1);
+  });
+
+  it('ends broadcasts whose pusher never came, not those being pushed or just created', async () => {
+    const [gone, pushed, fresh] = [(await save({ title: '无人', imgUrl: cover })).data, (await save({ title: '推流中', imgUrl: cover })).data, (await save({ title: '刚建', imgUrl: cover })).data];
+    await s.ctx.db.updateTable('live_broadcasts').set({ created_at: Date.now() - 3_600_000 }).where('id', 'in', [gone.id, pushed.id]).execute();
+    const stream = (url: string) => /\/live\/(\w+)\.flv$/.exec(url)![1];
+    await endAbandoned(s.ctx, Date.now() - 120_000, new Set([stream(pushed.bfUrl)]));
+    const status = async (id: number) => (await s.call('GET', '/api/live/info', { id: String(id) }, shop.token)).data.status;
+    assert.deepEqual([await status(gone.id), await status(pushed.id), await status(fresh.id)], [1, 0, 0]);
   });
 
   it('refuses an ingest without a session or for another shop', async () => {

@@ -6,11 +6,14 @@ import NodeMediaServer, { type NmsSession } from 'node-media-server';
 import Context from 'node-media-server/src/core/context.js';
 import nmsLogger from 'node-media-server/src/core/logger.js';
 import type { Ctx } from '../context.js';
-import { endStream, LIVE_ENDED, mayPush } from './service.js';
+import { endAbandoned, endStream, LIVE_ENDED, mayPush } from './service.js';
 
 export const LIVE_APP = 'live';
 // Packets a publisher may send while its key is being checked.
 const HELD_MAX = 4000;
+// A broadcast whose pusher has not come this long after it was created is ended, so no one
+// waits in front of a stream that never starts.
+const ABANDONED_MS = 2 * 60 * 1000;
 
 export interface MediaServer {
   rtmpPort: number;
@@ -115,6 +118,7 @@ export async function startMediaServer(ctx: Ctx): Promise<MediaServer | null> {
     for (const s of [...b.subscribers.values()]) s.close();
   });
 
+  let sweep: ReturnType<typeof setInterval> | undefined;
   try {
     await listen(nms);
   } catch (err) {
@@ -125,7 +129,15 @@ export async function startMediaServer(ctx: Ctx): Promise<MediaServer | null> {
     return null;
   }
 
+  sweep = setInterval(() => {
+    const publishing = new Set<string>();
+    for (const [p, b] of Context.broadcasts) if (b.publisher && p.startsWith(`/${LIVE_APP}/`)) publishing.add(p.slice(LIVE_APP.length + 2));
+    endAbandoned(ctx, Date.now() - ABANDONED_MS, publishing).catch((err) => ctx.log.error({ err }, 'ending abandoned broadcasts failed'));
+  }, 30_000);
+  sweep.unref();
+
   function detach() {
+    clearInterval(sweep);
     Context.eventEmitter.off('prePublish', prePublish);
     Context.eventEmitter.off('donePublish', donePublish);
   }

@@ -105,3 +105,12 @@ export async function ownLiveStream(ctx: Ctx, shopId: number, id: number): Promi
   const row = await ctx.db.selectFrom('live_broadcasts').select(['stream', 'status']).where('id', '=', id).where('shop_id', '=', shopId).executeTakeFirst();
   return row && Number(row.status) === 0 ? row.stream : null;
 }
+
+/** Live broadcasts created before `before` whose stream is not in `publishing`: their pusher never came or is gone. */
+export async function endAbandoned(ctx: Ctx, before: number, publishing: Set<string>): Promise<number> {
+  const rows = await ctx.db.selectFrom('live_broadcasts').select(['id', 'stream'])
+    .where('status', '=', 0).where('created_at', '<', before).execute();
+  let ended = 0;
+  for (const r of rows) if (!publishing.has(r.stream) && (await markEnded(ctx, r.id))) ended++;
+  return ended;
+}
