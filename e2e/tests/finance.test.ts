@@ -49,6 +49,9 @@ describe('Earnings and withdrawals', () => {
     await tx.getByRole('button', { name: '提交' }).click();
     await toast(page, '已超过可提现金额');
     assert.equal(await input.inputValue(), String(before));
+    await input.fill('');
+    await tx.getByText('全部提现').click();
+    assert.equal(await input.inputValue(), String(before));
     await input.fill('9.99');
     await tx.getByRole('button', { name: '提交' }).click();
     await toast(page, '提现金额需大于10元');

@@ -112,6 +112,14 @@ describe('Member centre', () => {
     await first.locator('.call').click();
     assert.deepEqual(await page.evaluate(() => (window as any).dialled), [`tel:${await first.getAttribute('data-member')}`]);
     assert.equal(await page.locator('.page-host[data-route="pages/huiyuan/detail"]').count(), 0);
+
+    // The demo shop has more than one page of 15: reaching the bottom loads the rest, once.
+    const total = (await server.api('GET', '/api/shopMoney/userPage', { page: '1', limit: '15' }, session.accessToken)).count!;
+    assert.ok(total > 15);
+    assert.equal(await centre.locator('.row').count(), 15);
+    await page.locator('.page-host[data-route="pages/huiyuan/huiyuan"] .page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await centre.locator('.row').nth(total - 1).waitFor();
+    assert.equal(await centre.locator('.row').count(), total);
     await page.context().close();
   });
 });
