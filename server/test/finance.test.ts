@@ -111,7 +111,7 @@ test('demo data: members with balances matching their records, withdrawals in ev
   try {
     const token = await d.login();
     const members = await d.call('GET', '/api/shopMoney/userPage', { page: 1, limit: 100 }, token);
-    assert.ok(members.count > 15);
+    assert.ok(Number(members.count) > 15);
     for (const m of members.data.slice(0, 5)) {
       const recs = await d.call('GET', '/api/shopMoney/jlPage', { page: 1, limit: 100, relaId: m.id, status: 1 }, token);
       const top = recs.data[0];
@@ -120,7 +120,7 @@ test('demo data: members with balances matching their records, withdrawals in ev
     }
     const ws = await d.call('GET', '/api/payWithdrawal/page', { page: 1, limit: 100 }, token);
     assert.deepEqual([...new Set(ws.data.map((w: any) => w.status))].sort(), [0, 1, 2, 3]);
-    assert.ok((await d.call('GET', '/api/shopMoney/page', { page: 1, limit: 10 }, token)).count > 10);
+    assert.ok((await d.call('GET', '/api/shopMoney/page', { page: 1, limit: 10 }, token)).count! > 10);
     const me = await d.call('GET', '/api/member/infoById', undefined, token);
     assert.ok(me.data.money > 100);
   } finally {
