@@ -122,7 +122,7 @@ export async function startMediaServer(ctx: Ctx): Promise<MediaServer | null> {
   try {
     await listen(nms);
   } catch (err) {
-    ctx.log.error({ err }, 'the media server could not start; live video is unavailable');
+    ctx.log.warn({ err: (err as Error).message }, 'the media server could not start; live video is unavailable');
     await unsubscribe();
     detach();
     await nms.stop().catch(() => {});
