@@ -48,7 +48,7 @@ export interface ImConversation {
 }
 
 export interface ImRequests {
-  login: { req: { userID: string; userSig: string }; res: { userID: string; repeatLogin: boolean; seq: number } };
+  login: { req: { userID: string; userSig: string; /** Checked against the service's own when given. */ SDKAppID?: number }; res: { userID: string; repeatLogin: boolean; seq: number } };
   logout: { req: Record<string, never>; res: null };
   getConversationList: { req: Record<string, never>; res: ImConversation[] };
   deleteConversation: { req: { conversationID: string }; res: { conversationID: string } };

@@ -54,7 +54,9 @@ test('only a signature we issued, for that user and not expired, logs in', async
     assert.equal(r.code, 3, `${userID} ${userSig}`);
     assert.match(r.msg, /签名/);
   }
-  const first = await c.ask('login', { userID: String(merchant.memberId), userSig: own });
+  const otherApp = await c.ask('login', { userID: String(merchant.memberId), userSig: own, SDKAppID: s.settings.imAppId + 1 });
+  assert.match(otherApp.msg, /应用编号/);
+  const first = await c.ask('login', { userID: String(merchant.memberId), userSig: own, SDKAppID: s.settings.imAppId });
   assert.equal(first.data.repeatLogin, false);
   const again = await c.ask('login', { userID: String(merchant.memberId), userSig: own });
   assert.equal(again.code, 0);

@@ -73,6 +73,7 @@ const ops: Record<string, Handler> = {
     if (!/^[1-9]\d{0,9}$/.test(userID) || !verifyUserSig(ctx.settings, userID, data?.userSig) || !(await im.memberExists(ctx, Number(userID)))) {
       throw new Refusal('签名无效或已过期，请重新登录', ImCode.badSignature);
     }
+    if (data?.SDKAppID !== undefined && Number(data.SDKAppID) !== ctx.settings.imAppId) throw new Refusal('聊天应用编号不正确', ImCode.badSignature);
     const userId = Number(userID);
     if (conn.userId !== null && conn.userId !== userId) throw new Refusal('请先退出当前账号');
     const repeatLogin = conn.userId === userId;

@@ -38,7 +38,8 @@ export function safeHtml(text: string, online: Record<string, string>, host: str
   }
   html += escapeHtml(String(text ?? '').slice(at));
   // Belt and braces: whatever the above let through, only an <img> with one of those sources survives.
-  return DOMPurify.sanitize(html, { ALLOWED_TAGS: ['img'], ALLOWED_ATTR: ['src', 'class'], ALLOWED_URI_REGEXP: new RegExp(`^${escapeRe(host)}[A-Za-z0-9]{6}\\.(?:gif|png)$`) });
+  // The span keeps text that leads the content inside the element some parsers look at.
+  return DOMPurify.sanitize(`<span>${html}</span>`, { ALLOWED_TAGS: ['img', 'span'], ALLOWED_ATTR: ['src', 'class'], ALLOWED_URI_REGEXP: new RegExp(`^${escapeRe(host)}[A-Za-z0-9]{6}\\.(?:gif|png)$`) });
 }
 
 export type ShownType = 'text' | 'img' | 'audio';

@@ -174,7 +174,7 @@ export class ImClient {
       ws.onopen = async () => {
         opened = true;
         try {
-          const answer = (await this.raw('login', creds, ws)) as ImRequests['login']['res'];
+          const answer = (await this.raw('login', { ...creds, SDKAppID: this.appId }, ws)) as ImRequests['login']['res'];
           if (this.creds !== creds) return reject(new ImError(ImCode.notLoggedIn, '已退出登录'));
           const resumed = this.lastSeq > 0;
           if (!resumed) this.lastSeq = answer.seq;

@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { buildShown, formatMsToDate, previewHtml, replaceEmoji, safeHtml } from '../src/pages/msg/chat-text';
+import { createRowBuilder } from '../src/pages/msg/conversation-rows';
+import { inCancelZone, uploadedAddress } from '../src/pages/msg/room-logic';
+import { dateTimeFliter, emojiList, onlineEmoji } from '../src/common/commen';
+
+const HOST = 'https://emoji.example/emoji/';
+const pages = [[{ url: '100.gif', alt: '[微笑]' }], [{ url: '189.gif', alt: '[OK]' }, { url: '200.png', alt: '[激动]' }]];
+const online = { '100.gif': 'emj100.gif', '189.gif': 'emj189.png', '200.png': 'emj200.png' };
+
+describe('emoji replacement', () => {
+  it.each([
+    ['[微笑][OK]', `<img src="${HOST}emj100.gif"><img src="${HOST}emj189.png">`],
+    ['好[不存在]的', '好[不存在]的'],
+    ['[[微笑]]', `[<img src="${HOST}emj100.gif">]`],
+    ['[微(笑]', '[微(笑]'],
+    ['   ', '   '],
+    ['img:in a text', 'img:in a text'],
+  ])('%s', (text, sent) => {
+    expect(replaceEmoji(text, pages, online, HOST)).toBe(sent);
+  });
+});
+
+/** What a person sees of rendered HTML: its text, and the pictures by address. */
+function view(html: string) {
+  const div = document.createElement('div');
+  div.innerHTML = html;
+  return { text: div.textContent, imgs: Array.from(div.querySelectorAll('img'), (i) => i.getAttribute('src')), other: div.querySelectorAll(':not(span):not(img)').length };
+}
+
+describe('received text', () => {
+  it.each([
+    [`你好<img src="${HOST}emj100.gif">呀`, '你好呀', [`${HOST}emj100.gif`]],
+    ['<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>', []],
+    ['<script>alert(1)</script>', '<script>alert(1)</script>', []],
+    ['<svg onload=alert(2)><a href="javascript:x">y</a>', '<svg onload=alert(2)><a href="javascript:x">y</a>', []],
+    [`<img src="${HOST}emj100.gif" onerror="alert(1)">`, `<img src="${HOST}emj100.gif" onerror="alert(1)">`, []],
+    ['<img src="https://evil.example/emoji/emj100.gif">', '<img src="https://evil.example/emoji/emj100.gif">', []],
+    [`<img src="${HOST}evil00.gif">`, `<img src="${HOST}evil00.gif">`, []],
+    ['a & b', 'a & b', []],
+  ])('%s shows safely', (text, shown, imgs) => {
+    expect(view(safeHtml(text, online, HOST))).toEqual({ text: shown, imgs, other: 0 });
+  });
+});
+
+describe('message kinds', () => {
+  const m = (text: string) => ({ ID: text, payload: { text } });
+  it('counts pictures for the preview index and takes the address after the prefix', () => {
+    const { msgList, showImgs } = buildShown([m('img:/a.png'), m('audio:/v.mp3'), m('hi img:x'), m('img:/b.png'), m('img:/c.png')]);
+    expect(msgList.map((x) => x.payload.type)).toEqual(['img', 'audio', 'text', 'img', 'img']);
+    expect(msgList[4].payload.imgIdx).toBe(2);
+    expect(showImgs[msgList[4].payload.imgIdx]).toBe('/c.png');
+    expect(msgList[1].payload.url).toBe('/v.mp3');
+  });
+
+  it.each([
+    ['audio:/v.mp3', '[语音消息]'],
+    ['see img:/a.png', '[图片]'],
+    ['img:/a audio:/b', '[语音消息]'],
+  ])('preview of %s', (text, shown) => {
+    expect(previewHtml(text, online, HOST)).toBe(shown);
+  });
+
+  it('previews emoji as pictures and markup as text', () => {
+    expect(view(previewHtml(`好<img src="${HOST}emj100.gif">`, online, HOST))).toEqual({ text: '好', imgs: [`${HOST}emj100.gif`], other: 0 });
+    expect(view(previewHtml('<b>x</b>', online, HOST)).text).toBe('<b>x</b>');
+  });
+});
+
+describe('times', () => {
+  it('shows the last message to the minute and the room to the second, in local time', () => {
+    const t = new Date(2019, 3, 12, 0, 5, 33);
+    expect(formatMsToDate(t.getTime() / 1000)).toBe('2019-04-12 00:05');
+    expect(dateTimeFliter(t)).toBe('2019-04-12 00:05:33');
+    expect(dateTimeFliter('nonsense')).toBe('');
+  });
+});
+
+describe('emoji table', () => {
+  it('has the 120 shipped pictures, each with a code and a host file', () => {
+    const all = emojiList.flat();
+    expect(all.length).toBe(120);
+    expect(all[0].url).toBe('100.gif');
+    expect(all.at(-1)!.url).toBe('219.png');
+    expect(new Set(all.map((e) => e.alt)).size).toBe(120);
+    for (const e of all) {
+      expect(e.alt).toMatch(/^\[[^[\]()|]+\]$/);
+      expect(onlineEmoji[e.url]).toMatch(/^[A-Za-z0-9]{6}\.(gif|png)$/);
+    }
+    expect(onlineEmoji['189.gif'].endsWith('.png')).toBe(true);
+    expect(onlineEmoji['188.gif'].endsWith('.gif')).toBe(true);
+  });
+});
+
+describe('conversation rows', () => {
+  const conv = (peer: string, lastTime = 0) => ({ conversationID: `C2C${peer}`, type: 'C2C', peerAccount: peer, userProfile: { userID: peer }, unreadCount: 0, lastMessage: { messageForShow: 'x', lastTime, fromAccount: peer } }) as any;
+
+  it('shows each conversation once even when an earlier rebuild answers late; skips missing accounts and failed lookups', async () => {
+    const answers: Array<() => void> = [];
+    let rows: any[] = [];
+    const rebuild = createRowBuilder(
+      (peer) => new Promise((resolve) => answers.push(() => resolve(peer === '3' ? null : { name: `客${peer}` }))),
+      (r) => (rows = r),
+    );
+    rebuild([conv('1'), conv('@TLS#NOT_FOUND')]);
+    rebuild([conv('1', 1555031253), conv('2'), conv('3')]);
+    expect(answers.length).toBe(4);
+    for (const answer of answers.reverse()) answer();
+    await new Promise((r) => setTimeout(r));
+    expect(rows.map((r) => r.user.name)).toEqual(['客2', '客1']);
+    expect(rows[1].conversation.lastMessage.lastTimeStr).toMatch(/^2019-04-1\d \d\d:\d\d$/);
+    expect(rows[0].conversation.lastMessage.lastTimeStr).toBeUndefined();
+  });
+});
+
+describe('room rules', () => {
+  it.each([
+    [500, 400, 375, true],
+    [500, 451, 375, false],
+    [500, 450, 375, true],
+    [500, 600, 375, false],
+  ])('finger from %i to %i on a %i px screen cancels: %s', (from, to, width, cancels) => {
+    expect(inCancelZone(from, to, width)).toBe(cancels);
+  });
+
+  it.each([
+    ['{"code":0,"data":{"remark":"/uploads/a.png"}}', '/uploads/a.png'],
+    ['{"code":1,"msg":"只能上传"}', null],
+    ['<html>', null],
+  ])('upload answer %s', (body, url) => {
+    expect(uploadedAddress(body)).toBe(url);
+  });
+});
