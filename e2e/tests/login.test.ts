@@ -95,6 +95,19 @@ describe('Login screen', () => {
     await page.context().close();
   });
 
+  it('answers a clear message when WeChat sign-in is not available, and makes no session', async () => {
+    const page = await loginPage();
+    await page.locator('[data-test="consent"]').click();
+    await page.locator('[data-test="wx-login"]').click();
+    await toast(page, '当前设备暂不支持微信登录');
+    // A device with WeChat, against a server where it is not set up: the server's refusal is shown.
+    await page.evaluate(`window.OrindelOAuth = { login: async () => ({ openid: 'o-1', access_token: 't-1' }) }`);
+    await page.locator('[data-test="wx-login"]').click();
+    await toast(page, '微信登录暂未开通');
+    assert.equal(await stored(page, 'accessToken'), null);
+    await page.context().close();
+  });
+
   it('shows the Apple button on iOS only', async () => {
     const ios = await loginPage('ios');
     await ios.getByText('Apple登录').waitFor();
