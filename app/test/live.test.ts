@@ -77,3 +77,36 @@ describe('beauty filter', () => {
     expect([clampLevel('7'), clampLevel(undefined), clampLevel(3.6)]).toEqual([7, 0, 4]);
   });
 });
+
+describe('wake lock', () => {
+  it('is taken while live, taken again after the browser drops it, and released when the broadcast ends', async () => {
+    type Lock = { released: boolean; drop?: () => void; release(): Promise<void>; addEventListener(e: string, f: () => void): void };
+    const taken: Lock[] = [];
+    Object.defineProperty(navigator, 'wakeLock', {
+      configurable: true,
+      value: {
+        request: async () => {
+          const lock: Lock = { released: false, release: async () => void (lock.released = true), addEventListener: (_e, f) => (lock.drop = f) };
+          taken.push(lock);
+          return lock;
+        },
+      },
+    });
+    const { setKeepScreenOn, isKeepingScreenOn } = await import('../src/platform/live/wakelock');
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+
+    setKeepScreenOn(true);
+    await settle();
+    expect(taken).toHaveLength(1);
+    taken[0].drop!();
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect(taken).toHaveLength(2);
+    setKeepScreenOn(false);
+    await settle();
+    expect([taken[1].released, isKeepingScreenOn()]).toEqual([true, false]);
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect(taken).toHaveLength(2);
+  });
+});
