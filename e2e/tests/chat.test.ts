@@ -102,4 +102,12 @@ describe('customer chat', () => {
     await page.waitForFunction((id) => !document.querySelector(`[data-conversation="${id}"] [data-test="unread"]`), `C2C${cu.userID}`);
     assert.match(await row().locator('.conv-preview').innerHTML(), /&lt;script&gt;/);
   });
+
+  it('opened from the address bar after a reload, the room shows its conversation', async () => {
+    await page.goto(`${server.url}/#/pages/msg/room?toUserId=${cu.userID}`);
+    await page.reload();
+    const room = await topPage(page, 'pages/msg/room');
+    await room.locator('.row.theirs', { hasText: '<script>window.__pwned=2</script>' }).waitFor();
+    await page.locator('.title-text', { hasText: '用户0002' }).waitFor();
+  });
 });
