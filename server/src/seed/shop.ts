@@ -18,4 +18,8 @@ export async function seedShop(ctx: Ctx): Promise<void> {
     head_img: await demoPicture(ctx, shop.member_id, 'noodles'),
     is_pay: 0,
   }).where('id', '=', shop.id).execute();
+  await db.insertInto('shop_configs').values({
+    shop_id: shop.id, delivery_price_cents: 2000, ps_price_cents: 300, meal_space_cents: 100, ps_range_centikm: 500,
+    table_num: 12, parking: 6, business_hours: '10:00-22:00', updated_at: Date.now(),
+  }).onConflict((oc) => oc.column('shop_id').doNothing()).execute();
 }
