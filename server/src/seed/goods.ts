@@ -41,7 +41,8 @@ export async function seedGoods(ctx: Ctx): Promise<void> {
   for (const [typeName, dishes] of menu) {
     const type = await db.insertInto('goods_types').values({ shop_id: shop.id, member_id: shop.member_id, name: typeName, created_at: t })
       .returning('id').executeTakeFirstOrThrow();
-    for (const [name, price, listPrice, unit, arts, sold] of dishes) {
+    // Inserted last to first, so the list (newest first) shows the menu in its order.
+    for (const [name, price, listPrice, unit, arts, sold] of [...dishes].reverse()) {
       const imgs: string[] = [];
       for (const a of arts) imgs.push(await picture(a));
       const row = await db.insertInto('goods').values({

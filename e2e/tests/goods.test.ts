@@ -1,0 +1,189 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, phone, startServer, topPage, withSession, type Server } from '../harness.js';
+
+// A 1 x 1 PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const GOODS = 'pages/goods/goods';
+const EDITOR = 'pages/addGoods/addGoods';
+
+describe('goods catalogue screens', () => {
+  let server: Server;
+  let browser: Browser;
+  let session: { accessToken: string; member: any };
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    session = await server.demoLogin();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function signedIn(route: string, watch?: (page: Page) => void): Promise<Page> {
+    const context = await phone(browser);
+    await withSession(context, session);
+    const page = await context.newPage();
+    watch?.(page);
+    await openApp(page, server, route);
+    return page;
+  }
+
+  const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();
+  const tab = (page: Page, name: string) => page.locator(`.type-tab[data-type="${name}"]`);
+  const card = (page: Page, name: string) => page.locator(`.card[data-goods="${name}"]`);
+  const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text });
+
+  /** A pull-down gesture on the page, by touch. */
+  async function pullDown(page: Page) {
+    const cdp = await page.context().newCDPSession(page);
+    const at = (y: number) => [{ x: 187, y }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) });
+    for (let y = 220; y <= 500; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  async function upload(): Promise<string> {
+    const form = new FormData();
+    form.append('file', new Blob([PNG], { type: 'image/png' }), 'a.png');
+    const res = await fetch(`${server.url}/api/demo/upload`, { method: 'POST', body: form, headers: { accessToken: session.accessToken } });
+    return (await res.json()).data.remark;
+  }
+
+  it('adds a category and a pictured goods item, switches, edits and deletes it, then deletes the category', async () => {
+    const page = await signedIn(GOODS);
+    await tab(page, '招牌面食').and(page.locator('.active')).waitFor();
+    await card(page, '牛肉拉面').waitFor();
+
+    // A category.
+    await page.locator('[data-test="type-add"]').click();
+    await page.locator('[data-test="type-save"]').click();
+    await toast(page, '请输入商品分类');
+    await page.locator('[data-test="type-name"] input').fill('测试分类');
+    await page.locator('[data-test="type-save"]').click();
+    await tab(page, '测试分类').waitFor();
+    assert.equal(await tab(page, '招牌面食').getAttribute('class'), 'type-tab active');
+    await tab(page, '测试分类').click();
+    await page.locator('.empty', { hasText: '暂无商品' }).waitFor();
+
+    // A goods item with two pictures.
+    await page.locator('.nav-bar-right').click();
+    const editor = await topPage(page, EDITOR);
+    await editor.locator('[data-test="save"]').click();
+    await toast(page, '请上传商品图片');
+    const input = editor.locator('input[type="file"]');
+    await input.setInputFiles({ name: 'note.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    await toast(page, '只能上传');
+    await input.setInputFiles([{ name: 'a.png', mimeType: 'image/png', buffer: PNG }, { name: 'b.png', mimeType: 'image/png', buffer: PNG }]);
+    await editor.locator('[data-test="thumb"]').nth(1).waitFor();
+    await editor.locator('[data-test="save"]').click();
+    await toast(page, '请输入商品名称、价格及商品分类');
+    await editor.locator('[data-test="name"] input').fill('测试拉面');
+    await editor.locator('[data-test="favorablePrice"] input').fill('12.5');
+    await editor.locator('[data-test="originalPrice"] input').fill('15');
+    await editor.locator('[data-test="unit"] input').fill('碗');
+    await editor.locator('[data-test="type"]').click();
+    await page.locator('.van-picker-column__item', { hasText: '测试分类' }).click();
+    await page.locator('.van-picker__confirm').click();
+    assert.equal(await editor.locator('[data-test="type"] input').inputValue(), '测试分类');
+    await editor.locator('[data-test="save"]').click();
+    await topPage(page, GOODS);
+    await page.locator(`.page-host[data-route="${EDITOR}"]`).waitFor({ state: 'detached' });
+
+    await pullDown(page);
+    await tab(page, '招牌面食').and(page.locator('.active')).waitFor();
+    await tab(page, '测试分类').click();
+    const c = card(page, '测试拉面');
+    await c.waitFor();
+    assert.equal(await c.locator('.line2').textContent(), '98%好评丨月售0');
+    assert.equal((await c.locator('.line3').textContent())!.replace(/\s/g, ''), '￥12.5￥15/碗编辑丨删除');
+
+    // Off sale and back on, in place.
+    await c.locator('[data-test="sale-switch"]').click();
+    await toast(page, '测试拉面已下架');
+    await c.locator('.van-switch:not(.van-switch--on)').waitFor();
+    await c.locator('[data-test="sale-switch"]').click();
+    await toast(page, '测试拉面已上架');
+    await c.locator('.van-switch--on').waitFor();
+
+    // Edit the price; the pictures come back in their order.
+    await c.locator('[data-test="edit"]').click();
+    const again = await topPage(page, EDITOR);
+    await again.locator('[data-test="thumb"]').nth(1).waitFor();
+    assert.equal(await again.locator('[data-test="thumb"]').count(), 2);
+    assert.equal(await again.locator('[data-test="name"] input').inputValue(), '测试拉面');
+    assert.equal(await again.locator('[data-test="type"] input').inputValue(), '测试分类');
+    await again.locator('[data-test="favorablePrice"] input').fill('9.9');
+    await again.locator('[data-test="save"]').click();
+    await topPage(page, GOODS);
+    await tab(page, '测试分类').click();
+    await c.locator('.price', { hasText: '￥9.9' }).waitFor();
+
+    // Delete: nothing on cancel, gone on confirm.
+    await c.locator('[data-test="delete"]').click();
+    await dialog(page, '确认删除该商品？').getByRole('button', { name: '取消' }).click();
+    await c.locator('[data-test="delete"]').click();
+    await dialog(page, '确认删除该商品？').getByRole('button', { name: '确认' }).or(dialog(page, '确认删除该商品？').getByRole('button', { name: '确定' })).click();
+    await toast(page, '删除成功');
+    await c.waitFor({ state: 'detached' });
+
+    // Edit mode, and the category goes; the first remaining one is selected.
+    await tab(page, '测试分类').dispatchEvent('contextmenu');
+    await page.locator('.nav-bar-right-text', { hasText: '完成' }).waitFor();
+    assert.equal(await page.locator('[data-test="type-add"]').count(), 0);
+    await tab(page, '测试分类').locator('[data-test="type-close"]').click();
+    await dialog(page, '确认删除导航？').getByRole('button', { name: '确定' }).click();
+    await tab(page, '测试分类').waitFor({ state: 'detached' });
+    await tab(page, '招牌面食').and(page.locator('.active')).waitFor();
+    await card(page, '牛肉拉面').waitFor();
+    await page.locator('.nav-bar-right-text').click();
+    await page.locator('[data-test="type-add"]').waitFor();
+    await page.context().close();
+  });
+
+  it('asks for pages 1, 2 and 3 of a category with 21 goods, and no more', async () => {
+    const type = await server.api('POST', '/api/CommodityType/save', { name: '分页测试' }, session.accessToken);
+    const img = await upload();
+    for (let i = 1; i <= 21; i++) {
+      const r = await server.api('POST', '/api/CommodityInfo/save', { name: `分页${i}`, favorablePrice: 1, typeId: type.data.id, imgs: img }, session.accessToken);
+      assert.equal(r.code, 0, r.msg);
+    }
+    const asked: string[] = [];
+    const page = await signedIn(GOODS, (p) =>
+      p.on('request', (r) => {
+        const url = new URL(r.url());
+        if (url.pathname === '/api/CommodityInfo/shopPage' && url.searchParams.get('typeId') === String(type.data.id)) asked.push(url.searchParams.get('page')!);
+      }),
+    );
+    await tab(page, '分页测试').click();
+    await card(page, '分页21').waitFor();
+    const scroller = page.locator('.page-host:visible .page-scroll');
+    for (let i = 0; i < 10 && (await page.locator('.end').count()) === 0; i++) {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(300);
+    }
+    await page.locator('.end', { hasText: '没有更多了' }).waitFor();
+    assert.equal(await page.locator('.card').count(), 21);
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(300);
+    assert.deepEqual(asked, ['1', '2', '3']);
+    await page.context().close();
+  });
+
+  it('ranks the demo shop\'s goods with three badges and numbers from 4', async () => {
+    const page = await signedIn('pages/pm/pm');
+    const rows = page.locator('[data-test="rank-row"]');
+    await rows.nth(9).waitFor();
+    assert.equal(await rows.count(), 10);
+    assert.deepEqual(await page.locator('[data-test="badge"]').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src.split('/').pop())), ['pm-jin.svg', 'pm-yin.svg', 'pm-tong.svg']);
+    assert.deepEqual(await page.locator('[data-test="rank-num"]').allTextContents(), ['4', '5', '6', '7', '8', '9', '10']);
+    assert.equal((await rows.first().locator('.name').textContent()), '牛肉拉面');
+    const card = await page.locator('[data-test="rank-card"]').boundingBox();
+    assert.equal(card!.height, 812 - 240);
+    await page.context().close();
+  });
+});
