@@ -172,6 +172,11 @@ function listen(nms: NodeMediaServer): Promise<void> {
     nms.httpServer.wsServer?.on('error', reject);
     rtmp.once('listening', ready);
     http.once('listening', ready);
-    nms.run().catch(reject);
+    nms.run().then(() => {
+      // The library's store kills the process on SIGINT/SIGTERM; the service shuts down itself
+      // (closing the store on the way), so those hooks go.
+      const onSignal = nms.store?._onSignal;
+      if (onSignal) for (const sig of ['SIGINT', 'SIGTERM'] as const) process.off(sig, onSignal);
+    }, reject);
   });
 }

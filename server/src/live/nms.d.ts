@@ -24,6 +24,7 @@ declare module 'node-media-server' {
     constructor(config: Record<string, unknown>, configPath?: string);
     httpServer: { httpServer?: Server; wsServer?: EventEmitter };
     rtmpServer: { tcpServer?: Server; handleListenError: (name: string, port: number) => (err: Error) => void };
+    store?: { _onSignal?: (signal: NodeJS.Signals) => void };
     on(event: string, listener: (session: NmsSession) => void): void;
     run(): Promise<void>;
     stop(): Promise<void>;
