@@ -31,6 +31,21 @@ describe('goods catalogue', () => {
   });
   after(() => s.close());
 
+  it('answers bad calls with a clear message', async () => {
+    const noShop = await s.login('13700000001');
+    const cases: Array<[string, string, Record<string, unknown> | undefined, string | undefined, number, string]> = [
+      ['GET', '/api/CommodityType/list', undefined, '', 1000, '登录已失效，请重新登录'],
+      ['GET', '/api/CommodityType/list', undefined, noShop, 10011, '请先完成商家入驻'],
+      ['GET', '/api/CommodityInfo/shopPage', { page: '1', limit: '10' }, me.token, 1, '缺少参数 typeId'],
+      ['POST', '/api/CommodityInfo/update', { id: 1, status: 2, memberId: me.memberId }, me.token, 1, '参数 status 取值不正确'],
+      ['POST', '/api/CommodityType/delete', { id: typeId }, me.token, 1, '缺少参数 mid'],
+    ];
+    for (const [method, url, body, token, code, msg] of cases) {
+      const r = await s.call(method as 'GET' | 'POST', url, body, token || undefined);
+      assert.deepEqual([r.code, r.msg], [code, msg], url);
+    }
+  });
+
   it('keeps categories per shop, in the order they were made', async () => {
     const drinks = await newType('饮品');
     assert.deepEqual(drinks, { id: drinks.id, name: '饮品', memberId: me.memberId });
