@@ -121,6 +121,11 @@ describe('shop registration', () => {
     const steal = await s.call('POST', '/api/shopInfo/save', { ...stolen.form, idCardCopyStr: form.idCardCopyStr }, stolen.token);
     assert.equal(steal.msg, '图片无效，请重新上传');
 
+    // A column that no longer opens (say, a replaced data key) reads as empty instead of failing the shop.
+    await s.ctx.db.updateTable('shop_identities').set({ account_number: 'v1.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }).where('shop_id', '=', r.data.id).execute();
+    const broken = await s.call('GET', '/api/shopInfo/info', undefined, token);
+    assert.deepEqual([broken.code, broken.data.accountNumber, broken.data.idCardNumber], [0, '', '11010519491231002X']);
+
     // Under review it cannot be submitted again.
     const again = await s.call('POST', '/api/shopInfo/save', form, token);
     assert.deepEqual([again.code, again.msg], [1, '入驻信息审核中，请耐心等待审核结果']);
@@ -137,8 +142,15 @@ describe('shop registration', () => {
     let info = (await s.call('GET', '/api/shopInfo/info', undefined, token)).data;
     assert.deepEqual([info.status, info.reviewReason], [2, '门头照片不清晰']);
 
-    const resubmit = await s.call('POST', '/api/shopInfo/save', { ...info, shopName: '小林面馆（天河店）' }, token);
+    // Resubmitted with a new portrait picture: the old sealed copy goes, the emblem side stays.
+    const portrait = (await upload('/api/demo/upload', await png('#123456'), token)).data.remark;
+    const resubmit = await s.call('POST', '/api/shopInfo/save', { ...info, shopName: '小林面馆（天河店）', idCardCopyStr: portrait }, token);
     assert.deepEqual([resubmit.code, resubmit.data.status, resubmit.data.shopName, resubmit.data.reviewReason], [0, 0, '小林面馆（天河店）', '']);
+    const get = (url: string) => s.app.inject({ method: 'GET', url, headers: { accesstoken: token } });
+    assert.ok((await get(resubmit.data.idCardCopyStr)).rawPayload.equals(await png('#123456')));
+    assert.equal((await get(resubmit.data.idCardNationalStr)).headers['content-type'], 'image/png');
+    const { existsSync } = await import('node:fs');
+    assert.equal(existsSync(`${s.settings.dataDir}/sealed/${info.idCardCopyStr.split('=')[1]}.sealed`), false);
 
     assert.equal((await op('/platform/shop/review', { shopId: shop.id, status: 1 })).data.status, 1);
     assert.equal((await op('/platform/shop/review', { shopId: shop.id, status: 1 })).msg, '该店铺不在审核中');

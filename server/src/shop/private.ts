@@ -46,3 +46,6 @@ export async function openPicture(ctx: Ctx, name: string): Promise<Buffer | null
   decipher.setAuthTag(raw.subarray(12, 28));
   return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]);
 }
+
+/** A replaced picture's sealed copy goes. */
+export const dropSealed = (ctx: Ctx, name: string) => unlink(path.join(dir(ctx), `${name}.sealed`)).catch(() => {});

@@ -5,7 +5,7 @@ import type { ShopRow } from '../http/auth.js';
 import { refuse } from '../http/errors.js';
 import { areOwnUploads } from '../uploads/service.js';
 import { checkBasic, checkIdentity } from './check.js';
-import { sealPicture } from './private.js';
+import { dropSealed, privateName, sealPicture } from './private.js';
 import { seal, unseal } from './seal.js';
 import type { ShopIdentitiesTable } from './tables.js';
 import { deviceCode } from '../profile/devices.js';
@@ -66,9 +66,20 @@ export function shopRecord(ctx: Ctx, row: ShopRow, identity?: IdentityRow | null
   };
   for (const [field, column, sealed] of identityColumns) {
     const v = identity ? String(identity[column] ?? '') : '';
-    rec[field] = sealed ? unseal(ctx.settings, v) : v;
+    rec[field] = sealed ? opened(ctx, row.id, field, v) : v;
   }
   return rec as ShopRecord;
+}
+
+// A column that no longer opens (the data key was replaced) reads as empty, so the shop's screens
+// keep working and the merchant can enter it again.
+function opened(ctx: Ctx, shopId: number, field: string, v: string): string {
+  try {
+    return unseal(ctx.settings, v);
+  } catch {
+    ctx.log.warn({ shopId, field }, 'sealed shop column does not open with the current data key');
+    return '';
+  }
 }
 
 export async function loadShopRecord(ctx: Ctx, row: ShopRow): Promise<ShopRecord> {
@@ -111,13 +122,19 @@ export async function submitShop(ctx: Ctx, memberId: number, current: ShopRow | 
   const before = current ? await loadShopRecord(ctx, current) : null;
   await checkPictures(ctx, memberId, form, before);
   // Newly chosen identity-card pictures are sealed away from the public uploads.
-  const dropPublic: Array<() => Promise<void>> = [];
+  const afterCommit: Array<() => Promise<void>> = [];
   if (identity) {
     for (const field of ['idCardCopyStr', 'idCardNationalStr']) {
       if (identity[field] === before?.[field]) continue;
       const sealed = await sealPicture(ctx, identity[field]);
       identity[field] = sealed.address;
-      dropPublic.push(sealed.dropPublic);
+      afterCommit.push(sealed.dropPublic);
+    }
+    // A replaced picture's sealed copy goes, unless the other side still shows it.
+    const kept = [identity.idCardCopyStr, identity.idCardNationalStr].map(privateName);
+    for (const field of ['idCardCopyStr', 'idCardNationalStr']) {
+      const replaced = privateName(String(before?.[field] ?? ''));
+      if (replaced && !kept.includes(replaced)) afterCommit.push(() => dropSealed(ctx, replaced));
     }
   }
 
@@ -159,13 +176,14 @@ export async function submitShop(ctx: Ctx, memberId: number, current: ShopRow | 
     }
     return id!;
   });
-  for (const drop of dropPublic) await drop();
+  for (const drop of afterCommit) await drop();
   const row = await ctx.db.selectFrom('shops').selectAll().where('id', '=', shopId).executeTakeFirstOrThrow();
   return loadShopRecord(ctx, row);
 }
 
-/** A picture must be the member's own upload here, unless it is the one already on record. */
+/** A picture must be the member's own upload here, unless it is one already on record. */
 async function checkPictures(ctx: Ctx, memberId: number, form: Record<string, unknown>, before: ShopRecord | null) {
-  const fresh = pictureFields.map((f) => str(form[f], 500)).filter((v, i) => v && v !== (before?.[pictureFields[i]] ?? ''));
+  const known = new Set(pictureFields.map((f) => String(before?.[f] ?? '')));
+  const fresh = pictureFields.map((f) => str(form[f], 500)).filter((v) => v && !known.has(v));
   if (!(await areOwnUploads(ctx, memberId, fresh))) refuse('图片无效，请重新上传');
 }
