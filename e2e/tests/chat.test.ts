@@ -84,6 +84,27 @@ describe('customer chat', () => {
     assert.equal(pic.headers.get('content-type'), 'image/gif');
   });
 
+  it('throws a recording away when the finger slides up before lifting', async () => {
+    const room = await topPage(page, 'pages/msg/room');
+    const hold = room.locator('[data-test="hold"]');
+    const box = (await hold.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await room.locator('[data-test="record-layer"]').waitFor();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - 60 }] });
+    await room.locator('.record-tis.warn', { hasText: '松开手指 取消发送' }).waitFor();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await room.locator('[data-test="record-layer"]').waitFor({ state: 'detached' });
+    await room.locator('[data-test="mode"]').click();
+    await room.locator('[data-test="text"] textarea').fill('取消之后');
+    await room.locator('[data-test="send"]').click();
+    const heard = await cu.waitHeard(4);
+    assert.equal(heard[3], '取消之后');
+    assert.equal(await room.locator('.row.mine .voice').count(), 1);
+  });
+
   it('shows markup from a customer as text and runs none of it', async () => {
     const room = await topPage(page, 'pages/msg/room');
     await cu.say('<img src=x onerror="window.__pwned=1;alert(1)">');
