@@ -53,13 +53,13 @@ describe('live broadcasting', () => {
 
   const info = async (id: number) => (await server.api('GET', '/api/live/info', { id }, session.accessToken)).data;
 
-  it('plays a broadcast pushed with ffmpeg and says so when the push stops', async () => {
+  it('plays a test pattern pushed with ffmpeg (video only) and says so when the push stops', async () => {
     const form = new FormData();
     form.append('file', new Blob([PNG]), 'cover.png');
     const up = await (await fetch(`${server.url}/api/dome/upload`, { method: 'POST', body: form, headers: { accessToken: session.accessToken } })).json();
     const live = (await server.api('POST', '/api/live/save', { title: '测试图案直播', imgUrl: up.data.remark }, session.accessToken)).data;
-    const push = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440',
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25', '-c:a', 'aac', '-f', 'flv', live.liveUrl], { stdio: 'ignore' });
+    const push = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25', '-f', 'flv', live.liveUrl], { stdio: 'ignore' });
     kids.push(push);
 
     const page = await signedIn('pages/live/live');

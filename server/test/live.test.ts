@@ -24,24 +24,29 @@ const until = async (what: string, test: () => Promise<boolean>, ms = 20_000) =>
 };
 
 /** Reads an HTTP-FLV address for a while; answers the bytes that came, never hangs. */
-async function pull(url: string, ms = 3000): Promise<number> {
+async function pull(url: string, ms = 3000, head?: (first: Buffer) => void): Promise<number> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), ms);
   let bytes = 0;
   try {
     const res = await fetch(url, { signal: ctl.signal });
-    for await (const chunk of res.body as any) bytes += chunk.length;
+    for await (const chunk of res.body as any) {
+      if (!bytes) head?.(Buffer.from(chunk));
+      bytes += chunk.length;
+    }
   } catch { /* aborted: the stream stays open */ }
   clearTimeout(timer);
   return bytes;
 }
 
 // A test pattern with a tone, as a phone's pusher would send it.
-const testPush = (url: string): ChildProcess => spawn('ffmpeg', [
+const testPush = (url: string, audio = true): ChildProcess => spawn('ffmpeg', [
   '-hide_banner', '-loglevel', 'error', '-re',
-  '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440',
-  '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25', '-c:a', 'aac', '-f', 'flv', url,
+  '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25', ...(audio ? ['-f', 'lavfi', '-i', 'sine=frequency=440'] : []),
+  '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25', ...(audio ? ['-c:a', 'aac'] : []), '-f', 'flv', url,
 ], { stdio: 'ignore' });
+// The FLV header's track flags: 4 audio, 1 video.
+const flvTracks = (head: Buffer) => head[4];
 const exited = (p: ChildProcess) => new Promise<number | null>((r) => (p.exitCode !== null ? r(p.exitCode) : p.once('exit', r)));
 
 describe('live broadcasts', () => {
@@ -154,6 +159,9 @@ describe('live broadcasts', () => {
     const push = testPush(live.liveUrl);
     kids.push(push);
     await until('the stream to play', async () => (await pull(live.bfUrl, 1500)) > 20_000);
+    let tracks = 0;
+    await pull(live.bfUrl, 500, (h) => (tracks = flvTracks(h)));
+    assert.equal(tracks, 5, 'audio and video');
 
     push.kill('SIGINT');
     await exited(push);
@@ -164,11 +172,14 @@ describe('live broadcasts', () => {
     assert.equal(await pull(live.bfUrl, 1500) > 13, false, 'an ended broadcast takes no push');
   });
 
-  it('ends a running push when the merchant ends the broadcast', async () => {
+  it('plays a push without audio and ends it when the merchant ends the broadcast', async () => {
     const live = (await save({ title: '结束测试', imgUrl: cover })).data;
-    const push = testPush(live.liveUrl);
+    const push = testPush(live.liveUrl, false);
     kids.push(push);
     await until('the stream to play', async () => (await pull(live.bfUrl, 1000)) > 5000);
+    let tracks = 0;
+    await pull(live.bfUrl, 500, (h) => (tracks = flvTracks(h)));
+    assert.equal(tracks, 1, 'players are not told to wait for audio that never comes');
     await s.call('GET', '/api/live/update', { id: String(live.id) }, shop.token);
     await exited(push);
   });

@@ -91,8 +91,16 @@ export async function startMediaServer(ctx: Ctx): Promise<MediaServer | null> {
       }
       if (session.broadcast.publisher !== session) return;
       admitted.add(session);
-      rtmp.onPacketCallback = pass;
-      for (const p of held) pass(p);
+      let described = false;
+      const forward = (p: unknown) => {
+        pass(p);
+        if (!described && (p as { flags?: number }).flags === 5) {
+          described = true;
+          describeTracks(session);
+        }
+      };
+      rtmp.onPacketCallback = forward;
+      for (const p of held) forward(p);
       events.emit('published', session.streamName);
     }, (err) => {
       ctx.log.error({ err }, 'live push check failed');
@@ -157,6 +165,16 @@ export async function startMediaServer(ctx: Ctx): Promise<MediaServer | null> {
   };
   current = me;
   return me;
+}
+
+/**
+ * The library announces audio to every player; a stream without it would then never start in a
+ * browser player, which waits for the audio. Once the publisher has described its tracks, players
+ * are told the truth.
+ */
+function describeTracks(session: NmsSession) {
+  const audio = session.audioCodec != null && session.audioCodec !== 0;
+  session.broadcast.flvHeader = Buffer.from([0x46, 0x4c, 0x56, 0x01, audio ? 0x05 : 0x01, 0, 0, 0, 0x09, 0, 0, 0, 0]);
 }
 
 /** Listens on both ports; a port in use is an error here, not the library's exit of the process. */

@@ -12,6 +12,8 @@ declare module 'node-media-server' {
     streamPath: string;
     streamQuery: Record<string, unknown>;
     rtmp?: { onPacketCallback: (packet: unknown) => void };
+    /** From the publisher's metadata; absent when it sends no audio. */
+    audioCodec?: number;
     broadcast: NmsBroadcast;
     close(): void;
   }
@@ -19,6 +21,7 @@ declare module 'node-media-server' {
     publisher: NmsSession | null;
     subscribers: Map<string, NmsSession>;
     publishGraceMs: number;
+    flvHeader: Buffer;
   }
   export default class NodeMediaServer {
     constructor(config: Record<string, unknown>, configPath?: string);
