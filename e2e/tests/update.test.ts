@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, phone, startServer, withSession, type Server } from '../harness.js';
+import { launchBrowser, openApp, phone, startServer, topPage, withSession, type Server } from '../harness.js';
 
 // The version check at every show: an offer (code 200) opens the update screen each time, code 0 nothing.
 
@@ -66,6 +66,17 @@ describe('Version check', () => {
     await hideAndShow(page);
     await screen(page).getByText('立即更新').waitFor();
     assert.equal(await screen(page).getByText('以后再说').count(), 0);
+    await page.context().close();
+  });
+
+  it('keeps the offer on top when the app relaunches at the login page', async () => {
+    await server.platform('POST', '/platform/versions/withdraw', { code: 1078 });
+    const page = await (await phone(browser)).newPage();
+    await page.goto(server.url);
+    await screen(page).waitFor();
+    await topPage(page, 'platform/update/update');
+    await screen(page).getByText('以后再说').click();
+    await topPage(page, 'pages/login/login');
     await page.context().close();
   });
 

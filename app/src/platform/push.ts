@@ -93,6 +93,7 @@ export function connectPush(): void {
   if (socket && socketToken === token && socket.readyState <= WebSocket.OPEN) return;
   disconnectPush();
   if (!token) return;
+  askOnFirstTouch();
   const ws = new WebSocket(pushUrl());
   socket = ws;
   socketToken = token;
@@ -123,6 +124,15 @@ export function disconnectPush(): void {
   socket = null;
   socketToken = '';
   if (ws && ws.readyState <= WebSocket.OPEN) ws.close();
+}
+
+let asking = false;
+
+/** A merchant who stays logged in is asked at the first touch, which browsers accept as a user's request. */
+function askOnFirstTouch() {
+  if (asking || typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+  asking = true;
+  window.addEventListener('pointerdown', () => requestNotificationPermission(), { once: true, capture: true });
 }
 
 /** Asks once for the browser's permission to show notices while the app is hidden. Call from a tap. */
