@@ -86,7 +86,8 @@ export async function startMediaServer(ctx: Ctx): Promise<MediaServer | null> {
     check().then((allowed) => {
       if (!allowed) {
         ctx.log.warn({ stream: session.streamName, ip: session.ip }, 'live push refused');
-        session.broadcast.publishGraceMs = 0;
+        // No reconnect grace for a refused publisher, so the real one can take the stream at once.
+        if (session.broadcast.publisher === session) session.broadcast.publishGraceMs = 0;
         return session.close();
       }
       if (session.broadcast.publisher !== session) return;
