@@ -61,6 +61,8 @@ export interface ImRequests {
   setMessageRead: { req: { conversationID: string }; res: null };
   /** Messages stored after `seq` for this user (catch-up after a reconnect), oldest first. */
   sync: { req: { seq: number }; res: { messageList: ImMessage[]; more: boolean } };
+  /** Keeps the link checked; answers null. */
+  ping: { req: Record<string, never>; res: null };
 }
 
 export type ImOp = keyof ImRequests;

@@ -97,6 +97,7 @@ const ops: Record<string, Handler> = {
   sendMessage: (ctx, conn, data) => im.sendMessage(ctx, conn.userId!, data ?? {}),
   setMessageRead: (ctx, conn, data) => im.markRead(ctx, conn.userId!, data?.conversationID),
   sync: (ctx, conn, data) => im.syncAfter(ctx, conn.userId!, data?.seq),
+  ping: async () => null,
 };
 
 async function answer(ctx: Ctx, conn: Conn, hub: Hub, raw: string): Promise<ImAnswerFrame | null> {
@@ -109,7 +110,7 @@ async function answer(ctx: Ctx, conn: Conn, hub: Hub, raw: string): Promise<ImAn
   const id = Number.isSafeInteger(frame?.id) ? frame.id : 0;
   const handler = typeof frame?.op === 'string' && Object.hasOwn(ops, frame.op) ? ops[frame.op] : undefined;
   if (!handler) return { id, code: ImCode.refused, msg: '不支持的操作', data: null };
-  if (frame.op !== 'login' && conn.userId === null) return { id, code: ImCode.notLoggedIn, msg: '请先登录', data: null };
+  if (frame.op !== 'login' && frame.op !== 'ping' && conn.userId === null) return { id, code: ImCode.notLoggedIn, msg: '请先登录', data: null };
   try {
     return { id, code: 0, msg: 'ok', data: await handler(ctx, conn, frame.data, hub) };
   } catch (err) {
@@ -119,12 +120,22 @@ async function answer(ctx: Ctx, conn: Conn, hub: Hub, raw: string): Promise<ImAn
   }
 }
 
+/** A socket that has not answered a ping for this long is taken for dead and closed. */
+const PING_EVERY = 30_000;
+
 export function registerImSocket(app: FastifyInstance) {
   const { ctx } = app;
   const hub = new Hub(ctx);
   app.get('/im', { websocket: true, config: { public: true } }, (socket: WebSocket) => {
     const conn: Conn = { socket, userId: null };
     let chain = Promise.resolve();
+    let alive = true;
+    socket.on('pong', () => (alive = true));
+    const pinger = setInterval(() => {
+      if (!alive) return socket.terminate();
+      alive = false;
+      socket.ping();
+    }, PING_EVERY);
     socket.on('message', (raw) => {
       chain = chain.then(async () => {
         const reply = await answer(ctx, conn, hub, String(raw));
@@ -132,6 +143,7 @@ export function registerImSocket(app: FastifyInstance) {
       });
     });
     socket.on('close', () => {
+      clearInterval(pinger);
       void chain.then(() => hub.remove(conn));
     });
   });

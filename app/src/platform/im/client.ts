@@ -34,6 +34,9 @@ export interface ImClientOptions {
   requestTimeout?: number;
 }
 
+const PING_EVERY = 25_000;
+const PING_TIMEOUT = 10_000;
+
 const randomPart = () => Array.from(crypto.getRandomValues(new Uint8Array(9)), (b) => b.toString(36).padStart(2, '0')).join('').slice(0, 16);
 
 export class ImClient {
@@ -94,7 +97,8 @@ export class ImClient {
     this.seen.clear();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     try {
-      if (ws && wasReady && ws.readyState === WebSocket.OPEN) await this.raw('logout', {}, ws);
+      // The service is told when it can be; the link is closed after a short wait all the same.
+      if (ws && wasReady && ws.readyState === WebSocket.OPEN) await Promise.race([this.raw('logout', {}, ws), new Promise((r) => setTimeout(r, 2000))]);
     } finally {
       this.failAll(new ImError(ImCode.notLoggedIn, '已退出登录'));
       this.ws = null;
@@ -180,6 +184,7 @@ export class ImClient {
           if (!resumed) this.lastSeq = answer.seq;
           this.retry = 0;
           this.ready = true;
+          this.watchLink(ws);
           for (const [id, p] of this.pending) ws.send(JSON.stringify({ id, op: p.op, data: p.data }));
           resolve(answer);
           if (resumed) void this.catchUp();
@@ -192,19 +197,37 @@ export class ImClient {
       };
       ws.onmessage = (e) => this.onFrame(ws, String(e.data));
       ws.onclose = () => {
-        if (this.ws === ws) {
-          this.ws = null;
-          this.ready = false;
-        }
-        for (const p of this.raws.values()) p.reject(new ImError(500, '连接已断开'));
-        this.raws.clear();
         if (!opened) reject(new ImError(500, '无法连接聊天服务'));
-        if (this.creds) this.scheduleReconnect();
+        this.lose(ws);
       };
     }).finally(() => {
       this.loginWait = null;
     });
     return this.loginWait;
+  }
+
+  /** A link that went quiet without closing (a phone changing networks) is closed, so we reconnect. */
+  private watchLink(ws: WebSocket) {
+    const timer = setInterval(() => {
+      if (this.ws !== ws || ws.readyState !== WebSocket.OPEN) return clearInterval(timer);
+      this.call('ping', {}, PING_TIMEOUT).catch(() => {
+        if (this.ws !== ws) return;
+        ws.onclose = null;
+        ws.close();
+        this.lose(ws);
+      });
+    }, PING_EVERY);
+  }
+
+  /** The link is gone: what was asked on it alone fails, the rest waits for the next link. */
+  private lose(ws: WebSocket) {
+    if (this.ws === ws) {
+      this.ws = null;
+      this.ready = false;
+    }
+    for (const p of this.raws.get(ws)?.values() ?? []) p.reject(new ImError(500, '连接已断开'));
+    this.raws.delete(ws);
+    if (this.creds && !this.ws) this.scheduleReconnect();
   }
 
   private scheduleReconnect() {
@@ -255,9 +278,10 @@ export class ImClient {
       else this.emit(frame.event, frame.data as never);
       return;
     }
-    const waiter = this.raws.get(frame.id) ?? this.pending.get(frame.id);
+    const raws = this.raws.get(ws);
+    const waiter = raws?.get(frame.id) ?? this.pending.get(frame.id);
     if (!waiter) return;
-    this.raws.delete(frame.id);
+    raws?.delete(frame.id);
     this.pending.delete(frame.id);
     const timer = (waiter as Partial<Pending>).timer;
     if (timer) clearTimeout(timer);
@@ -265,13 +289,15 @@ export class ImClient {
     else waiter.reject(new ImError(frame.code, frame.msg));
   }
 
-  private raws = new Map<number, { resolve(v: unknown): void; reject(e: ImError): void }>();
+  /** Requests asked on one socket alone, by socket. */
+  private raws = new Map<WebSocket, Map<number, { resolve(v: unknown): void; reject(e: ImError): void }>>();
 
   /** A request on this socket now, not kept across reconnects (login and logout). */
   private raw(op: ImOp, data: unknown, ws: WebSocket): Promise<unknown> {
     const id = ++this.nextId;
     return new Promise((resolve, reject) => {
-      this.raws.set(id, { resolve, reject });
+      if (!this.raws.has(ws)) this.raws.set(ws, new Map());
+      this.raws.get(ws)!.set(id, { resolve, reject });
       ws.send(JSON.stringify({ id, op, data }));
     });
   }
