@@ -1,3 +1,5 @@
+import type { VersionOffer } from '@orindel/contract';
+import type { UpdateParams } from '@/platform/update/update';
 import { getBackgroundAudioManager, type AudioPlayer } from '@/platform/audio';
 import { getSystemInfoSync } from '@/platform/device';
 import { navigateTo, switchTab } from '@/platform/nav';
@@ -30,7 +32,7 @@ export function loadUnread(): void {
 }
 
 /** The update screen's parameters, one to one from the version-check answer. */
-export function updateParams(data: Record<string, any>) {
+export function updateParams(data: VersionOffer): UpdateParams {
   return { edition_url: data.editionUrl, edition_force: data.edition_force, package_type: data.package_type, edition_name: data.edition_name };
 }
 

@@ -16,3 +16,13 @@ export interface LoginInfo {
   accessToken: string;
   refreshToken: string;
 }
+
+/** `common.updateWgt` answers code 200 with this when a newer version is on offer. */
+export interface VersionOffer {
+  editionUrl: string;
+  /** 1: the update is compulsory. */
+  edition_force: number;
+  /** 1: a resource package; otherwise an installer. */
+  package_type: number;
+  edition_name: string;
+}

@@ -1,15 +1,9 @@
+import type { VersionOffer } from '@orindel/contract';
 import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
 import { formatTime } from '../http/time.js';
 
 // App versions on offer. The version check answers the newest offered version above the caller's.
-
-export interface VersionOffer {
-  editionUrl: string;
-  edition_force: number;
-  package_type: number;
-  edition_name: string;
-}
 
 export async function newerVersion(ctx: Ctx, installed: number): Promise<VersionOffer | null> {
   const row = await ctx.db.selectFrom('app_versions').selectAll()
