@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, phone, startServer, stored, topPage, type Server } from '../harness.js';
+import { startStandIns, type StandIns } from '../../server/test/providers.js';
 
 // The login screen against the real server: consent and input checks, the countdown, an SMS login of
 // a new number with the code the development sender wrote, the demo login and the agreement pages.
@@ -11,14 +12,23 @@ import { launchBrowser, openApp, phone, startServer, stored, topPage, type Serve
 describe('Login screen', () => {
   let server: Server;
   let browser: Browser;
+  // A second server with WeChat and Apple sign-in set up against local stand-ins of both.
+  let providers: StandIns;
+  let linked: Server;
 
   before(async () => {
-    server = await startServer();
+    providers = await startStandIns();
+    [server, linked] = await Promise.all([
+      startServer(),
+      startServer({ WECHAT_APP_ID: 'wx-e2e', WECHAT_API_BASE: providers.base, APPLE_AUDIENCE: 'com.orindel.merchant', APPLE_KEYS_URL: `${providers.base}/auth/keys` }),
+    ]);
     browser = await launchBrowser();
   });
   after(async () => {
     await browser?.close();
     await server?.stop();
+    await linked?.stop();
+    await providers?.close();
   });
 
   async function loginPage(os: 'ios' | 'android' = 'android', accepted = true): Promise<Page> {
@@ -106,6 +116,28 @@ describe('Login screen', () => {
     await toast(page, '微信登录暂未开通');
     assert.equal(await stored(page, 'accessToken'), null);
     await page.context().close();
+  });
+
+  it('logs in with WeChat and with Apple once the server has confirmed what the provider issued', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const bridge = {
+      weixin: { openid: 'e2e-openid', access_token: providers.wechatToken('e2e-openid', '微信店主') },
+      apple: { identityToken: providers.appleToken({ iss: 'https://appleid.apple.com', aud: 'com.orindel.merchant', sub: 'e2e.apple', iat: now, exp: now + 600 }), user: 'e2e.apple' },
+    };
+    for (const [provider, button] of [['weixin', 'wx-login'], ['apple', 'apple-login']] as const) {
+      const context = await phone(browser, 'ios');
+      await context.addInitScript(`localStorage.setItem('has_read_privacy', 'true');
+        window.OrindelOAuth = { login: async (p) => (${JSON.stringify(bridge)})[p] };`);
+      const page = await context.newPage();
+      await openApp(page, linked, 'pages/login/login');
+      await page.locator('[data-test="consent"]').click();
+      await page.locator(`[data-test="${button}"]`).click();
+      await topPage(page, 'pages/ruzhu/ruzhu');
+      const member = await stored(page, 'currentUser');
+      if (provider === 'weixin') assert.deepEqual([member.weixinId, member.wxName], ['e2e-openid', '微信店主']);
+      else assert.equal(member.appleId, 'e2e.apple');
+      await context.close();
+    }
   });
 
   it('shows the Apple button on iOS only', async () => {
