@@ -42,9 +42,12 @@ export class RecorderManager {
     if (this.session || this.starting) return;
     this.starting = true;
     this.stopAsked = false;
+    let ctx: AudioContext | null = null;
     try {
+      // Made inside the touch itself: a context made later may stay suspended on phones.
+      ctx = new AudioContext();
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-      const ctx = new AudioContext();
+      if (ctx.state === 'suspended') await ctx.resume().catch(() => {});
       const source = ctx.createMediaStreamSource(stream);
       const node = ctx.createScriptProcessor(4096, 1, 1);
       const enc = new Mp3Encoder(1, ctx.sampleRate, KBPS);
@@ -63,6 +66,7 @@ export class RecorderManager {
       if (this.stopAsked) this.stop();
     } catch (err) {
       this.starting = false;
+      void ctx?.close().catch(() => {});
       const errMsg = `operateRecorder:fail ${(err as Error)?.message ?? err}`;
       for (const f of this.errors) f({ errMsg });
     }
