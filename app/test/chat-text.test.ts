@@ -94,22 +94,50 @@ describe('emoji table', () => {
 
 describe('conversation rows', () => {
   const conv = (peer: string, lastTime = 0) => ({ conversationID: `C2C${peer}`, type: 'C2C', peerAccount: peer, userProfile: { userID: peer }, unreadCount: 0, lastMessage: { messageForShow: 'x', lastTime, fromAccount: peer } }) as any;
+  const tick = () => new Promise((r) => setTimeout(r));
 
-  it('shows each conversation once even when an earlier rebuild answers late; skips missing accounts and failed lookups', async () => {
-    const answers: Array<() => void> = [];
-    let rows: any[] = [];
+  function builder(wait = 1000) {
+    const answers = new Map<string, Array<(u: any) => void>>();
+    const shown: string[][] = [];
     const rebuild = createRowBuilder(
-      (peer) => new Promise((resolve) => answers.push(() => resolve(peer === '3' ? null : { name: `客${peer}` }))),
-      (r) => (rows = r),
+      (peer) => new Promise((resolve) => answers.set(peer, [...(answers.get(peer) ?? []), resolve])),
+      (rows) => shown.push(rows.map((r) => r.user.name ?? '')),
+      wait,
     );
-    rebuild([conv('1'), conv('@TLS#NOT_FOUND')]);
-    rebuild([conv('1', 1555031253), conv('2'), conv('3')]);
-    expect(answers.length).toBe(4);
-    for (const answer of answers.reverse()) answer();
-    await new Promise((r) => setTimeout(r));
-    expect(rows.map((r) => r.user.name)).toEqual(['客2', '客1']);
-    expect(rows[1].conversation.lastMessage.lastTimeStr).toMatch(/^2019-04-1\d \d\d:\d\d$/);
-    expect(rows[0].conversation.lastMessage.lastTimeStr).toBeUndefined();
+    const answer = (peer: string, user: any, which = -1) => answers.get(peer)!.at(which)!(user);
+    return { rebuild, answer, shown, asked: () => [...answers.keys()] };
+  }
+
+  it('shows each conversation once, in list order, even when an earlier rebuild answers late', async () => {
+    const b = builder();
+    b.rebuild([conv('1'), conv('@TLS#NOT_FOUND')]);
+    b.rebuild([conv('2'), conv('1', 1555031253), conv('3')]);
+    expect(b.asked()).toEqual(['1', '2', '3']);
+    b.answer('1', { name: '客1' }, -1);
+    b.answer('3', null);
+    b.answer('1', { name: '旧' }, 0);
+    b.answer('2', { name: '客2' });
+    await tick();
+    expect(b.shown).toEqual([['客2', '客1']]);
+  });
+
+  it('shows what it has after the wait and adds late answers; an empty list empties the rows', async () => {
+    const b = builder(10);
+    let rows: any[] = [];
+    const rebuild = createRowBuilder(async (peer) => (peer === '9' ? new Promise(() => {}) : { name: `客${peer}` }), (r) => (rows = r), 10);
+    rebuild([conv('9'), conv('8', 1555031253)]);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(rows.map((r) => r.user.name)).toEqual(['客8']);
+    expect(rows[0].conversation.lastMessage.lastTimeStr).toMatch(/^2019-04-1\d \d\d:\d\d$/);
+    rebuild([]);
+    expect(rows).toEqual([]);
+
+    b.rebuild([conv('5'), conv('6')]);
+    b.answer('6', { name: '客6' });
+    await new Promise((r) => setTimeout(r, 30));
+    b.answer('5', { name: '客5' });
+    await tick();
+    expect(b.shown).toEqual([['客6'], ['客5', '客6']]);
   });
 });
 
