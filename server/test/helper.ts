@@ -25,13 +25,7 @@ export interface TestServer extends Running {
 export async function startTestServer(opts: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'orindel-test-'));
   const databaseUrl = process.env.TEST_DATABASE_URL ?? '';
-  const schema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
-  if (schema) {
-    const c = new pg.Client({ connectionString: databaseUrl });
-    await c.connect();
-    await c.query(`create schema ${schema}`);
-    await c.end();
-  }
+  const schema = databaseUrl ? await createTestSchema(databaseUrl) : undefined;
   const settings = loadSettings({ DATA_DIR: dir, SEED_DEMO: opts.seed === false ? '0' : '1', APP_DIST: path.join(dir, 'no-app'), ...opts.env });
   settings.databaseUrl = databaseUrl;
   const db = createDb({ databaseUrl, dataDir: dir, schema });
@@ -78,13 +72,33 @@ export async function startTestServer(opts: { seed?: boolean; env?: Record<strin
     platformKey: settings.secrets.platformKey,
     async close() {
       await running.close();
-      if (schema) {
-        const c = new pg.Client({ connectionString: databaseUrl });
-        await c.connect();
-        await c.query(`drop schema ${schema} cascade`);
-        await c.end();
-      }
+      if (schema) await dropTestSchema(databaseUrl, schema);
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+const runId = process.env.TEST_RUN_ID;
+
+/** A fresh PostgreSQL schema for one test server, named after the test run. */
+export async function createTestSchema(databaseUrl: string): Promise<string> {
+  const schema = `t_${runId ?? 'solo'}_${randomBytes(6).toString('hex')}`;
+  await sqlOn(databaseUrl, `create schema ${schema}`);
+  return schema;
+}
+
+// Dropping a schema while other test files read the catalogue breaks their queries, so under the
+// runner (test/run.mjs) a run's schemas are dropped once, after the whole run.
+export async function dropTestSchema(databaseUrl: string, schema: string): Promise<void> {
+  if (!runId) await sqlOn(databaseUrl, `drop schema ${schema} cascade`);
+}
+
+async function sqlOn(databaseUrl: string, text: string) {
+  const c = new pg.Client({ connectionString: databaseUrl });
+  await c.connect();
+  try {
+    await c.query(text);
+  } finally {
+    await c.end();
+  }
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
-import pg from 'pg';
+import { createTestSchema, dropTestSchema } from './helper.js';
 import { createDb } from '../src/db/index.js';
 import { createServer, type Running } from '../src/server.js';
 import { loadSettings } from '../src/settings.js';
@@ -17,19 +17,14 @@ import { imClient, type ImTestClient } from './im-client.js';
 const redisUrl = process.env.TEST_REDIS_URL ?? '';
 const databaseUrl = process.env.TEST_DATABASE_URL ?? '';
 const dir = mkdtempSync(path.join(tmpdir(), 'orindel-im-'));
-const schema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
+let schema: string | undefined;
 const servers: Running[] = [];
 const urls: string[] = [];
 const clients: ImTestClient[] = [];
 
 before(async () => {
   if (!redisUrl) return;
-  if (schema) {
-    const c = new pg.Client({ connectionString: databaseUrl });
-    await c.connect();
-    await c.query(`create schema ${schema}`);
-    await c.end();
-  }
+  if (databaseUrl) schema = await createTestSchema(databaseUrl);
   const env = { DATA_DIR: dir, SEED_DEMO: '0', APP_DIST: path.join(dir, 'no-app'), REDIS_URL: redisUrl, IM_CHANNEL_PREFIX: `t${randomBytes(4).toString('hex')}:im:` };
   for (let i = 0; i < 2; i++) {
     const settings = loadSettings(env);
@@ -43,12 +38,7 @@ before(async () => {
 after(async () => {
   for (const c of clients) c.close();
   for (const r of servers) await r.close();
-  if (schema) {
-    const c = new pg.Client({ connectionString: databaseUrl });
-    await c.connect();
-    await c.query(`drop schema ${schema} cascade`);
-    await c.end();
-  }
+  if (schema) await dropTestSchema(databaseUrl, schema);
   rmSync(dir, { recursive: true, force: true });
 });
 
