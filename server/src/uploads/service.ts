@@ -50,12 +50,14 @@ export function uploadName(url: string): string | null {
   return m ? m[1] : null;
 }
 
-/** True when every address is a file this member uploaded to this service. */
-export async function areOwnUploads(ctx: Ctx, memberId: number, urls: string[]): Promise<boolean> {
+/** True when every address is a picture (or, when asked, another kind) this member uploaded to this service. */
+export async function areOwnUploads(ctx: Ctx, memberId: number, urls: string[], kind: UploadKind = 'image'): Promise<boolean> {
   const names = urls.map(uploadName);
   if (names.some((n) => n === null)) return false;
   if (names.length === 0) return true;
+  // The upload endpoint also takes voice messages; a picture field must hold a picture.
   const found = await ctx.db.selectFrom('uploads').select('name')
-    .where('member_id', '=', memberId).where('name', 'in', names as string[]).execute();
+    .where('member_id', '=', memberId).where('name', 'in', names as string[])
+    .where('mime', 'like', kind === 'image' ? 'image/%' : 'audio/%').execute();
   return new Set(found.map((f) => f.name)).size === new Set(names).size;
 }
