@@ -46,9 +46,14 @@ export async function migrate(db: DB): Promise<void> {
   // at every schema, so another schema's table would otherwise be taken for ours.
   const schema = isPostgres(db) ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema });
-  const { error, results } = await migrator.migrateToLatest();
-  for (const r of results ?? []) if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`, { cause: error });
-  if (error) throw error;
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    for (const r of results ?? []) if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`, { cause: error });
+    // That check reads every schema's catalogue, and fails when another schema is dropped meanwhile.
+    if ((error as { code?: string } | undefined)?.code === '3F000' && attempt < 3) continue;
+    if (error) throw error;
+    return;
+  }
 }
 
 /** After rows were inserted with explicit ids, move the PostgreSQL sequence past them. */
