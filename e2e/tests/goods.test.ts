@@ -54,7 +54,10 @@ describe('goods catalogue screens', () => {
   }
 
   it('adds a category and a pictured goods item, switches, edits and deletes it, then deletes the category', async () => {
-    const page = await signedIn(GOODS);
+    const saves: any[] = [];
+    const page = await signedIn(GOODS, (p) => p.on('request', (r) => {
+      if (r.url().endsWith('/api/CommodityInfo/save')) saves.push(r.postDataJSON());
+    }));
     await tab(page, '招牌面食').and(page.locator('.active')).waitFor();
     await card(page, '牛肉拉面').waitFor();
 
@@ -92,6 +95,9 @@ describe('goods catalogue screens', () => {
     await editor.locator('[data-test="save"]').click();
     await topPage(page, GOODS);
     await page.locator(`.page-host[data-route="${EDITOR}"]`).waitFor({ state: 'detached' });
+    // A new item sends what was touched, the pictures and the recommended mark; the auto switch was left alone.
+    assert.deepEqual(Object.keys(saves[0]).sort(), ['favorablePrice', 'imgs', 'isRecommend', 'name', 'originalPrice', 'typeId', 'typeName', 'unit']);
+    assert.equal(saves[0].imgs.split(',').length, 2);
 
     await pullDown(page);
     await tab(page, '招牌面食').and(page.locator('.active')).waitFor();
@@ -141,6 +147,26 @@ describe('goods catalogue screens', () => {
     await card(page, '牛肉拉面').waitFor();
     await page.locator('.nav-bar-right-text').click();
     await page.locator('[data-test="type-add"]').waitFor();
+    await page.context().close();
+  });
+
+  it('offers only the places left of six pictures', async () => {
+    const page = await signedIn(GOODS);
+    await card(page, '牛肉拉面').waitFor();
+    await page.locator('.nav-bar-right').click();
+    const editor = await topPage(page, EDITOR);
+    const files = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: PNG }));
+    const thumbs = editor.locator('[data-test="thumb"]');
+    await editor.locator('input[type="file"]').setInputFiles(files(4));
+    await thumbs.nth(3).waitFor();
+    await editor.locator('input[type="file"]').setInputFiles(files(3));
+    await thumbs.nth(5).waitFor();
+    await editor.locator('.thumb.pending').first().waitFor({ state: 'detached' });
+    assert.equal(await thumbs.count(), 6);
+    assert.equal(await editor.locator('[data-test="add-picture"]').count(), 0);
+    await thumbs.first().locator('[data-test="thumb-close"]').click();
+    assert.equal(await thumbs.count(), 5);
+    await editor.locator('[data-test="add-picture"]').waitFor();
     await page.context().close();
   });
 
