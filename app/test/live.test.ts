@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { beautyDraw, clampLevel } from '../src/platform/live/beauty';
-import { liveAsset, nextPage, playbackOutcome, pushEventLiveFlag, pusherButtons, uploadAnswer } from '../src/pages/live/live-view';
+import { nextPage } from '../src/common/paging';
+import { liveAsset, playbackOutcome, pushEventLiveFlag, pusherButtons, uploadAnswer } from '../src/pages/live/live-view';
 
-describe('live list paging', () => {
+describe('list paging', () => {
   it.each([
     [10, 1, { page: 1, status: 2 }],
     [11, 1, { page: 2, status: 0 }],

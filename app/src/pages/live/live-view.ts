@@ -17,11 +17,6 @@ export function pusherButtons(playFlag: boolean, liveFlag: boolean): PusherButto
   return playFlag ? ['关闭预览', '开播'] : ['预览'];
 }
 
-/** Next paging state after an answered page: `count` above size × page means more rows. */
-export function nextPage(page: number, count: unknown, size = 10): { page: number; status: 0 | 2 } {
-  return Number(count) > size * page ? { page: page + 1, status: 0 } : { page, status: 2 };
-}
-
 /** What playback does with the answer of live.info. */
 export function playbackOutcome(body: any): { play: string } | { toast: string } {
   if (body && body.code == 0 && body.data) {
