@@ -78,7 +78,8 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx) {
     const url = req.routeOptions.url;
     // Sessions guard the API; files, the app and the sockets (which authenticate in-band) are outside it.
     if (req.routeOptions.config?.public || !url || !(url.startsWith('/api/') || url.startsWith('/platform/'))) return;
-    if (req.routeOptions.config?.platform) {
+    // Everything under /platform/ is for our own tools only, whatever its route declares.
+    if (req.routeOptions.config?.platform || url.startsWith('/platform/')) {
       if (!samePlatformKey(ctx, req.headers['x-platform-key'])) return reply.status(403).send({ code: 403, msg: '无权访问', data: null });
       return;
     }
