@@ -63,9 +63,11 @@ export interface Secrets {
 }
 
 const here = path.dirname(new URL(import.meta.url).pathname);
+const root = path.resolve(here, '../..');
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const dataDir = path.resolve(env.DATA_DIR ?? './data');
+  // Relative to the repository, wherever the process was started from (npm runs the server in server/).
+  const dataDir = path.resolve(root, env.DATA_DIR ?? 'data');
   const port = Number(env.PORT ?? 8080);
   return {
     port,

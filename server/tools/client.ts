@@ -7,7 +7,8 @@ export const baseUrl = (process.env.PLATFORM_URL ?? `http://localhost:${process.
 
 function platformKey(): string {
   if (process.env.PLATFORM_KEY) return process.env.PLATFORM_KEY;
-  const file = path.join(path.resolve(process.env.DATA_DIR ?? path.join(import.meta.dirname, '../../data')), 'secrets.json');
+  // A relative DATA_DIR is taken from the repository folder, as the server takes it.
+  const file = path.join(path.resolve(import.meta.dirname, '../..', process.env.DATA_DIR ?? 'data'), 'secrets.json');
   try {
     return JSON.parse(readFileSync(file, 'utf8')).platformKey;
   } catch {
