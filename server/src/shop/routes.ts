@@ -1,9 +1,8 @@
 import { catalogue, Code } from '@orindel/contract';
-import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { refuse } from '../http/errors.js';
 import { fail, ok } from '../http/envelope.js';
-import { MAX_UPLOAD } from '../uploads/service.js';
+import { readUpload } from '../uploads/service.js';
 import { sniff } from '../uploads/sniff.js';
 import { saveShopConfigure, shopConfigure } from './configure.js';
 import { platformShopRoutes } from './platform.js';
@@ -87,30 +86,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   // The provider's copy of a picture; answers 200 and the provider's identifier on success.
   app.post(catalogue.common.wxUpload, async (req) => {
-    const body = await pictureOf(req);
+    const body = await readUpload(req, '请重新选择图片，不可超过2M!');
     const type = sniff(body);
     if (!type || !type.mime.startsWith('image/')) refuse('只能上传 JPG、PNG、GIF 或 WebP 图片');
     return { code: Code.okAlt, msg: '上传成功', data: await payProvider(ctx).uploadPicture(body, type!.mime) };
   });
 }
 
-async function pictureOf(req: FastifyRequest): Promise<Buffer> {
-  if (!req.isMultipart()) refuse('请选择要上传的图片');
-  let part: MultipartFile | undefined;
-  try {
-    part = await req.file({ limits: { fileSize: MAX_UPLOAD } });
-  } catch {
-    refuse('上传的数据不完整');
-  }
-  if (!part || part.fieldname !== 'file') return refuse('请选择要上传的图片');
-  let body: Buffer;
-  try {
-    body = await part.toBuffer();
-  } catch (err: any) {
-    if (err?.code === 'FST_REQ_FILE_TOO_LARGE') refuse('请重新选择图片，不可超过2M!');
-    throw err;
-  }
-  if (part.file.truncated) refuse('请重新选择图片，不可超过2M!');
-  if (body.length === 0) refuse('文件是空的');
-  return body;
-}

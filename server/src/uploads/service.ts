@@ -12,6 +12,11 @@ export const UPLOAD_PREFIX = '/uploads/';
 
 /** Reads the one file of a multipart upload (field "file"), checks it and stores it under a random name. */
 export async function receiveUpload(ctx: Ctx, req: FastifyRequest, kinds: UploadKind[] = ['image']): Promise<string> {
+  return storeUpload(ctx, req.memberId, await readUpload(req), kinds);
+}
+
+/** The bytes of the one file of a multipart upload (field "file"), at most 2 MB. */
+export async function readUpload(req: FastifyRequest, tooLarge = '文件不能超过2M'): Promise<Buffer> {
   if (!req.isMultipart()) refuse('请选择要上传的文件');
   let part: MultipartFile | undefined;
   try {
@@ -25,11 +30,12 @@ export async function receiveUpload(ctx: Ctx, req: FastifyRequest, kinds: Upload
   try {
     body = await part.toBuffer();
   } catch (err: any) {
-    if (err?.code === 'FST_REQ_FILE_TOO_LARGE') refuse('文件不能超过2M');
+    if (err?.code === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLarge);
     throw err;
   }
-  if (part.file.truncated) refuse('文件不能超过2M');
-  return storeUpload(ctx, req.memberId, body, kinds);
+  if (part.file.truncated) refuse(tooLarge);
+  if (body.length === 0) refuse('文件是空的');
+  return body;
 }
 
 export async function storeUpload(ctx: Ctx, memberId: number, body: Buffer, kinds: UploadKind[]): Promise<string> {
