@@ -88,3 +88,13 @@ export const BANKS = [
 
 export const SUBJECT_TYPES = { SUBJECT_TYPE_INDIVIDUAL: '个体户', SUBJECT_TYPE_ENTERPRISE: '企业' } as const;
 export const BANK_ACCOUNT_TYPES = { BANK_ACCOUNT_TYPE_CORPORATE: '对公账号', BANK_ACCOUNT_TYPE_PERSONAL: '个人账号' } as const;
+
+/** The basic fields a registration must hold, in the form's order, each with what to tell the merchant. */
+export const SHOP_REQUIRED_FIELDS: ReadonlyArray<readonly [string, string]> = [
+  ['shopName', '请填写店铺名称'],
+  ['shopPhone', '请填写联系方式'],
+  ['shopownerName', '请填写店长姓名'],
+  ['shopAddress', '请填写店铺地址'],
+  ['shopType', '请选择店铺分类'],
+  ['content', '请输入简介内容'],
+];

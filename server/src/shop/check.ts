@@ -1,21 +1,12 @@
-import { BANK_ACCOUNT_TYPES, BANKS, SUBJECT_TYPES } from '@orindel/contract';
+import { BANK_ACCOUNT_TYPES, BANKS, SHOP_REQUIRED_FIELDS, SUBJECT_TYPES } from '@orindel/contract';
 import { refuse } from '../http/errors.js';
 
 // What a submission must hold, in the order the form shows it; the first fault is answered.
 
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : v === null || v === undefined ? '' : String(v).trim());
 
-const basic: Array<[string, string]> = [
-  ['shopName', '请填写店铺名称'],
-  ['shopPhone', '请填写联系方式'],
-  ['shopownerName', '请填写店长姓名'],
-  ['shopAddress', '请填写店铺地址'],
-  ['shopType', '请选择店铺分类'],
-  ['content', '请输入简介内容'],
-];
-
 export function checkBasic(form: Record<string, unknown>): void {
-  for (const [field, msg] of basic) if (!text(form[field])) refuse(msg);
+  for (const [field, msg] of SHOP_REQUIRED_FIELDS) if (!text(form[field])) refuse(msg);
   if (!/^[\d+\-() ]{5,20}$/.test(text(form.shopPhone))) refuse('联系方式格式不正确');
   if (!/^\d+$/.test(text(form.shopType))) refuse('店铺分类不存在');
 }

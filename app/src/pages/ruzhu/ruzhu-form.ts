@@ -1,4 +1,4 @@
-import { BANKS } from '@orindel/contract';
+import { BANKS, SHOP_REQUIRED_FIELDS } from '@orindel/contract';
 import { settings } from '@/settings';
 
 // The onboarding form's rules, apart from the screen.
@@ -13,18 +13,9 @@ export const yhArr = BANKS.map((text, i) => ({ value: i + 1, text }));
 
 export const MAX_PICTURE = 2097152;
 
-const required: Array<[string, string]> = [
-  ['shopName', '请填写店铺名称'],
-  ['shopPhone', '请填写联系方式'],
-  ['shopownerName', '请填写店长姓名'],
-  ['shopAddress', '请填写店铺地址'],
-  ['shopType', '请选择店铺分类'],
-  ['content', '请输入简介内容'],
-];
-
 /** The toast for the first missing basic field, or null when the form may be submitted. */
 export function isNull(form: Form): string | null {
-  for (const [field, msg] of required) {
+  for (const [field, msg] of SHOP_REQUIRED_FIELDS) {
     const v = form[field];
     if (v === undefined || v === null || v === '') return msg;
   }
