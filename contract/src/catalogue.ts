@@ -1,99 +1,19 @@
-// The endpoint catalogue: `group.name` -> path behind the backend base address.
-// App and server both read this table, so a path is written once.
-export const catalogue = {
-  common: {
-    url: '',
-    upload: '/api/demo/upload',
-    registerSms: '/api/sms/register',
-    updatepwdSms: '/api/sms/updatepwd',
-    bdWeixin: '/api/sms/bdWeixin',
-    updateWgt: '/api/demo/updateShopWgt',
-    wxUpload: '/api/demo/wxUpload',
-  },
-  member: {
-    login: '/api/index/accessToken',
-    aliLogin: '/api/sms/aliLogin',
-    wxLogin: '/api/sms/wxLogin',
-    appleLogin: '/api/sms/appleLogin',
-    adminLogin: '/api/index/adminAccessToken',
-    searchName: '/api/index/searchName',
-    savePassword: '/api/index/savePassword',
-    changeImg: '/api/index/changeImg',
-    deptMembers: '/api/index/deptMember',
-    infoById: '/api/member/infoById',
-    aliBand: '/api/sms/aliBand',
-    tixian: '/api/member/tixian',
-    erweima: '/api/sfk/scewm',
-    appleBand: '/api/sms/appleBand',
-    // Records an account-deletion request; the operator carries it out.
-    zhuxiao: '/api/member/zhuxiao',
-  },
-  commodityType: {
-    save: '/api/CommodityType/save',
-    list: '/api/CommodityType/list',
-    del: '/api/CommodityType/delete',
-  },
-  commodityInfo: {
-    save: '/api/CommodityInfo/save',
-    page: '/api/CommodityInfo/page',
-    del: '/api/CommodityInfo/delete',
-    info: '/api/CommodityInfo/info',
-    update: '/api/CommodityInfo/update',
-    shopPage: '/api/CommodityInfo/shopPage',
-  },
-  shopConfigure: {
-    info: '/api/shopConfigure/info',
-    save: '/api/shopConfigure/save',
-  },
-  shopType: {
-    list: '/api/shopType/list',
-  },
-  shopInfo: {
-    save: '/api/shopInfo/save',
-    info: '/api/shopInfo/info',
-    getZmm: '/api/shopInfo/getZmm',
-    updateSn: '/api/shopInfo/updateSn',
-  },
-  alipay: {
-    authInfo: '/api/aliPay/authInfo',
-  },
-  im: {
-    userSig: '/api/im/userSig',
-  },
-  live: {
-    save: '/api/live/save',
-    page: '/api/live/page',
-    info: '/api/live/info',
-    update: '/api/live/update',
-  },
-  shopOrder: {
-    page: '/api/shopOrder/page',
-    update: '/api/shopOrder/update',
-  },
-  payWithdrawal: {
-    page: '/api/payWithdrawal/page',
-  },
-  tuisong: {
-    weidu: '/api/tuisong/weidu',
-    page: '/api/tuisong/page',
-    saveRead: '/api/tuisong/saveRead',
-    wdList: '/api/tuisong/wdList',
-  },
-  evaluate: {
-    page: '/api/evaluate/page',
-    huifu: '/api/evaluate/huifu',
-    lastMsg: '/api/evaluate/lastMsg',
-  },
-  shopMoney: {
-    userPage: '/api/shopMoney/userPage',
-    addMember: '/api/shopMoney/addMember',
-    xjPay: '/api/shopMoney/xjPay',
-    jlPage: '/api/shopMoney/jlPage',
-    xfPage: '/api/shopMoney/xfPage',
-    delUser: '/api/shopMoney/delUser',
-    page: '/api/shopMoney/page',
-  },
-} as const;
+import { calls, type Calls } from './calls/index.js';
+
+// The endpoint catalogue: `group.name` -> path behind the backend base address, read off the call
+// definitions so a path is written once.
+type Paths<T> = { readonly [G in keyof T]: { readonly [N in keyof T[G]]: string } };
+
+function pathsOf(all: Calls): Paths<Calls> {
+  const out: Record<string, Record<string, string>> = {};
+  for (const [group, entries] of Object.entries(all)) {
+    out[group] = {};
+    for (const [name, c] of Object.entries(entries)) out[group][name] = (c as { path: string }).path;
+  }
+  return out as Paths<Calls>;
+}
+
+export const catalogue = pathsOf(calls);
 
 export type Catalogue = typeof catalogue;
 

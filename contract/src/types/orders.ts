@@ -1,40 +1,44 @@
+import { Type, type Static } from '../schema.js';
+
 /** Order kinds (`orderType`). */
 export const OrderKind = { takeout: 0, reservation: 1, scan: 2, cashier: 3 } as const;
 
 /** Order state codes (`type`). */
 export const OrderState = { waiting: 1, accepted: 2, delivering: 3, done: 4, rejected: 6 } as const;
 
-export interface GoodsLine {
-  img: string;
-  title: string;
-  price: number;
-  oldPrice: number;
-  num: number;
-}
+export const GoodsLineSchema = Type.Object({
+  img: Type.String(),
+  title: Type.String(),
+  price: Type.Number(),
+  oldPrice: Type.Number(),
+  num: Type.Integer(),
+});
+export type GoodsLine = Static<typeof GoodsLineSchema>;
 
-export interface Order {
-  id: number;
-  orderNo: string;
-  orderType: number;
-  type: number;
+export const OrderSchema = Type.Object({
+  id: Type.Integer(),
+  orderNo: Type.String(),
+  orderType: Type.Integer(),
+  type: Type.Integer(),
   /** Take-out only: 0 delivered, 1 served at a table. */
-  ddType: number;
-  goodsList: GoodsLine[];
-  createTime: string;
-  price: number;
-  couponPrice: number;
-  payPrice: number;
-  changePrice: number;
-  dinerNum: number;
-  mealSpace: number;
-  zuowei: string;
-  name: string;
-  phone: string;
-  renNum: number;
-  yyTime: string;
+  ddType: Type.Integer(),
+  goodsList: Type.Array(GoodsLineSchema),
+  createTime: Type.String(),
+  price: Type.Number(),
+  couponPrice: Type.Number(),
+  payPrice: Type.Number(),
+  changePrice: Type.Number(),
+  dinerNum: Type.Integer(),
+  mealSpace: Type.Number(),
+  zuowei: Type.String(),
+  name: Type.String(),
+  phone: Type.String(),
+  renNum: Type.Integer(),
+  yyTime: Type.String(),
   /** After-sales: the customer asked for a refund or complained. */
-  afterSale: number;
-}
+  afterSale: Type.Integer(),
+});
+export type Order = Static<typeof OrderSchema>;
 
 /** The state changes a merchant may make: kind -> from state -> allowed new states (with the take-out condition on ddType). */
 export function allowedOrderStates(orderType: number, type: number, ddType: number): number[] {

@@ -10,6 +10,7 @@ import { domainRoutes } from '../routes.js';
 import { registerAuth } from './auth.js';
 import { Refusal } from './errors.js';
 import { fail } from './envelope.js';
+import { sendEnvelope } from './serve.js';
 import { describeValidation } from './validation.js';
 
 declare module 'fastify' {
@@ -47,15 +48,15 @@ export async function buildApp({ ctx: base, logger }: AppOptions): Promise<Fasti
   });
 
   app.setErrorHandler((err: any, req, reply) => {
-    if (err instanceof Refusal) return reply.status(200).send(fail(err.code, err.msg));
-    if (err.validation) return reply.status(200).send(fail(Code.refused, describeValidation(err.validation)));
-    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send(fail(Code.refused, '文件不能超过2M'));
+    if (err instanceof Refusal) return sendEnvelope(reply, fail(err.code, err.msg, err.data));
+    if (err.validation) return sendEnvelope(reply, fail(Code.refused, describeValidation(err.validation)));
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return sendEnvelope(reply, fail(Code.refused, '文件不能超过2M'));
     if (err.statusCode && err.statusCode < 500) {
       req.log.info({ err: err.message }, 'refused request');
-      return reply.status(200).send(fail(Code.refused, clientMessage(err.statusCode)));
+      return sendEnvelope(reply, fail(Code.refused, clientMessage(err.statusCode)));
     }
     req.log.error({ err }, 'request failed');
-    return reply.status(500).send(fail(Code.serverError, '服务器繁忙，请稍后再试'));
+    return sendEnvelope(reply, fail(Code.serverError, '服务器繁忙，请稍后再试'), 500);
   });
 
   await app.register(fastifyMultipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 20 } });
@@ -72,7 +73,7 @@ export async function buildApp({ ctx: base, logger }: AppOptions): Promise<Fasti
     if (hasApp && req.method === 'GET' && !req.url.startsWith('/api/') && !path.extname(req.url.split('?')[0])) {
       return reply.type('text/html').sendFile('index.html');
     }
-    return reply.status(404).send(fail(404, '接口不存在'));
+    return sendEnvelope(reply, fail(404, '接口不存在'), 404);
   });
   return app;
 }

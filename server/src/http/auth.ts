@@ -5,6 +5,7 @@ import type { Ctx } from '../context.js';
 import type { ShopsTable } from '../shop/tables.js';
 import type { Selectable } from 'kysely';
 import { Refusal } from './errors.js';
+import { sendEnvelope } from './serve.js';
 
 export type ShopRow = Selectable<ShopsTable>;
 
@@ -80,11 +81,11 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx) {
     if (req.routeOptions.config?.public || !url || !(url.startsWith('/api/') || url.startsWith('/platform/'))) return;
     // Everything under /platform/ is for our own tools only, whatever its route declares.
     if (req.routeOptions.config?.platform || url.startsWith('/platform/')) {
-      if (!samePlatformKey(ctx, req.headers['x-platform-key'])) return reply.status(403).send({ code: 403, msg: '无权访问', data: null });
+      if (!samePlatformKey(ctx, req.headers['x-platform-key'])) return sendEnvelope(reply, { code: 403, msg: '无权访问', data: null }, 403);
       return;
     }
     const memberId = await memberOfToken(ctx, tokenOf(req));
-    if (memberId === null) return reply.send({ code: Code.sessionExpired, msg: '登录已失效，请重新登录', data: null });
+    if (memberId === null) return sendEnvelope(reply, { code: Code.sessionExpired, msg: '登录已失效，请重新登录', data: null });
     req.memberId = memberId;
     let cached: Promise<ShopRow | null> | undefined;
     req.findShop = () => (cached ??= ctx.db.selectFrom('shops').selectAll().where('member_id', '=', memberId).executeTakeFirst().then((r) => r ?? null));

@@ -5,14 +5,17 @@ export class Refusal extends Error {
   constructor(
     public readonly msg: string,
     public readonly code: number = Code.refused,
+    public readonly data: unknown = null,
   ) {
     super(msg);
   }
 }
 
-export const refuse = (msg: string, code?: number): never => {
-  throw new Refusal(msg, code);
-};
+export function refuse(msg: string, code?: number, data?: unknown): never {
+  throw new Refusal(msg, code, data);
+}
 
 /** Another shop's record is answered exactly like a missing one. */
-export const notFound = (what: string): never => refuse(`${what}不存在`);
+export function notFound(what: string): never {
+  refuse(`${what}不存在`);
+}

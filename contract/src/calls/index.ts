@@ -1,0 +1,36 @@
+import { common } from './common.js';
+import { member } from './member.js';
+import { commodityType } from './commodityType.js';
+import { commodityInfo } from './commodityInfo.js';
+import { shopConfigure } from './shopConfigure.js';
+import { shopType } from './shopType.js';
+import { shopInfo } from './shopInfo.js';
+import { alipay } from './alipay.js';
+import { im } from './im.js';
+import { live } from './live.js';
+import { shopOrder } from './shopOrder.js';
+import { payWithdrawal } from './payWithdrawal.js';
+import { tuisong } from './tuisong.js';
+import { evaluate } from './evaluate.js';
+import { shopMoney } from './shopMoney.js';
+
+/** Every call of the backend, by group and name. */
+export const calls = {
+  common,
+  member,
+  commodityType,
+  commodityInfo,
+  shopConfigure,
+  shopType,
+  shopInfo,
+  alipay,
+  im,
+  live,
+  shopOrder,
+  payWithdrawal,
+  tuisong,
+  evaluate,
+  shopMoney,
+};
+
+export type Calls = typeof calls;

@@ -1,0 +1,39 @@
+import Type, { type TSchema } from 'typebox';
+
+// Building blocks every call's schemas share, so one rule (an id's range, what text may hold) is kept once.
+
+/** Largest value an integer column holds on every database we run on. */
+export const INT_MAX = 2147483647;
+
+export const Int = (o: { minimum?: number; maximum?: number; default?: number } = {}) =>
+  Type.Integer({ minimum: -INT_MAX, maximum: INT_MAX, ...o });
+
+/** A record id. */
+export const Id = () => Int({ minimum: 1 });
+
+/** One of the listed integers. */
+export const OneOf = <T extends number>(values: readonly T[], o: { default?: T } = {}) =>
+  Type.Integer({ enum: [...values], ...o }) as unknown as Type.TInteger;
+
+/** 0 or 1. */
+export const Flag = () => OneOf([0, 1]);
+
+/** Text as the merchant types it. */
+export const Text = (o: { minLength?: number; maxLength?: number; pattern?: string; default?: string } = {}) => Type.String(o);
+
+export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+
+/** Amounts and numbers that inputs deliver as text or numbers; the server reads both exactly. */
+export const Loose = () => Type.Union([Type.String(), Type.Number(), Type.Null()]);
+
+/** Optional text that may also come as null. */
+export const MaybeText = () => Type.Union([Type.String(), Type.Null()]);
+
+/** `page` from 1, `limit` capped so one call cannot ask for everything. */
+export const pageFields = () => ({
+  page: Int({ minimum: 1, default: 1 }),
+  limit: Int({ minimum: 1, maximum: 100, default: 10 }),
+});
+
+export { Type };
+export type { Static, TSchema } from 'typebox';

@@ -1,0 +1,80 @@
+import { envelopeOf, type CallDef, type DataOf } from '@orindel/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, RouteOptions,
+  RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault, RouteGenericInterface,
+} from 'fastify';
+import type { Envelope } from '@orindel/contract';
+import { ok } from './envelope.js';
+
+// A route of the contract: its input is checked against the call's schema, its handler's types come
+// from that schema through the TypeBox type provider, and its answer is written by the serialiser
+// compiled from the call's answer schema, so no field outside the contract leaves the server.
+
+type SchemaOf<C extends CallDef> = C['method'] extends 'GET' ? { querystring: C['input'] } : { body: C['input'] };
+
+export type CallRequest<C extends CallDef> = FastifyRequest<
+  RouteGenericInterface, RawServerDefault, RawRequestDefaultExpression, SchemaOf<C> & FastifySchema, TypeBoxTypeProvider
+>;
+export type CallReply = FastifyReply<RouteGenericInterface, RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression>;
+
+/** A paged call's handler answers its rows and the number of rows in all. */
+export interface Page<T> {
+  list: T;
+  count: number;
+}
+
+export type HandlerResult<C extends CallDef> = C['paged'] extends true ? Page<DataOf<C>> : DataOf<C>;
+
+const passThrough = Symbol('envelope');
+
+/** The calls a route serves, for the check that every call of the contract is served. */
+export const servedCalls = new Set<CallDef>();
+
+/** An answer with its own code or msg (the few calls that answer 200, a refusal with data). */
+export function answer<T>(env: Envelope<T>): never {
+  return Object.assign(env, { [passThrough]: true }) as never;
+}
+
+interface ServeOptions {
+  config?: FastifyContextConfig;
+  /** Extra Fastify route options (body limits, multipart handling). */
+  bodyLimit?: number;
+}
+
+export function serve<C extends CallDef>(
+  app: FastifyInstance,
+  call: C,
+  handler: (req: CallRequest<C>, reply: CallReply) => Promise<HandlerResult<C>>,
+  opts: ServeOptions = {},
+): void {
+  servedCalls.add(call);
+  const input = call.multipart ? {} : call.method === 'GET' ? { querystring: call.input } : { body: call.input };
+  const schema = { ...input, response: { 200: envelopeOf(call.data, call.paged) } };
+  app.route({
+    method: call.method,
+    url: call.path,
+    schema,
+    config: opts.config,
+    ...(opts.bodyLimit ? { bodyLimit: opts.bodyLimit } : {}),
+    handler: async (req: FastifyRequest, reply: FastifyReply) => {
+      const result = await handler(req as never, reply as never);
+      if (reply.sent) return reply;
+      if (result && typeof result === 'object' && passThrough in result) {
+        const env = result as unknown as Envelope;
+        // A refusal's data need not match the success schema.
+        return env.code === 0 || env.code === 200 ? env : sendEnvelope(reply, env);
+      }
+      if (call.paged) {
+        const { list, count } = result as Page<unknown>;
+        return ok(list, count);
+      }
+      return ok(result);
+    },
+  } as RouteOptions);
+}
+
+/** Sends an envelope outside a route's answer schema (refusals, session expiry, errors). */
+export function sendEnvelope(reply: FastifyReply, env: Envelope, status = 200) {
+  return reply.status(status).serializer(JSON.stringify).send(env);
+}
