@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -149,3 +150,37 @@ export const stored = (page: Page, key: string) =>
     const raw = localStorage.getItem(k);
     return raw === null ? null : JSON.parse(raw);
   }, key);
+
+export interface DemoApp {
+  server: Server;
+  browser: Browser;
+  session: { accessToken: string; member: any };
+  /** A new phone signed in as the demo merchant, opened at `route`; `watch` sees the page before it loads. */
+  signedIn(route?: string, watch?: (page: Page) => void, os?: 'ios' | 'android'): Promise<Page>;
+}
+
+/**
+ * The setup every browser test file shares: one real server and one browser for the file, the demo
+ * merchant logged in through the API, both stopped when the file ends.
+ */
+export function useDemoApp(opts: { env?: Record<string, string>; browserArgs?: string[] } = {}): DemoApp {
+  const app = {} as DemoApp;
+  before(async () => {
+    app.server = await startServer(opts.env);
+    app.browser = await launchBrowser(opts.browserArgs);
+    app.session = await app.server.demoLogin();
+  });
+  after(async () => {
+    await app.browser?.close();
+    await app.server?.stop();
+  });
+  app.signedIn = async (route = 'pages/order/order', watch, os = 'android') => {
+    const context = await phone(app.browser, os);
+    await withSession(context, app.session);
+    const page = await context.newPage();
+    watch?.(page);
+    await openApp(page, app.server, route);
+    return page;
+  };
+  return app;
+}

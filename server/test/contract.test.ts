@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { calls, type CallDef } from '@orindel/contract';
+import { calls, platformCalls, type CallDef } from '@orindel/contract';
 import { servedCalls } from '../src/http/serve.js';
 import { startTestServer, type TestServer } from './helper.js';
 
@@ -10,7 +10,7 @@ after(() => s.close());
 
 test('every call of the contract is served by a route with its schemas, or says why not', () => {
   const missing: string[] = [];
-  for (const [group, entries] of Object.entries(calls)) {
+  for (const [group, entries] of Object.entries({ ...calls, ...prefixed(platformCalls) })) {
     for (const [name, def] of Object.entries(entries as Record<string, CallDef>)) {
       if (def.notServed) {
         assert.ok(!s.app.hasRoute({ method: def.method, url: def.path }) || servedCalls.has(def), `${group}.${name} is marked not served but has a route`);
@@ -21,3 +21,5 @@ test('every call of the contract is served by a route with its schemas, or says 
   }
   assert.deepEqual(missing, []);
 });
+
+const prefixed = (groups: Record<string, unknown>) => Object.fromEntries(Object.entries(groups).map(([k, v]) => [`platform:${k}`, v]));

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { CallDef, DataOf, InputOf } from '@orindel/contract';
 
 // How the tools reach a running server: PLATFORM_URL (default the local server) and the platform key
 // from PLATFORM_KEY or the server's DATA_DIR/secrets.json on this machine.
@@ -39,4 +40,13 @@ export function flags(argv: string[]): Record<string, string> {
     else out[m[1]] = 'true';
   }
   return out;
+}
+
+/** Calls a platform call of the contract with its typed input; answers its typed data. */
+export function platformCall<C extends CallDef>(def: C, input?: InputOf<C>): Promise<DataOf<C>> {
+  if (def.method === 'GET') {
+    const q = input ? `?${new URLSearchParams(input as Record<string, string>)}` : '';
+    return platform(def.method, def.path + q);
+  }
+  return platform(def.method, def.path, input ?? {});
 }

@@ -34,3 +34,12 @@ export const calls = {
 };
 
 export type Calls = typeof calls;
+
+/**
+ * The platform's own calls (`/platform/*`, behind the platform key), used by the operator and
+ * customer tools; not part of the app's catalogue.
+ */
+export const platformCalls = {
+};
+
+export type PlatformCalls = typeof platformCalls;
