@@ -1,9 +1,10 @@
 import { Type } from '../schema.js';
-import { get, post } from '../call.js';
-
-const Loose = Type.Object({}, { additionalProperties: true });
-const Any = Type.Unknown();
+import { post } from '../call.js';
 
 export const alipay = {
-  authInfo: post('/api/aliPay/authInfo', { input: Loose, data: Any }),
+  /** The provider's authorisation text for binding an Alipay account on the phone. */
+  authInfo: post('/api/aliPay/authInfo', {
+    data: Type.String(),
+    notServed: 'no screen offers the Alipay binding, and no payment provider stands behind it',
+  }),
 };

@@ -1,10 +1,17 @@
-import { Type } from '../schema.js';
+import { Nullable, Type, Text } from '../schema.js';
 import { get, post } from '../call.js';
+import { ShopConfigureSchema } from '../types/shop.js';
 
-const Loose = Type.Object({}, { additionalProperties: true });
-const Any = Type.Unknown();
+// Inputs arrive as typed (text, or numbers and null the validator turns into text); empty means not set.
+const text = () => Type.Optional(Text({ maxLength: 200 }));
 
 export const shopConfigure = {
-  info: get('/api/shopConfigure/info', { input: Loose, data: Any }),
-  save: post('/api/shopConfigure/save', { input: Loose, data: Any }),
+  /** The shop's configuration; null before the first save. */
+  info: get('/api/shopConfigure/info', { data: Nullable(ShopConfigureSchema) }),
+  save: post('/api/shopConfigure/save', {
+    input: Type.Object({
+      deliveryPrice: text(), psPrice: text(), mealSpace: text(), psRange: text(), tableNum: text(), parking: text(), businessHours: text(),
+    }),
+    data: Nullable(ShopConfigureSchema),
+  }),
 };

@@ -1,9 +1,8 @@
 import { Type } from '../schema.js';
-import { get, post } from '../call.js';
-
-const Loose = Type.Object({}, { additionalProperties: true });
-const Any = Type.Unknown();
+import { get } from '../call.js';
+import { ShopTypeSchema } from '../types/shop.js';
 
 export const shopType = {
-  list: get('/api/shopType/list', { input: Loose, data: Any }),
+  /** The shop types in their sort order. */
+  list: get('/api/shopType/list', { data: Type.Array(ShopTypeSchema) }),
 };

@@ -1,84 +1,125 @@
+import { Nullable, Type, type Static } from '../schema.js';
+
 /** A shop type (`shopType.list`). */
-export interface ShopType {
-  id: number;
-  name: string;
-}
+export const ShopTypeSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+});
+export type ShopType = Static<typeof ShopTypeSchema>;
 
-/** The identity and settlement data payment onboarding asks for. */
-export interface ShopIdentity {
-  idCardCopyStr: string;
-  idCardCopy: string;
-  idCardNationalStr: string;
-  idCardNational: string;
-  idCardName: string;
-  idCardNumber: string;
-  idCardAddress: string;
+const S = () => Type.String();
+
+/** The identity and settlement data payment onboarding asks for; every field '' until given. */
+export const ShopIdentitySchema = Type.Object({
+  /** The identity-card pictures' private addresses (`/api/shopInfo/idCardImg?name=`). */
+  idCardCopyStr: S(),
+  idCardCopy: S(),
+  idCardNationalStr: S(),
+  idCardNational: S(),
+  idCardName: S(),
+  idCardNumber: S(),
+  idCardAddress: S(),
   /** "YYYY-MM-DD". */
-  cardPeriodBegin: string;
-  cardPeriodEnd: string;
-  contactName: string;
-  mobilePhone: string;
-  contactEmail: string;
-  subjectType: '' | 'SUBJECT_TYPE_INDIVIDUAL' | 'SUBJECT_TYPE_ENTERPRISE';
-  licenseNumber: string;
-  merchantName: string;
-  bankAccountType: '' | 'BANK_ACCOUNT_TYPE_CORPORATE' | 'BANK_ACCOUNT_TYPE_PERSONAL';
-  legalPerson: string;
-  accountName: string;
+  cardPeriodBegin: S(),
+  cardPeriodEnd: S(),
+  contactName: S(),
+  mobilePhone: S(),
+  contactEmail: S(),
+  /** '' or a key of SUBJECT_TYPES. */
+  subjectType: S(),
+  licenseNumber: S(),
+  merchantName: S(),
+  /** '' or a key of BANK_ACCOUNT_TYPES. */
+  bankAccountType: S(),
+  legalPerson: S(),
+  accountName: S(),
   /** A label of the bank list. */
-  accountBank: string;
+  accountBank: S(),
   /** Region names joined by "-". */
-  bankAddress: string;
+  bankAddress: S(),
   /** Code of the finest region level of `bankAddress`. */
-  bankAddressCode: string;
-  bankName: string;
-  accountNumber: string;
-}
+  bankAddressCode: S(),
+  bankName: S(),
+  accountNumber: S(),
+});
+export type ShopIdentity = Static<typeof ShopIdentitySchema>;
 
-/** The shop record (`shopInfo.info`, `shopInfo.save`). */
-export interface ShopRecord extends ShopIdentity {
-  id: number;
-  memberId: number;
-  shopName: string;
-  content: string;
-  shopPhone: string;
-  shopownerName: string;
+/** The shop record as its own member sees it (`shopInfo.info`, `shopInfo.save`). */
+export const ShopRecordSchema = Type.Object({
+  ...ShopIdentitySchema.properties,
+  id: Type.Integer(),
+  memberId: Type.Integer(),
+  shopName: S(),
+  content: S(),
+  shopPhone: S(),
+  shopownerName: S(),
   /** Province-city-district names joined by "-". */
-  shopAddress: string;
-  shopArsdetail: string;
+  shopAddress: S(),
+  shopArsdetail: S(),
   /** The `id` of a shop type; null until chosen. */
-  shopType: number | null;
-  typeName: string;
+  shopType: Nullable(Type.Integer()),
+  typeName: S(),
   /** The logo's address. */
-  img: string;
-  headImg: string;
-  businessImg: string;
-  licenseCopy: string;
+  img: S(),
+  headImg: S(),
+  businessImg: S(),
+  licenseCopy: S(),
   /** Review state: -1 not yet submitted, 0 under review, 1 approved, 2 to be submitted again. */
-  status: number;
+  status: Type.Integer(),
   /** Payment onboarding state: > 0 asks for the identity data; 3 remarks, 4 sign, 5 verify the account. */
-  isPay: number;
-  auditDetail: string;
+  isPay: Type.Integer(),
+  auditDetail: S(),
   /** Why the registration was sent back (status 2). */
-  reviewReason: string;
+  reviewReason: S(),
   /** Older names of `img`, `shopPhone` and `shopAddress`. */
-  logo: string;
-  phone: string;
-  address: string;
-  [field: string]: unknown;
-}
+  logo: S(),
+  phone: S(),
+  address: S(),
+  /** The bound device's serial number, '' when none. */
+  snCode: S(),
+});
+export type ShopRecord = Static<typeof ShopRecordSchema>;
 
 /** The shop's configuration (`shopConfigure.info`, `shopConfigure.save`); amounts in yuan, null when not set. */
-export interface ShopConfigure {
-  deliveryPrice: number | null;
-  psPrice: number | null;
-  mealSpace: number | null;
+export const ShopConfigureSchema = Type.Object({
+  deliveryPrice: Nullable(Type.Number()),
+  psPrice: Nullable(Type.Number()),
+  mealSpace: Nullable(Type.Number()),
   /** Kilometres. */
-  psRange: number | null;
-  tableNum: number | null;
-  parking: number | null;
-  businessHours: string;
-}
+  psRange: Nullable(Type.Number()),
+  tableNum: Nullable(Type.Integer()),
+  parking: Nullable(Type.Integer()),
+  businessHours: S(),
+});
+export type ShopConfigure = Static<typeof ShopConfigureSchema>;
+
+/** A registration as the platform's operator sees it: no personal data. */
+export const ShopSummarySchema = Type.Object({
+  id: Type.Integer(),
+  shopName: S(),
+  status: Type.Integer(),
+  isPay: Type.Integer(),
+  auditDetail: S(),
+  reviewReason: S(),
+});
+export type ShopSummary = Static<typeof ShopSummarySchema>;
+
+/** An account-deletion request (`member.zhuxiao`, the operator's deletion list). */
+export const DeletionRequestSchema = Type.Object({
+  id: Type.Integer(),
+  memberId: Type.Integer(),
+  phone: S(),
+  /** 0 waiting, 1 carried out, 2 turned down. */
+  status: Type.Integer(),
+  note: S(),
+  createTime: S(),
+  /** '' while waiting. */
+  handleTime: S(),
+});
+export type DeletionRequest = Static<typeof DeletionRequestSchema>;
+
+/** At most this many table codes at once (`shopInfo.getZmm`, `shopInfo.zmm`). */
+export const MAX_TABLE_CODES = 100;
 
 /** The bank list of onboarding; only the label is stored. */
 export const BANKS = [

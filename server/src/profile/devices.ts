@@ -1,6 +1,6 @@
 import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
-import { seal } from './seal.js';
+import { seal } from '../crypto/seal.js';
 
 const SN_FORM = /^[A-Za-z0-9-]{4,32}$/;
 const KEY_FORM = /^[\x21-\x7e]{4,64}$/;
@@ -24,7 +24,7 @@ export async function bindDevice(ctx: Ctx, shopId: number, snCodeIn: string, snK
 
   const holder = await ctx.db.selectFrom('shop_devices').select('shop_id').where('sn_code', '=', snCode).executeTakeFirst();
   if (holder && holder.shop_id !== shopId) refuse('该设备已绑定其他店铺');
-  const values = { sn_code: snCode, sn_key: snKey ? seal(ctx.settings.secrets.dataKey, snKey) : '', updated_at: Date.now() };
+  const values = { sn_code: snCode, sn_key: snKey ? seal(ctx.settings, snKey) : '', updated_at: Date.now() };
   try {
     await ctx.db.insertInto('shop_devices').values({ shop_id: shopId, ...values })
       .onConflict((oc) => oc.column('shop_id').doUpdateSet(values)).execute();

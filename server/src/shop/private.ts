@@ -1,17 +1,16 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { catalogue } from '@orindel/contract';
+import { calls } from '@orindel/contract';
 import type { Ctx } from '../context.js';
+import { openFile, sealFile } from '../crypto/seal.js';
 import { uploadName } from '../uploads/service.js';
 
-// Identity-card pictures leave the public uploads once submitted: they are kept sealed (AES-256-GCM,
-// the dataKey) under dataDir/sealed and served only to the shop's own member, at PRIVATE_PICTURE_PATH.
+// Identity-card pictures leave the public uploads once submitted: they are kept sealed (the dataKey)
+// under dataDir/sealed and served only to the shop's own member, at `shopInfo.idCardImg`.
 
-export const PRIVATE_PICTURE_PATH = catalogue.shopInfo.info.replace(/info$/, 'idCardImg');
+const PRIVATE_PICTURE_PATH = calls.shopInfo.idCardImg.path;
 
 const dir = (ctx: Ctx) => path.join(ctx.settings.dataDir, 'sealed');
-const keyOf = (ctx: Ctx) => createHash('sha256').update(`pictures:${ctx.settings.secrets.dataKey}`).digest();
 
 export const privateAddress = (name: string) => `${PRIVATE_PICTURE_PATH}?name=${name}`;
 
@@ -26,12 +25,9 @@ export async function sealPicture(ctx: Ctx, address: string): Promise<{ address:
   const name = uploadName(address);
   if (!name) return { address, dropPublic: async () => {} };
   const file = path.join(ctx.settings.uploadsDir, name);
-  const clear = await readFile(file);
-  const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', keyOf(ctx), iv);
-  const body = Buffer.concat([cipher.update(clear), cipher.final()]);
+  const sealed = sealFile(ctx.settings, await readFile(file));
   await mkdir(dir(ctx), { recursive: true, mode: 0o700 });
-  await writeFile(path.join(dir(ctx), `${name}.sealed`), Buffer.concat([iv, cipher.getAuthTag(), body]), { mode: 0o600 });
+  await writeFile(path.join(dir(ctx), `${name}.sealed`), sealed, { mode: 0o600 });
   return { address: privateAddress(name), dropPublic: () => unlink(file).catch(() => {}) };
 }
 
@@ -42,9 +38,7 @@ export async function openPicture(ctx: Ctx, name: string): Promise<Buffer | null
   } catch {
     return null;
   }
-  const decipher = createDecipheriv('aes-256-gcm', keyOf(ctx), raw.subarray(0, 12));
-  decipher.setAuthTag(raw.subarray(12, 28));
-  return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]);
+  return openFile(ctx.settings, raw);
 }
 
 /** A replaced picture's sealed copy goes. */

@@ -22,7 +22,7 @@ const chosen = new WeakMap<Ctx['settings'], PayProvider>();
 export function payProvider(ctx: Ctx): PayProvider {
   let p = chosen.get(ctx.settings);
   if (!p) {
-    const name = ctx.settings.env.PAY_PROVIDER || 'local';
+    const name = ctx.settings.payProvider;
     const make = providers[name];
     if (!make) throw new Error(`unknown PAY_PROVIDER "${name}" (known: ${Object.keys(providers).join(', ')})`);
     p = make(ctx);

@@ -6,7 +6,7 @@ import { refuse } from '../http/errors.js';
 import { areOwnUploads } from '../uploads/service.js';
 import { checkBasic, checkIdentity } from './check.js';
 import { dropSealed, privateName, sealPicture } from './private.js';
-import { seal, unseal } from './seal.js';
+import { seal, unseal } from '../crypto/seal.js';
 import type { ShopIdentitiesTable } from './tables.js';
 import { deviceCode } from '../profile/devices.js';
 
@@ -40,7 +40,7 @@ const identityColumns: Array<[keyof ShopRecord & string, keyof IdentityRow & str
 ];
 
 /** The shop as its own member sees it, personal data opened. */
-export function shopRecord(ctx: Ctx, row: ShopRow, identity?: IdentityRow | null, typeName = ''): ShopRecord {
+export function shopRecord(ctx: Ctx, row: ShopRow, identity?: IdentityRow | null, typeName = ''): Omit<ShopRecord, 'snCode'> {
   const rec: Record<string, unknown> = {
     id: row.id,
     memberId: row.member_id,
@@ -68,7 +68,7 @@ export function shopRecord(ctx: Ctx, row: ShopRow, identity?: IdentityRow | null
     const v = identity ? String(identity[column] ?? '') : '';
     rec[field] = sealed ? opened(ctx, row.id, field, v) : v;
   }
-  return rec as ShopRecord;
+  return rec as Omit<ShopRecord, 'snCode'>;
 }
 
 // A column that no longer opens (the data key was replaced) reads as empty, so the shop's screens
@@ -124,7 +124,7 @@ export async function submitShop(ctx: Ctx, memberId: number, current: ShopRow | 
   // Newly chosen identity-card pictures are sealed away from the public uploads.
   const afterCommit: Array<() => Promise<void>> = [];
   if (identity) {
-    for (const field of ['idCardCopyStr', 'idCardNationalStr']) {
+    for (const field of ['idCardCopyStr', 'idCardNationalStr'] as const) {
       if (identity[field] === before?.[field]) continue;
       const sealed = await sealPicture(ctx, identity[field]);
       identity[field] = sealed.address;
@@ -132,7 +132,7 @@ export async function submitShop(ctx: Ctx, memberId: number, current: ShopRow | 
     }
     // A replaced picture's sealed copy goes, unless the other side still shows it.
     const kept = [identity.idCardCopyStr, identity.idCardNationalStr].map(privateName);
-    for (const field of ['idCardCopyStr', 'idCardNationalStr']) {
+    for (const field of ['idCardCopyStr', 'idCardNationalStr'] as const) {
       const replaced = privateName(String(before?.[field] ?? ''));
       if (replaced && !kept.includes(replaced)) afterCommit.push(() => dropSealed(ctx, replaced));
     }

@@ -1,16 +1,15 @@
 import QRCode from 'qrcode';
 import sharp from 'sharp';
-import { catalogue } from '@orindel/contract';
+import { calls } from '@orindel/contract';
 import type { Ctx } from '../context.js';
 
 // Table codes: a QR code per table that opens the customer's table ordering for this shop and table.
 
-export const MAX_TABLE_CODES = 100;
-export const TABLE_CODE_PATH = catalogue.shopInfo.getZmm.replace(/getZmm$/, 'zmm');
+const TABLE_CODE_PATH = calls.shopInfo.zmm.path;
 
 /** Setting TABLE_ORDER_URL, by default the public address + "/table". */
 export function tableOrderUrl(ctx: Ctx, shopId: number, table: number): string {
-  const base = (ctx.settings.env.TABLE_ORDER_URL || `${ctx.settings.publicUrl}/table`).replace(/\/$/, '');
+  const base = ctx.settings.tableOrderUrl;
   return `${base}${base.includes('?') ? '&' : '?'}shopId=${shopId}&table=${table}`;
 }
 

@@ -1,4 +1,5 @@
-import { flags, platform } from '../client.js';
+import { platformCalls, type ShopSummary } from '@orindel/contract';
+import { flags, platformCall } from '../client.js';
 
 // Shop registrations, as the platform's operator handles them:
 //   npm run op -- shop list [--status 0]
@@ -7,29 +8,28 @@ import { flags, platform } from '../client.js';
 //   npm run op -- shop pay --shop 16 --state 3 --detail "请补充门头照片"   (payment onboarding: 3 remarks, 4 sign, 5 verify, 6 done)
 const usage = 'usage: shop list [--status n] | approve --shop id | send-back --shop id --reason text | pay --shop id --state n [--detail text]';
 
+const show = (s: ShopSummary) =>
+  console.log(`shop ${s.id} ${s.shopName}: status ${s.status}, isPay ${s.isPay}${s.reviewReason ? `, sent back: ${s.reviewReason}` : ''}${s.auditDetail ? `, remarks: ${s.auditDetail}` : ''}`);
+
 export async function run(argv: string[]): Promise<void> {
   const [what, ...rest] = argv;
   const f = flags(rest);
-  const shopId = Number(f.shop);
-  const needShop = () => {
-    if (!Number.isInteger(shopId) || shopId < 1) throw new Error(`--shop <id> is needed\n${usage}`);
+  const shopId = () => {
+    const id = Number(f.shop);
+    if (!Number.isInteger(id) || id < 1) throw new Error(`--shop <id> is needed\n${usage}`);
+    return id;
   };
-  const show = (s: any) => console.log(`shop ${s.id} ${s.shopName}: status ${s.status}, isPay ${s.isPay}${s.reviewReason ? `, sent back: ${s.reviewReason}` : ''}${s.auditDetail ? `, remarks: ${s.auditDetail}` : ''}`);
+  const { shop } = platformCalls;
   switch (what) {
-    case 'list': {
-      const q = f.status === undefined ? '' : `?status=${encodeURIComponent(f.status)}`;
-      for (const s of await platform('GET', `/platform/shops${q}`)) show(s);
+    case 'list':
+      for (const s of await platformCall(shop.list, f.status === undefined ? {} : { status: Number(f.status) })) show(s);
       return;
-    }
     case 'approve':
-      needShop();
-      return show(await platform('POST', '/platform/shop/review', { shopId, status: 1 }));
+      return show(await platformCall(shop.review, { shopId: shopId(), status: 1 }));
     case 'send-back':
-      needShop();
-      return show(await platform('POST', '/platform/shop/review', { shopId, status: 2, reason: f.reason ?? '' }));
+      return show(await platformCall(shop.review, { shopId: shopId(), status: 2, reason: f.reason ?? '' }));
     case 'pay':
-      needShop();
-      return show(await platform('POST', '/platform/shop/pay', { shopId, isPay: Number(f.state), auditDetail: f.detail ?? '' }));
+      return show(await platformCall(shop.pay, { shopId: shopId(), isPay: Number(f.state), auditDetail: f.detail ?? '' }));
     default:
       throw new Error(usage);
   }
