@@ -16,13 +16,14 @@ test('infoById answers the own record in full, others only by their public profi
   assert.equal(own.data.id, b.memberId);
   assert.equal(own.data.money, 12.34);
   assert.equal(own.data.weixinId, 'wx-b');
+  assert.deepEqual(Object.keys(own.data).sort(), ['appleId', 'avatarUrl', 'id', 'money', 'name', 'phone', 'weixinId', 'wxName']);
 
   const other = await s.call('GET', '/api/member/infoById', { id: b.memberId }, a.token);
   assert.equal(other.code, 0);
   assert.deepEqual(Object.keys(other.data).sort(), ['id', 'name', 'userImg']);
   assert.equal(other.data.userImg, '/u/b.png');
 
-  for (const id of [999999, 'abc']) {
+  for (const id of [999999, 'abc', 0, 2147483648]) {
     const r = await s.call('GET', '/api/member/infoById', { id } as any, a.token);
     assert.notEqual(r.code, 0);
     assert.match(r.msg, /[\u4e00-\u9fa5]/);

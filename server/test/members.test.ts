@@ -131,6 +131,13 @@ test("another shop's member can be neither read nor changed", async () => {
     await s.call('GET', '/api/shopMoney/delUser', { userId: m.id }, b.token),
   ];
   for (const r of tries) assert.equal(r.msg, '会员不存在');
+  // Ids no column can hold are refused before any query, on every database.
+  for (const id of [0, 2147483648, 'x']) {
+    for (const r of [await records(a.token, id as number), await topUp(a.token, id as number, 1), await s.call('GET', '/api/shopMoney/delUser', { userId: id }, a.token)]) {
+      assert.equal(r.code, 1, `id ${id}`);
+      assert.match(r.msg, /参数/);
+    }
+  }
   const mine = await list(a.token);
   assert.deepEqual([mine.count, mine.data[0].money], [1, 10]);
   // A member without a shop is sent to registration.

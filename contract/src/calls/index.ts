@@ -9,10 +9,10 @@ import { alipay } from './alipay.js';
 import { im } from './im.js';
 import { live } from './live.js';
 import { shopOrder } from './shopOrder.js';
-import { payWithdrawal } from './payWithdrawal.js';
+import { payWithdrawal, platformWithdrawals } from './payWithdrawal.js';
 import { tuisong } from './tuisong.js';
 import { evaluate } from './evaluate.js';
-import { shopMoney } from './shopMoney.js';
+import { platformMembers, shopMoney } from './shopMoney.js';
 
 /** Every call of the backend, by group and name. */
 export const calls = {
@@ -40,6 +40,8 @@ export type Calls = typeof calls;
  * customer tools; not part of the app's catalogue.
  */
 export const platformCalls = {
+  members: platformMembers,
+  withdrawals: platformWithdrawals,
 };
 
 export type PlatformCalls = typeof platformCalls;

@@ -1,5 +1,7 @@
 import { Type } from '../schema.js';
 import { get, post } from '../call.js';
+import { infoById } from './profile.js';
+import { tixian } from './payWithdrawal.js';
 
 const Loose = Type.Object({}, { additionalProperties: true });
 const Any = Type.Unknown();
@@ -14,9 +16,9 @@ export const member = {
   savePassword: post('/api/index/savePassword', { input: Loose, data: Any }),
   changeImg: post('/api/index/changeImg', { input: Loose, data: Any }),
   deptMembers: post('/api/index/deptMember', { input: Loose, data: Any }),
-  infoById: get('/api/member/infoById', { input: Loose, data: Any }),
+  infoById,
   aliBand: post('/api/sms/aliBand', { input: Loose, data: Any }),
-  tixian: post('/api/member/tixian', { input: Loose, data: Any }),
+  tixian,
   erweima: post('/api/sfk/scewm', { input: Loose, data: Any }),
   appleBand: post('/api/sms/appleBand', { input: Loose, data: Any }),
   // Records an account-deletion request; the operator carries it out.

@@ -1,9 +1,30 @@
-import { Type } from '../schema.js';
+import { Type, Id, OneOf, pageFields } from '../schema.js';
 import { get, post } from '../call.js';
-
-const Loose = Type.Object({}, { additionalProperties: true });
-const Any = Type.Unknown();
+import { AmountInput, WithdrawalRecordSchema } from '../types/finance.js';
 
 export const payWithdrawal = {
-  page: get('/api/payWithdrawal/page', { input: Loose, data: Any }),
+  /** The caller's withdrawals, newest first. */
+  page: get('/api/payWithdrawal/page', {
+    input: Type.Object(pageFields()),
+    data: Type.Array(WithdrawalRecordSchema),
+    paged: true,
+  }),
+};
+
+/** `member.tixian`: a withdrawal of the caller's earnings; fee and payout are the server's. */
+export const tixian = post('/api/member/tixian', {
+  input: Type.Object({
+    /** "1" WeChat, "2" Alipay; a string as the screen sends it. */
+    type: Type.Unsafe<'1' | '2'>({ type: 'string', enum: ['1', '2'] }),
+    money: AmountInput(),
+  }),
+  data: WithdrawalRecordSchema,
+});
+
+/** `/platform/withdrawals/*`: the payout desk reviews (1), pays out (2) or cancels (3) a request. */
+export const platformWithdrawals = {
+  status: post('/platform/withdrawals/status', {
+    input: Type.Object({ id: Id(), status: OneOf([1, 2, 3]) }),
+    data: WithdrawalRecordSchema,
+  }),
 };

@@ -1,15 +1,54 @@
-import { Type } from '../schema.js';
+import { Type, Id, Int, OneOf, Text, pageFields } from '../schema.js';
 import { get, post } from '../call.js';
-
-const Loose = Type.Object({}, { additionalProperties: true });
-const Any = Type.Unknown();
+import { BalanceRecordSchema, ShopMemberSchema, TopUpResultSchema } from '../types/members.js';
+import { AmountInput, BillRecordSchema } from '../types/finance.js';
 
 export const shopMoney = {
-  userPage: get('/api/shopMoney/userPage', { input: Loose, data: Any }),
-  addMember: post('/api/shopMoney/addMember', { input: Loose, data: Any }),
-  xjPay: post('/api/shopMoney/xjPay', { input: Loose, data: Any }),
-  jlPage: get('/api/shopMoney/jlPage', { input: Loose, data: Any }),
-  xfPage: post('/api/shopMoney/xfPage', { input: Loose, data: Any }),
-  delUser: get('/api/shopMoney/delUser', { input: Loose, data: Any }),
-  page: get('/api/shopMoney/page', { input: Loose, data: Any }),
+  /** The shop's current members, newest first. */
+  userPage: get('/api/shopMoney/userPage', {
+    input: Type.Object(pageFields()),
+    data: Type.Array(ShopMemberSchema),
+    paged: true,
+  }),
+  /** The server trims the name and checks its length and the phone's form and uniqueness. */
+  addMember: post('/api/shopMoney/addMember', {
+    input: Type.Object({ name: Text({ maxLength: 100 }), sex: OneOf([0, 1]), phone: Text({ maxLength: 20 }) }),
+    data: ShopMemberSchema,
+  }),
+  /** Cash top-up; `oldMoney` is what the screen believes the balance is, accepted and ignored. */
+  xjPay: post('/api/shopMoney/xjPay', {
+    input: Type.Object({
+      relaId: Id(),
+      money: AmountInput(),
+      oldMoney: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number(), Type.Null()])),
+    }),
+    data: TopUpResultSchema,
+  }),
+  /** A member's balance records, newest first; `status` is accepted as sent and does not filter. */
+  jlPage: get('/api/shopMoney/jlPage', {
+    input: Type.Object({ ...pageFields(), relaId: Id(), status: Type.Optional(Int()) }),
+    data: Type.Array(BalanceRecordSchema),
+    paged: true,
+  }),
+  xfPage: post('/api/shopMoney/xfPage', {
+    notServed: 'no screen asks for it: spending shows among a member\'s records (jlPage)',
+  }),
+  /** Marks the member removed; its records stay for the books. */
+  delUser: get('/api/shopMoney/delUser', {
+    input: Type.Object({ userId: Id() }),
+  }),
+  /** The shop's income entries, newest first. */
+  page: get('/api/shopMoney/page', {
+    input: Type.Object(pageFields()),
+    data: Type.Array(BillRecordSchema),
+    paged: true,
+  }),
+};
+
+/** `/platform/members/*`: a customer paying from the stored balance (the customer side and tests). */
+export const platformMembers = {
+  spend: post('/platform/members/spend', {
+    input: Type.Object({ shopId: Id(), memberId: Id(), money: AmountInput() }),
+    data: Type.Object({ money: Type.Number() }),
+  }),
 };

@@ -1,31 +1,35 @@
+import { Type, type Static } from '../schema.js';
+
 // Records of this area, as the API answers them.
 
 /** One income entry of a shop. */
-export interface BillRecord {
-  id: number;
+export const BillRecordSchema = Type.Object({
+  id: Type.Integer(),
   /** The order number the income came from. */
-  orderId: string;
-  createTime: string;
+  orderId: Type.String(),
+  createTime: Type.String(),
   /** 0 order income, 1 scan-code income. */
-  type: number;
-  money: number;
-}
+  type: Type.Integer(),
+  money: Type.Number(),
+});
+export type BillRecord = Static<typeof BillRecordSchema>;
 
 /** One withdrawal request of the merchant. */
-export interface WithdrawalRecord {
-  id: number;
+export const WithdrawalRecordSchema = Type.Object({
+  id: Type.Integer(),
   /** Amount asked for, in yuan. */
-  money: number;
+  money: Type.Number(),
   /** Amount paid out. */
-  dzje: number;
+  dzje: Type.Number(),
   /** Fee. */
-  sxf: number;
-  createTime: string;
+  sxf: Type.Number(),
+  createTime: Type.String(),
   /** 0 Alipay, 1 WeChat. */
-  amountMode: number;
+  amountMode: Type.Integer(),
   /** 0 submitted, 1 reviewed, 2 paid out, 3 cancelled. */
-  status: number;
-}
+  status: Type.Integer(),
+});
+export type WithdrawalRecord = Static<typeof WithdrawalRecordSchema>;
 
 /** Withdrawal targets as the request sends them ("1" WeChat, "2" Alipay) and as a record stores them. */
 export const WithdrawTarget = {
@@ -34,6 +38,12 @@ export const WithdrawTarget = {
 } as const;
 
 export const WITHDRAW_MIN_YUAN = 10;
+
+/**
+ * An amount in yuan as a request carries it: the number or the text as typed. Text is tried first,
+ * so the server reads the amount once, exactly, with `toCents`.
+ */
+export const AmountInput = () => Type.Union([Type.String({ maxLength: 20 }), Type.Number()]);
 
 /**
  * Fee and amount paid out of a withdrawal, as two-decimal texts. The fee is the amount times

@@ -1,8 +1,7 @@
-import { WITHDRAW_MIN_YUAN, WithdrawTarget, withdrawalSplit, type BillRecord, type WithdrawalRecord } from '@orindel/contract';
+import { WITHDRAW_MIN_YUAN, WithdrawTarget, centsOf, toCents, toYuan, withdrawalSplit, type BillRecord, type WithdrawalRecord } from '@orindel/contract';
 import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.js';
 import { notFound, refuse } from '../http/errors.js';
-import { toCents, toYuan } from '../http/money.js';
 import { formatTime } from '../http/time.js';
 import type { IncomeEntriesTable, WithdrawalsTable } from './tables.js';
 
@@ -36,20 +35,19 @@ export async function pageWithdrawals(ctx: Ctx, memberId: number, page: number, 
  * leaves the balance in the same transaction with a guarded update, so it never goes below zero.
  */
 export async function requestWithdrawal(ctx: Ctx, memberId: number, target: '1' | '2', money: unknown): Promise<WithdrawalRecord> {
-  const cents = toCents(money);
-  if (cents === null) refuse(typeof money === 'string' && !money.trim() ? '请输入提现金额' : '提现金额须为数字，最多两位小数');
-  if (cents! <= 0) refuse('请输入提现金额');
-  if (cents! < WITHDRAW_MIN_YUAN * 100) refuse(`提现金额需大于${WITHDRAW_MIN_YUAN}元`);
-  const split = withdrawalSplit(toYuan(cents!));
-  const fee = toCents(split.fee)!;
-  const paid = toCents(split.paid)!;
+  const cents = toCents(money) ?? refuse(typeof money === 'string' && !money.trim() ? '请输入提现金额' : '提现金额须为数字，最多两位小数');
+  if (cents <= 0) refuse('请输入提现金额');
+  if (cents < WITHDRAW_MIN_YUAN * 100) refuse(`提现金额需大于${WITHDRAW_MIN_YUAN}元`);
+  const split = withdrawalSplit(toYuan(cents));
+  const fee = centsOf(split.fee);
+  const paid = centsOf(split.paid);
   return ctx.db.transaction().execute(async (trx) => {
-    const res = await trx.updateTable('members').set((eb) => ({ money_cents: eb('money_cents', '-', cents!) }))
-      .where('id', '=', memberId).where('money_cents', '>=', cents!).executeTakeFirst();
+    const res = await trx.updateTable('members').set((eb) => ({ money_cents: eb('money_cents', '-', cents) }))
+      .where('id', '=', memberId).where('money_cents', '>=', cents).executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) refuse('已超过可提现金额');
     const t = Date.now();
     const row = await trx.insertInto('withdrawals').values({
-      member_id: memberId, amount_cents: cents!, fee_cents: fee, paid_cents: paid,
+      member_id: memberId, amount_cents: cents, fee_cents: fee, paid_cents: paid,
       amount_mode: WithdrawTarget[target].amountMode, status: 0, created_at: t, updated_at: t,
     }).returningAll().executeTakeFirstOrThrow();
     return withdrawalRecord(row);

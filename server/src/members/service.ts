@@ -1,15 +1,12 @@
-import type { BalanceRecord, ShopMember } from '@orindel/contract';
+import { isMobile, toCents, toYuan, type BalanceRecord, type ShopMember, type TopUpResult } from '@orindel/contract';
 import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.js';
 import { notFound, refuse } from '../http/errors.js';
-import { toCents, toYuan } from '../http/money.js';
 import { formatTime } from '../http/time.js';
 import { topUpCeilingCents } from './config.js';
 import type { BalanceRecordsTable, ShopMembersTable } from './tables.js';
 
 export type ShopMemberRow = Selectable<ShopMembersTable>;
-
-const MOBILE = /^1[3-9]\d{9}$/;
 
 export function shopMemberRecord(r: ShopMemberRow): ShopMember {
   return { id: r.id, name: r.name, sex: r.sex, phone: r.phone, money: toYuan(r.money_cents), createTime: formatTime(r.created_at) };
@@ -38,7 +35,7 @@ export async function addMember(ctx: Ctx, shopId: number, input: { name: string;
   const phone = input.phone.trim();
   if (!name) refuse('请输入姓名');
   if ([...name].length > 20) refuse('姓名不能超过20个字');
-  if (!MOBILE.test(phone)) refuse('请输入正确的11位手机号');
+  if (!isMobile(phone)) refuse('请输入正确的11位手机号');
   const taken = () => refuse('该手机号已是本店会员');
   const dup = await ctx.db.selectFrom('shop_members').select('id')
     .where('shop_id', '=', shopId).where('phone', '=', phone).where('removed', '=', 0).executeTakeFirst();
@@ -64,22 +61,21 @@ function isUniqueViolation(err: unknown): boolean {
  * Cash top-up. The stored balance is raised in place and the record takes the balance from that
  * very row update, so parallel top-ups chain exactly; the app's idea of the balance plays no part.
  */
-export async function topUp(ctx: Ctx, shopId: number, memberId: number, money: unknown): Promise<{ money: number; oldMoney: number }> {
-  const cents = toCents(money);
-  if (cents === null) refuse(typeof money === 'string' && !money.trim() ? '请输入充值金额' : '充值金额须为数字，最多两位小数');
-  if (cents! <= 0) refuse('充值金额须大于0');
+export async function topUp(ctx: Ctx, shopId: number, memberId: number, money: unknown): Promise<TopUpResult> {
+  const cents = toCents(money) ?? refuse(typeof money === 'string' && !money.trim() ? '请输入充值金额' : '充值金额须为数字，最多两位小数');
+  if (cents <= 0) refuse('充值金额须大于0');
   const ceiling = topUpCeilingCents(ctx.settings);
-  if (cents! > ceiling) refuse(`单次充值不能超过${toYuan(ceiling)}元`);
+  if (cents > ceiling) refuse(`单次充值不能超过${toYuan(ceiling)}元`);
   return ctx.db.transaction().execute(async (trx) => {
     const row = await trx.updateTable('shop_members')
-      .set((eb) => ({ money_cents: eb('money_cents', '+', cents!) }))
+      .set((eb) => ({ money_cents: eb('money_cents', '+', cents) }))
       .where('id', '=', memberId).where('shop_id', '=', shopId).where('removed', '=', 0)
       .returning('money_cents').executeTakeFirst();
     if (!row) return notFound('会员');
     const after = Number(row.money_cents);
-    const before = after - cents!;
+    const before = after - cents;
     await trx.insertInto('balance_records').values({
-      shop_id: shopId, shop_member_id: memberId, type: 0, money_cents: cents!, old_money_cents: before, created_at: Date.now(),
+      shop_id: shopId, shop_member_id: memberId, type: 0, money_cents: cents, old_money_cents: before, created_at: Date.now(),
     }).execute();
     return { money: toYuan(after), oldMoney: toYuan(before) };
   });
