@@ -7,6 +7,8 @@ import * as m005 from './005_shop.js';
 import * as m006 from './006_im.js';
 import * as m007 from './007_reviews.js';
 import * as m008 from './008_live.js';
+import * as m009 from './009_print_queue.js';
+import * as m010 from './010_order_serials.js';
 
 // Frozen in time: a migration that has run is never edited, a change is a new file.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +20,6 @@ export const migrations: Record<string, Migration> = {
   '006_im': m006,
   '007_reviews': m007,
   '008_live': m008,
+  '009_print_queue': m009,
+  '010_order_serials': m010,
 };
