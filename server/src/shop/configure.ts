@@ -1,7 +1,6 @@
-import type { ShopConfigure } from '@orindel/contract';
+import { toCents, toYuan, type ShopConfigure } from '@orindel/contract';
 import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
-import { toCents, toYuan } from '../http/money.js';
 
 // The shop's delivery and service terms. Inputs arrive as typed (text); empty means not set.
 
@@ -42,16 +41,16 @@ export async function saveShopConfigure(ctx: Ctx, shopId: number, form: Record<s
     if (blank(form[field])) { values[column] = null; continue; }
     const c = toCents(form[field]);
     if (c === null) refuse(`${label}须为金额，最多两位小数`);
-    if (c! < 0) refuse(`${label}不能为负数`);
-    if (c! > MAX_CENTS) refuse(`${label}不能超过100000元`);
+    if (c < 0) refuse(`${label}不能为负数`);
+    if (c > MAX_CENTS) refuse(`${label}不能超过100000元`);
     values[column] = c;
   }
   if (blank(form.psRange)) values.ps_range_centikm = null;
   else {
     const r = toCents(form.psRange);
     if (r === null) refuse('配送范围须为数字，最多两位小数');
-    if (r! < 0) refuse('配送范围不能为负数');
-    if (r! > MAX_RANGE) refuse('配送范围不能超过1000km');
+    if (r < 0) refuse('配送范围不能为负数');
+    if (r > MAX_RANGE) refuse('配送范围不能超过1000km');
     values.ps_range_centikm = r;
   }
   for (const [field, column, label] of counts) {

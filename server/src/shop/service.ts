@@ -171,10 +171,10 @@ export async function submitShop(ctx: Ctx, memberId: number, current: ShopRow | 
     if (identity) {
       const values: Record<string, unknown> = { updated_at: t };
       for (const [field, column, sealed] of identityColumns) values[column] = sealed ? seal(ctx.settings, identity[field]) : identity[field].slice(0, 300);
-      await trx.insertInto('shop_identities').values({ shop_id: id!, ...values } as any)
+      await trx.insertInto('shop_identities').values({ shop_id: id, ...values } as any)
         .onConflict((oc) => oc.column('shop_id').doUpdateSet(values as any)).execute();
     }
-    return id!;
+    return id;
   });
   for (const drop of afterCommit) await drop();
   const row = await ctx.db.selectFrom('shops').selectAll().where('id', '=', shopId).executeTakeFirstOrThrow();
