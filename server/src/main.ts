@@ -1,7 +1,15 @@
-import { loadSettings } from './settings.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { createServer } from './server.js';
 
-const settings = loadSettings();
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (err) {
+  // A bad setting is the operator's to fix: say which, without a stack.
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(err.message);
+  process.exit(1);
+}
 const server = await createServer(settings);
 await server.app.listen({ port: settings.port, host: settings.host });
 server.app.log.info(`Orindel merchant service on ${settings.publicUrl} (${settings.databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${settings.redisUrl ? 'Redis' : 'in-process'} bus)`);

@@ -1,8 +1,99 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { INT_MAX, MOBILE_PATTERN, toCents } from '@orindel/contract';
+import Type, { type Static, type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
+import { loadSecrets, type Secrets } from './secrets.js';
 
-// Every setting, from the environment, with a default fit for local use.
+export type { Secrets } from './secrets.js';
+
+// Every setting, from the environment, checked against one schema at start: each with its type, its
+// rule and a default fit for local use. An empty variable counts as unset. A bad value stops the
+// start with a message naming the setting.
+
+const Port = (d: number) => Type.Integer({ minimum: 0, maximum: 65535, default: d });
+const Count = (min: number, d: number) => Type.Integer({ minimum: min, maximum: INT_MAX, default: d });
+const Web = (o: { default?: string } = {}) => Type.String({ pattern: '^https?://\\S+$', description: 'an http(s):// address', ...o });
+const Secret = () => Type.Optional(Type.String({ minLength: 16, description: 'at least 16 characters' }));
+
+export const EnvSchema = Type.Object({
+  PORT: Port(8080),
+  HOST: Type.String({ default: '0.0.0.0' }),
+  NODE_ENV: Type.String({ default: 'development' }),
+  DATA_DIR: Type.String({ default: 'data' }),
+  /** Default: DATA_DIR/uploads. */
+  UPLOADS_DIR: Type.Optional(Type.String()),
+  /** Default: the app's build folder in the repository. */
+  APP_DIST: Type.Optional(Type.String()),
+  DATABASE_URL: Type.Optional(Type.String({ pattern: '^postgres(ql)?://\\S+$', description: 'a postgres:// URL' })),
+  REDIS_URL: Type.Optional(Type.String({ pattern: '^rediss?://\\S+$', description: 'a redis:// URL' })),
+  /** Default: http://localhost:PORT. */
+  PUBLIC_URL: Type.Optional(Web()),
+  DEMO_PHONE: Type.String({ pattern: MOBILE_PATTERN, description: 'an 11-digit mobile number', default: '18888888888' }),
+  DEMO_CODE: Type.String({ pattern: '^\\d{4}$', description: '4 digits', default: '8888' }),
+  DEMO_SHOP_ID: Count(1, 15),
+  SEED_DEMO: Type.Enum(['0', '1'], { default: '1' }),
+  SESSION_TTL: Count(60, 30 * 24 * 3600),
+  LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }),
+  IM_APP_ID: Count(1, 1400000001),
+  IM_SIG_TTL: Count(60, 7 * 24 * 3600),
+  IM_CHANNEL_PREFIX: Type.String({ default: 'im:' }),
+  RTMP_PORT: Port(1935),
+  FLV_PORT: Port(8000),
+  /** Default: HOST. */
+  LIVE_BIND: Type.Optional(Type.String()),
+  /** Default: rtmp://<PUBLIC_URL's host>:RTMP_PORT/live. */
+  LIVE_RTMP_URL: Type.Optional(Type.String({ pattern: '^rtmps?://\\S+$', description: 'an rtmp:// address' })),
+  /** Default: http://<PUBLIC_URL's host>:FLV_PORT/live. */
+  LIVE_PLAY_URL: Type.Optional(Web()),
+  FFMPEG_PATH: Type.String({ default: 'ffmpeg' }),
+  LIVE_GRACE_MS: Count(0, 5000),
+  IM_SECRET_KEY: Secret(),
+  DATA_KEY: Secret(),
+  APP_KEY: Secret(),
+  PLATFORM_KEY: Secret(),
+  /** Default: "dev", and no sender at all under NODE_ENV=production. */
+  SMS_SENDER: Type.Optional(Type.Enum(['dev', 'http'])),
+  SMS_GATEWAY_URL: Type.Optional(Web()),
+  SMS_GATEWAY_TOKEN: Type.String({ default: '' }),
+  /** WeChat sign-in is off while empty. */
+  WECHAT_APP_ID: Type.String({ default: '' }),
+  WECHAT_API_BASE: Web({ default: 'https://api.weixin.qq.com' }),
+  /** Comma-separated bundle / service ids; Apple sign-in is off while empty. */
+  APPLE_AUDIENCE: Type.String({ default: '' }),
+  APPLE_KEYS_URL: Web({ default: 'https://appleid.apple.com/auth/keys' }),
+  APPLE_ISSUER: Type.String({ minLength: 1, default: 'https://appleid.apple.com' }),
+  /** The largest single top-up of a shop member's balance, in yuan. */
+  MEMBER_TOPUP_MAX_YUAN: Type.Number({ exclusiveMinimum: 0, maximum: 10_000_000, default: 50000 }),
+  PAY_PROVIDER: Type.Enum(['local'], { default: 'local' }),
+  /** Default: PUBLIC_URL/table. */
+  TABLE_ORDER_URL: Type.Optional(Web()),
+});
+export type Env = Static<typeof EnvSchema>;
+
+const secretNames = new Set(['IM_SECRET_KEY', 'DATA_KEY', 'APP_KEY', 'PLATFORM_KEY', 'SMS_GATEWAY_TOKEN']);
+
+export interface SmsSettings {
+  /** "dev": codes go to DATA_DIR/sms-codes.log (mode 600); "http": the gateway below; "": none. */
+  sender: 'dev' | 'http' | '';
+  gatewayUrl: string;
+  gatewayToken: string;
+}
+
+export interface LiveSettings {
+  /** RTMP ingest; 0 runs no media server. */
+  rtmpPort: number;
+  /** HTTP-FLV playback; 0 runs no media server. */
+  flvPort: number;
+  bind: string;
+  /** Push address base ("rtmp://host:port/live"), as pushers reach the media server. */
+  rtmpBase: string;
+  /** Play address base ("http://host:port/live"), as players reach the media server. */
+  playBase: string;
+  ffmpeg: string;
+  /** How long a dropped publisher may reconnect before its broadcast ends (ms). */
+  graceMs: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -31,104 +122,107 @@ export interface Settings {
   imChannelPrefix: string;
   /** Live video: the media server's ports, where it listens and the addresses pushers and players are given. */
   live: LiveSettings;
+  sms: SmsSettings;
+  /** WeChat sign-in: the open-platform app id (off while empty) and the base address of its token check. */
+  wechat: { appId: string; apiBase: string };
+  /** Apple sign-in: the audiences a token may be issued to (off while none), Apple's keys and issuer. */
+  apple: { audiences: string[]; keysUrl: string; issuer: string };
+  /** The largest single top-up of a shop member's balance, in cents. */
+  topUpMaxCents: number;
+  /** The payment provider that opens merchant accounts ("local": the development stand-in). */
+  payProvider: string;
+  /** Where a table code leads, without a trailing "/". */
+  tableOrderUrl: string;
   /** Secrets not given in the environment are generated once and kept in dataDir/secrets.json. */
   secrets: Secrets;
-  env: NodeJS.ProcessEnv;
 }
 
-export interface LiveSettings {
-  /** RTMP ingest; 0 runs no media server. */
-  rtmpPort: number;
-  /** HTTP-FLV playback; 0 runs no media server. */
-  flvPort: number;
-  bind: string;
-  /** Push address base ("rtmp://host:port/live"), as pushers reach the media server. */
-  rtmpBase: string;
-  /** Play address base ("http://host:port/live"), as players reach the media server. */
-  playBase: string;
-  ffmpeg: string;
-  /** How long a dropped publisher may reconnect before its broadcast ends (ms). */
-  graceMs: number;
-}
-
-export interface Secrets {
-  /** Signs IM user signatures. */
-  imKey: string;
-  /** Encrypts personal data columns (identity numbers, bank accounts). */
-  dataKey: string;
-  /** Stream keys and other HMACs. */
-  appKey: string;
-  /** Lets the platform's own tools (customer simulator, operator) call /platform endpoints. */
-  platformKey: string;
-}
+export class SettingsError extends Error {}
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const root = path.resolve(here, '../..');
+const trimSlash = (s: string) => s.replace(/\/+$/, '');
+
+/** The environment's values of the known settings, checked; throws a SettingsError naming every bad one. */
+export function readEnv(env: NodeJS.ProcessEnv): Env {
+  const given: Record<string, string> = {};
+  for (const name of Object.keys(EnvSchema.properties)) {
+    const v = env[name]?.trim();
+    if (v) given[name] = v;
+  }
+  const value = Value.Convert(EnvSchema, Value.Default(EnvSchema, { ...given })) as Env;
+  const bad = new Map<string, string>();
+  for (const e of Value.Errors(EnvSchema, value)) {
+    const name = e.instancePath.slice(1);
+    if (!bad.has(name)) bad.set(name, `${name} ${ruleOf(EnvSchema.properties[name as keyof Env])}${secretNames.has(name) ? '' : `, given "${given[name]}"`}`);
+  }
+  if (value.SMS_SENDER === 'http' && !value.SMS_GATEWAY_URL) bad.set('SMS_GATEWAY_URL', 'SMS_GATEWAY_URL must be set when SMS_SENDER is "http"');
+  if (bad.size) throw new SettingsError(`Bad settings:\n  ${[...bad.values()].join('\n  ')}`);
+  return value;
+}
+
+/** What a setting must be, in words. */
+function ruleOf(s: TSchema & Record<string, any>): string {
+  if (s.enum) return `must be one of ${s.enum.map((x: string) => `"${x}"`).join(', ')}`;
+  if (s.type === 'integer' || s.type === 'number') {
+    const low = s.exclusiveMinimum !== undefined ? `above ${s.exclusiveMinimum}` : `from ${s.minimum}`;
+    return `must be ${s.type === 'integer' ? 'a whole number' : 'a number'} ${low} to ${s.maximum}`;
+  }
+  return s.description ? `must be ${s.description}` : 'is not valid';
+}
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const e = readEnv(env);
   // Relative to the repository, wherever the process was started from (npm runs the server in server/).
-  const dataDir = path.resolve(root, env.DATA_DIR ?? 'data');
-  const port = Number(env.PORT ?? 8080);
+  const dataDir = path.resolve(root, e.DATA_DIR);
+  const publicUrl = trimSlash(e.PUBLIC_URL ?? `http://localhost:${e.PORT}`);
+  const production = e.NODE_ENV === 'production';
   return {
-    port,
-    host: env.HOST ?? '0.0.0.0',
-    production: env.NODE_ENV === 'production',
+    port: e.PORT,
+    host: e.HOST,
+    production,
     dataDir,
-    uploadsDir: path.resolve(env.UPLOADS_DIR ?? path.join(dataDir, 'uploads')),
-    databaseUrl: env.DATABASE_URL ?? '',
-    redisUrl: env.REDIS_URL ?? '',
-    appDist: path.resolve(env.APP_DIST ?? path.join(here, '../../app/dist')),
-    publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
-    demoPhone: env.DEMO_PHONE ?? '18888888888',
-    demoCode: env.DEMO_CODE ?? '8888',
-    demoShopId: Number(env.DEMO_SHOP_ID ?? 15),
-    seedDemo: env.SEED_DEMO !== '0',
-    sessionTtl: Number(env.SESSION_TTL ?? 30 * 24 * 3600),
-    logLevel: env.LOG_LEVEL ?? 'info',
-    imAppId: Number(env.IM_APP_ID ?? 1400000001),
-    imSigTtl: Number(env.IM_SIG_TTL ?? 7 * 24 * 3600),
-    imChannelPrefix: env.IM_CHANNEL_PREFIX ?? 'im:',
-    live: liveSettings(env, (env.PUBLIC_URL ?? `http://localhost:${port}`)),
-    secrets: loadSecrets(dataDir, env),
-    env,
+    uploadsDir: path.resolve(e.UPLOADS_DIR ?? path.join(dataDir, 'uploads')),
+    databaseUrl: e.DATABASE_URL ?? '',
+    redisUrl: e.REDIS_URL ?? '',
+    appDist: path.resolve(e.APP_DIST ?? path.join(here, '../../app/dist')),
+    publicUrl,
+    demoPhone: e.DEMO_PHONE,
+    demoCode: e.DEMO_CODE,
+    demoShopId: e.DEMO_SHOP_ID,
+    seedDemo: e.SEED_DEMO === '1',
+    sessionTtl: e.SESSION_TTL,
+    logLevel: e.LOG_LEVEL,
+    imAppId: e.IM_APP_ID,
+    imSigTtl: e.IM_SIG_TTL,
+    imChannelPrefix: e.IM_CHANNEL_PREFIX,
+    live: liveSettings(e, publicUrl),
+    // The development sender is never the default in production.
+    sms: { sender: e.SMS_SENDER ?? (production ? '' : 'dev'), gatewayUrl: e.SMS_GATEWAY_URL ?? '', gatewayToken: e.SMS_GATEWAY_TOKEN },
+    wechat: { appId: e.WECHAT_APP_ID, apiBase: trimSlash(e.WECHAT_API_BASE) },
+    apple: { audiences: e.APPLE_AUDIENCE.split(',').map((s) => s.trim()).filter(Boolean), keysUrl: e.APPLE_KEYS_URL, issuer: e.APPLE_ISSUER },
+    topUpMaxCents: topUpCents(e.MEMBER_TOPUP_MAX_YUAN),
+    payProvider: e.PAY_PROVIDER,
+    tableOrderUrl: trimSlash(e.TABLE_ORDER_URL ?? `${publicUrl}/table`),
+    secrets: loadSecrets(dataDir, e),
   };
 }
 
-function liveSettings(env: NodeJS.ProcessEnv, publicUrl: string): LiveSettings {
-  const rtmpPort = Number(env.RTMP_PORT ?? 1935);
-  const flvPort = Number(env.FLV_PORT ?? 8000);
+function topUpCents(yuan: number): number {
+  const cents = toCents(yuan);
+  if (cents === null) throw new SettingsError(`Bad settings:\n  MEMBER_TOPUP_MAX_YUAN must be an amount in yuan with at most two decimals, given "${yuan}"`);
+  return cents;
+}
+
+function liveSettings(e: Env, publicUrl: string): LiveSettings {
   const host = new URL(publicUrl).hostname;
   return {
-    rtmpPort,
-    flvPort,
-    bind: env.LIVE_BIND ?? env.HOST ?? '0.0.0.0',
-    rtmpBase: (env.LIVE_RTMP_URL ?? `rtmp://${host}:${rtmpPort}/live`).replace(/\/$/, ''),
-    playBase: (env.LIVE_PLAY_URL ?? `http://${host}:${flvPort}/live`).replace(/\/$/, ''),
-    ffmpeg: env.FFMPEG_PATH ?? 'ffmpeg',
-    graceMs: Number(env.LIVE_GRACE_MS ?? 5000),
+    rtmpPort: e.RTMP_PORT,
+    flvPort: e.FLV_PORT,
+    bind: e.LIVE_BIND ?? e.HOST,
+    rtmpBase: trimSlash(e.LIVE_RTMP_URL ?? `rtmp://${host}:${e.RTMP_PORT}/live`),
+    playBase: trimSlash(e.LIVE_PLAY_URL ?? `http://${host}:${e.FLV_PORT}/live`),
+    ffmpeg: e.FFMPEG_PATH,
+    graceMs: e.LIVE_GRACE_MS,
   };
-}
-
-function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv): Secrets {
-  const file = path.join(dataDir, 'secrets.json');
-  let stored: Partial<Secrets> = {};
-  if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8'));
-  const fresh = () => randomBytes(32).toString('hex');
-  const secrets: Secrets = {
-    imKey: env.IM_SECRET_KEY ?? stored.imKey ?? fresh(),
-    dataKey: env.DATA_KEY ?? stored.dataKey ?? fresh(),
-    appKey: env.APP_KEY ?? stored.appKey ?? fresh(),
-    platformKey: env.PLATFORM_KEY ?? stored.platformKey ?? fresh(),
-  };
-  const toKeep = {
-    imKey: stored.imKey ?? (env.IM_SECRET_KEY ? undefined : secrets.imKey),
-    dataKey: stored.dataKey ?? (env.DATA_KEY ? undefined : secrets.dataKey),
-    appKey: stored.appKey ?? (env.APP_KEY ? undefined : secrets.appKey),
-    platformKey: stored.platformKey ?? (env.PLATFORM_KEY ? undefined : secrets.platformKey),
-  };
-  if (JSON.stringify(toKeep) !== JSON.stringify(stored)) {
-    mkdirSync(dataDir, { recursive: true });
-    writeFileSync(file, JSON.stringify(toKeep, null, 2), { mode: 0o600 });
-  }
-  return secrets;
 }

@@ -1,15 +1,47 @@
-import { Type } from '../schema.js';
+import { Type, Int, Nullable, Text } from '../schema.js';
 import { get, post } from '../call.js';
+import { AppVersionSchema, LoginAnswerSchema, MemberRecordSchema, VersionOfferSchema } from '../types/account.js';
 
 const Loose = Type.Object({}, { additionalProperties: true });
 const Any = Type.Unknown();
 
 export const common = {
-  url: post('', { input: Loose, data: Any }),
+  url: post('', { notServed: 'the backend base address itself (for picture paths), not a call' }),
   upload: post('/api/demo/upload', { input: Loose, data: Any }),
-  registerSms: post('/api/sms/register', { input: Loose, data: Any }),
-  updatepwdSms: post('/api/sms/updatepwd', { input: Loose, data: Any }),
-  bdWeixin: post('/api/sms/bdWeixin', { input: Loose, data: Any }),
-  updateWgt: get('/api/demo/updateShopWgt', { input: Loose, data: Any }),
+  /**
+   * `phone` alone sends a code (data null, msg "验证码已发送"); `phone` with `code` logs in. The number
+   * is checked by the route, so a bad one gets its own msg rather than a schema refusal.
+   */
+  registerSms: post('/api/sms/register', {
+    input: Type.Object({ phone: Text({ maxLength: 20 }), code: Type.Optional(Text({ maxLength: 10 })) }),
+    data: Nullable(LoginAnswerSchema),
+  }),
+  updatepwdSms: post('/api/sms/updatepwd', { notServed: 'there is no password to reset: members sign in by SMS code, WeChat or Apple' }),
+  /** Binds the WeChat account the open platform confirms (`weixinId` the openid, `code` its access token). */
+  bdWeixin: post('/api/sms/bdWeixin', {
+    input: Type.Object({ weixinId: Text({ minLength: 1, maxLength: 128 }), code: Text({ minLength: 1, maxLength: 512 }) }),
+    data: MemberRecordSchema,
+  }),
+  /** `code` is the installed version: code 200 with the offer when a newer one is offered, else code 0 and data null. */
+  updateWgt: get('/api/demo/updateShopWgt', {
+    input: Type.Object({ code: Int({ minimum: 0 }) }),
+    data: Nullable(VersionOfferSchema),
+  }),
   wxUpload: post('/api/demo/wxUpload', { input: Loose, data: Any }),
+};
+
+/** The operator's app versions (`npm run op -- version`). */
+export const platformVersions = {
+  offer: post('/platform/versions', {
+    input: Type.Object({
+      code: Int({ minimum: 1 }),
+      name: Text({ maxLength: 40 }),
+      url: Text({ maxLength: 500 }),
+      force: Type.Optional(Type.Boolean()),
+      packageType: Type.Optional(Int({ minimum: 0, maximum: 9 })),
+    }),
+    data: AppVersionSchema,
+  }),
+  list: get('/platform/versions', { data: Type.Array(AppVersionSchema) }),
+  withdraw: post('/platform/versions/withdraw', { input: Type.Object({ code: Int({ minimum: 1 }) }) }),
 };

@@ -1,4 +1,4 @@
-import { common } from './common.js';
+import { common, platformVersions } from './common.js';
 import { member } from './member.js';
 import { commodityType } from './commodityType.js';
 import { commodityInfo } from './commodityInfo.js';
@@ -40,6 +40,7 @@ export type Calls = typeof calls;
  * customer tools; not part of the app's catalogue.
  */
 export const platformCalls = {
+  versions: platformVersions,
   members: platformMembers,
   withdrawals: platformWithdrawals,
 };

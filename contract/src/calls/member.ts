@@ -1,5 +1,6 @@
-import { Type } from '../schema.js';
+import { Type, Text } from '../schema.js';
 import { get, post } from '../call.js';
+import { LoginAnswerSchema, MemberRecordSchema } from '../types/account.js';
 import { infoById } from './profile.js';
 import { tixian } from './payWithdrawal.js';
 
@@ -7,20 +8,32 @@ const Loose = Type.Object({}, { additionalProperties: true });
 const Any = Type.Unknown();
 
 export const member = {
-  login: post('/api/index/accessToken', { input: Loose, data: Any }),
-  aliLogin: post('/api/sms/aliLogin', { input: Loose, data: Any }),
-  wxLogin: post('/api/sms/wxLogin', { input: Loose, data: Any }),
-  appleLogin: post('/api/sms/appleLogin', { input: Loose, data: Any }),
-  adminLogin: post('/api/index/adminAccessToken', { input: Loose, data: Any }),
-  searchName: post('/api/index/searchName', { input: Loose, data: Any }),
-  savePassword: post('/api/index/savePassword', { input: Loose, data: Any }),
-  changeImg: post('/api/index/changeImg', { input: Loose, data: Any }),
-  deptMembers: post('/api/index/deptMember', { input: Loose, data: Any }),
+  login: post('/api/index/accessToken', { notServed: 'password login: members sign in by SMS code, WeChat or Apple; no screen calls it' }),
+  aliLogin: post('/api/sms/aliLogin', { notServed: 'Alipay sign-in is not offered; no screen calls it' }),
+  /** `weixinId` the openid, `code` the access token WeChat issued to the app; the open platform confirms the pair. */
+  wxLogin: post('/api/sms/wxLogin', {
+    input: Type.Object({ weixinId: Text({ maxLength: 128 }), code: Text({ maxLength: 1024 }) }),
+    data: LoginAnswerSchema,
+  }),
+  /** The identity token Apple signed; its subject is the account, and an `appleId` given must be that subject. */
+  appleLogin: post('/api/sms/appleLogin', {
+    input: Type.Object({ appleId: Type.Optional(Text({ maxLength: 128 })), identityToken: Text({ maxLength: 8192 }) }),
+    data: LoginAnswerSchema,
+  }),
+  adminLogin: post('/api/index/adminAccessToken', { notServed: 'staff sign-in of the back office, not of this app; no screen calls it' }),
+  searchName: post('/api/index/searchName', { notServed: 'no screen calls it' }),
+  savePassword: post('/api/index/savePassword', { notServed: 'members have no password; no screen calls it' }),
+  changeImg: post('/api/index/changeImg', { notServed: 'no screen calls it' }),
+  deptMembers: post('/api/index/deptMember', { notServed: 'no screen calls it' }),
   infoById,
-  aliBand: post('/api/sms/aliBand', { input: Loose, data: Any }),
+  aliBand: post('/api/sms/aliBand', { notServed: 'no control offers an Alipay binding; the settings screen binds WeChat and Apple' }),
   tixian,
   erweima: post('/api/sfk/scewm', { input: Loose, data: Any }),
-  appleBand: post('/api/sms/appleBand', { input: Loose, data: Any }),
+  /** Binds the Apple account of a verified identity token to the caller. */
+  appleBand: post('/api/sms/appleBand', {
+    input: Type.Object({ appleId: Type.Optional(Text({ maxLength: 128 })), identityToken: Text({ minLength: 1, maxLength: 4096 }) }),
+    data: MemberRecordSchema,
+  }),
   // Records an account-deletion request; the operator carries it out.
   zhuxiao: post('/api/member/zhuxiao', { input: Loose, data: Any }),
 };

@@ -1,28 +1,54 @@
-/** The logged-in member as login answers it and `currentUser` stores it. */
-export interface MemberRecord {
-  id: number;
-  phone: string;
-  name: string;
-  weixinId: string;
-  wxName: string;
-  appleId: string;
-  /** Balance (earnings available) in yuan. */
-  money: number;
-  avatarUrl: string;
-}
+import { Type, type Static } from '../schema.js';
 
-export interface LoginInfo {
-  member: MemberRecord;
-  accessToken: string;
-  refreshToken: string;
-}
+/** An 11-digit mainland mobile number: the one rule for sign-in, shop members and the demo number. */
+export const MOBILE_PATTERN = '^1[3-9]\\d{9}$';
+const mobile = new RegExp(MOBILE_PATTERN);
+export const isMobile = (phone: string): boolean => mobile.test(phone);
+
+/** The logged-in member as login answers it and `currentUser` stores it. */
+export const MemberRecordSchema = Type.Object({
+  id: Type.Integer(),
+  phone: Type.String(),
+  name: Type.String(),
+  weixinId: Type.String(),
+  wxName: Type.String(),
+  appleId: Type.String(),
+  /** Balance (earnings available) in yuan. */
+  money: Type.Number(),
+  avatarUrl: Type.String(),
+});
+export type MemberRecord = Static<typeof MemberRecordSchema>;
+
+export const LoginInfoSchema = Type.Object({
+  member: MemberRecordSchema,
+  accessToken: Type.String(),
+  refreshToken: Type.String(),
+});
+export type LoginInfo = Static<typeof LoginInfoSchema>;
+
+/** Every login way answers `data.info`. */
+export const LoginAnswerSchema = Type.Object({ info: LoginInfoSchema });
+export type LoginAnswer = Static<typeof LoginAnswerSchema>;
 
 /** `common.updateWgt` answers code 200 with this when a newer version is on offer. */
-export interface VersionOffer {
-  editionUrl: string;
+export const VersionOfferSchema = Type.Object({
+  editionUrl: Type.String(),
   /** 1: the update is compulsory. */
-  edition_force: number;
+  edition_force: Type.Integer(),
   /** 1: a resource package; otherwise an installer. */
-  package_type: number;
-  edition_name: string;
-}
+  package_type: Type.Integer(),
+  edition_name: Type.String(),
+});
+export type VersionOffer = Static<typeof VersionOfferSchema>;
+
+/** An offered app version as the operator's tool lists it. */
+export const AppVersionSchema = Type.Object({
+  code: Type.Integer(),
+  name: Type.String(),
+  url: Type.String(),
+  force: Type.Boolean(),
+  packageType: Type.Integer(),
+  withdrawn: Type.Boolean(),
+  createTime: Type.String(),
+});
+export type AppVersion = Static<typeof AppVersionSchema>;

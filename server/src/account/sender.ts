@@ -2,7 +2,6 @@ import { appendFileSync, chmodSync } from 'node:fs';
 import path from 'node:path';
 import type { Ctx } from '../context.js';
 import { formatTime } from '../http/time.js';
-import { smsConfig } from './config.js';
 
 // Where SMS codes go. The gateway sender delivers real messages; the development sender writes
 // them to a file only the operator of this machine can read. Neither logs a code.
@@ -47,7 +46,7 @@ const senders = new WeakMap<Ctx['settings'], SmsSender | null>();
 /** The configured sender, or null when SMS is not set up (production without a gateway). */
 export function smsSender(ctx: Ctx): SmsSender | null {
   if (senders.has(ctx.settings)) return senders.get(ctx.settings)!;
-  const cfg = smsConfig(ctx);
+  const cfg = ctx.settings.sms;
   const sender = cfg.sender === 'dev' ? devSender(ctx) : cfg.sender === 'http' && cfg.gatewayUrl ? gatewaySender(cfg.gatewayUrl, cfg.gatewayToken) : null;
   senders.set(ctx.settings, sender);
   return sender;

@@ -1,4 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { isMobile } from '@orindel/contract';
 import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
 import { smsSender } from './sender.js';
@@ -11,11 +12,9 @@ export const CODE_TTL = 5 * 60_000;
 export const RESEND_AFTER = 60_000;
 export const MAX_TRIES = 5;
 
-const MOBILE = /^1[3-9]\d{9}$/;
-
 export function checkPhone(phone: string): string {
   const p = phone.trim();
-  if (!MOBILE.test(p)) refuse('请输入正确的手机号');
+  if (!isMobile(p)) refuse('请输入正确的手机号');
   return p;
 }
 
@@ -43,7 +42,7 @@ export async function sendCode(ctx: Ctx, phone: string, now = Date.now()): Promi
     refuse(`验证码发送太频繁，请${wait}秒后再试`);
   }
   try {
-    await sender!.send(phone, code);
+    await sender.send(phone, code);
   } catch (err) {
     ctx.log.warn({ failure: (err as Error).message }, 'SMS not sent');
     // Not sent: the code is void and the number may ask again at once.
@@ -63,16 +62,16 @@ export async function consumeCode(ctx: Ctx, phone: string, code: string, now = D
   if (!tried) {
     const row = await ctx.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
     if (!row || Number(row.sent_at) === 0) refuse('请先获取验证码');
-    if (row!.used) refuse('验证码已使用，请重新获取');
-    if (Number(row!.expires_at) <= now) refuse('验证码已过期，请重新获取');
+    if (row.used) refuse('验证码已使用，请重新获取');
+    if (Number(row.expires_at) <= now) refuse('验证码已过期，请重新获取');
     refuse('验证码错误次数过多，请重新获取');
   }
-  if (!sameHash(codeHash(ctx, phone, code), tried!.code_hash)) {
-    const left = MAX_TRIES - Number(tried!.tries);
+  if (!sameHash(codeHash(ctx, phone, code), tried.code_hash)) {
+    const left = MAX_TRIES - Number(tried.tries);
     refuse(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
   }
   const used = await ctx.db.updateTable('sms_codes').set({ used: 1 })
-    .where('phone', '=', phone).where('used', '=', 0).where('code_hash', '=', tried!.code_hash)
+    .where('phone', '=', phone).where('used', '=', 0).where('code_hash', '=', tried.code_hash)
     .executeTakeFirst();
   if (Number(used.numUpdatedRows) === 0) refuse('验证码已使用，请重新获取');
 }

@@ -1,4 +1,7 @@
-import { flags, platform } from '../client.js';
+import { platformCalls } from '@orindel/contract';
+import { flags, platformCall } from '../client.js';
+
+const { versions } = platformCalls;
 
 // Offers a new app version to the version check, lists the versions, or withdraws one.
 //   npm run op -- version --code 1077 --name 1.0.77 --url https://example.com/orindel-1.0.77.apk [--force] [--type 0]
@@ -7,18 +10,18 @@ import { flags, platform } from '../client.js';
 export async function run(argv: string[]): Promise<void> {
   const f = flags(argv);
   if (f.list) {
-    const list = await platform<any[]>('GET', '/platform/versions');
+    const list = await platformCall(versions.list);
     if (!list.length) console.log('no versions on offer');
     for (const v of list) console.log(`${v.code}\t${v.name}\t${v.force ? 'force' : 'optional'}\ttype ${v.packageType}\t${v.withdrawn ? 'withdrawn' : 'on offer'}\t${v.url}`);
     return;
   }
   if (f.withdraw) {
-    await platform('POST', '/platform/versions/withdraw', { code: Number(f.withdraw) });
+    await platformCall(versions.withdraw, { code: Number(f.withdraw) });
     console.log(`version ${f.withdraw} withdrawn`);
     return;
   }
   if (!f.code || !f.url) throw new Error('usage: npm run op -- version --code <n> --name <name> --url <package address> [--force] [--type <n>] | --list | --withdraw <code>');
-  const v = await platform('POST', '/platform/versions', {
+  const v = await platformCall(versions.offer, {
     code: Number(f.code),
     name: f.name ?? f.code,
     url: f.url,
