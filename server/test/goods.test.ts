@@ -3,9 +3,10 @@ import { after, before, describe, it } from 'node:test';
 import { placeOrder } from '../src/orders/place.js';
 import { relistNight } from '../src/goods/relist.js';
 import { storeUpload } from '../src/uploads/service.js';
+import sharp from 'sharp';
 import { startTestServer, type TestServer } from './helper.js';
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32)]);
+const PNG = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#f80' } }).png().toBuffer();
 
 describe('goods catalogue', () => {
   let s: TestServer;

@@ -1,14 +1,51 @@
-import { Type } from '../schema.js';
+import { Type, Flag, Id, Loose, MaybeText, pageFields } from '../schema.js';
 import { get, post } from '../call.js';
+import { CommodityInfoSchema } from '../types/goods.js';
 
-const Loose = Type.Object({}, { additionalProperties: true });
-const Any = Type.Unknown();
+// The owner ids the app sends back (`memberId`, `mid`) must be the caller's own.
+
+/** What the editor sends: a whole record when editing, the touched fields when new; prices as typed. */
+const GoodsInput = Type.Object({
+  id: Type.Optional(Id()),
+  memberId: Type.Optional(Id()),
+  name: Type.Optional(Type.String()),
+  favorablePrice: Type.Optional(Loose()),
+  originalPrice: Type.Optional(Loose()),
+  bzPrice: Type.Optional(Loose()),
+  typeId: Type.Optional(Loose()),
+  unit: Type.Optional(MaybeText()),
+  formula: Type.Optional(MaybeText()),
+  imgs: Type.Optional(Type.String()),
+  isAutoStatus: Type.Optional(Flag()),
+  isRecommend: Type.Optional(Flag()),
+  status: Type.Optional(Flag()),
+});
 
 export const commodityInfo = {
-  save: post('/api/CommodityInfo/save', { input: Loose, data: Any }),
-  page: get('/api/CommodityInfo/page', { input: Loose, data: Any }),
-  del: post('/api/CommodityInfo/delete', { input: Loose, data: Any }),
-  info: post('/api/CommodityInfo/info', { input: Loose, data: Any }),
-  update: post('/api/CommodityInfo/update', { input: Loose, data: Any }),
-  shopPage: get('/api/CommodityInfo/shopPage', { input: Loose, data: Any }),
+  /** Without `id` creates, with `id` updates; fields left out keep their stored values. */
+  save: post('/api/CommodityInfo/save', { input: GoodsInput, data: CommodityInfoSchema }),
+  /** The shop's goods by this month's sales, best first. */
+  page: get('/api/CommodityInfo/page', {
+    input: Type.Object({ ...pageFields() }),
+    data: Type.Array(CommodityInfoSchema),
+    paged: true,
+  }),
+  del: post('/api/CommodityInfo/delete', {
+    input: Type.Object({ id: Id(), mid: Id() }),
+  }),
+  info: post('/api/CommodityInfo/info', {
+    input: Type.Object({ id: Id() }),
+    data: CommodityInfoSchema,
+  }),
+  /** On (0) or off (1) sale. */
+  update: post('/api/CommodityInfo/update', {
+    input: Type.Object({ id: Id(), status: Flag(), memberId: Id() }),
+    data: CommodityInfoSchema,
+  }),
+  /** One category's goods, newest first; `count` is the category's total. */
+  shopPage: get('/api/CommodityInfo/shopPage', {
+    input: Type.Object({ ...pageFields(), typeId: Id() }),
+    data: Type.Array(CommodityInfoSchema),
+    paged: true,
+  }),
 };

@@ -1,13 +1,12 @@
 import { Type, Int, Nullable, Text } from '../schema.js';
 import { get, post } from '../call.js';
 import { AppVersionSchema, LoginAnswerSchema, MemberRecordSchema, VersionOfferSchema } from '../types/account.js';
-
-const Loose = Type.Object({}, { additionalProperties: true });
-const Any = Type.Unknown();
+import { UploadAnswerSchema } from '../types/goods.js';
 
 export const common = {
   url: post('', { notServed: 'the backend base address itself (for picture paths), not a call' }),
-  upload: post('/api/demo/upload', { input: Loose, data: Any }),
+  /** One file in the part "file": a picture or an MP3 voice message, at most 2 MB. */
+  upload: post('/api/demo/upload', { multipart: true, data: UploadAnswerSchema }),
   /**
    * `phone` alone sends a code (data null, msg "验证码已发送"); `phone` with `code` logs in. The number
    * is checked by the route, so a bad one gets its own msg rather than a schema refusal.
@@ -27,7 +26,8 @@ export const common = {
     input: Type.Object({ code: Int({ minimum: 0 }) }),
     data: Nullable(VersionOfferSchema),
   }),
-  wxUpload: post('/api/demo/wxUpload', { input: Loose, data: Any }),
+  /** One picture in the part "file"; answers code 200 and the payment provider's identifier of it. */
+  wxUpload: post('/api/demo/wxUpload', { multipart: true, data: Type.String() }),
 };
 
 /** The operator's app versions (`npm run op -- version`). */

@@ -1,36 +1,46 @@
+import { Type, type Static } from '../schema.js';
+
 // Records of this area, as the API answers them.
 
 /** A goods category (`commodityType`). */
-export interface CommodityType {
-  id: number;
-  name: string;
+export const CommodityTypeSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
   /** The owner's member id; sent back as `mid` on delete. */
-  memberId: number;
-}
+  memberId: Type.Integer(),
+});
+export type CommodityType = Static<typeof CommodityTypeSchema>;
 
 /** A goods item (`commodityInfo`); prices in yuan. */
-export interface CommodityInfo {
-  id: number;
-  memberId: number;
-  name: string;
+export const CommodityInfoSchema = Type.Object({
+  id: Type.Integer(),
+  memberId: Type.Integer(),
+  name: Type.String(),
   /** The actual selling price. */
-  favorablePrice: number;
+  favorablePrice: Type.Number(),
   /** The list price, shown struck through. */
-  originalPrice: number;
+  originalPrice: Type.Number(),
   /** Packing fee for one piece. */
-  bzPrice: number;
-  typeId: number;
-  typeName: string;
-  unit: string;
+  bzPrice: Type.Number(),
+  typeId: Type.Integer(),
+  typeName: Type.String(),
+  unit: Type.String(),
   /** 1: put back on sale after local midnight once taken off. */
-  isAutoStatus: number;
+  isAutoStatus: Type.Integer(),
   /** Picture addresses joined by ",". */
-  imgs: string;
-  formula: string;
-  isRecommend: number;
+  imgs: Type.String(),
+  formula: Type.String(),
+  isRecommend: Type.Integer(),
   /** 0 on sale, 1 off sale. */
-  status: number;
+  status: Type.Integer(),
   /** Sales in the current month. */
-  xiaoliang: number;
-  createTime: string;
-}
+  xiaoliang: Type.Integer(),
+  createTime: Type.String(),
+});
+export type CommodityInfo = Static<typeof CommodityInfoSchema>;
+
+/** The answer's `data` of a file upload (`common.upload`, the live backend's upload): the stored file's address. */
+export const UploadAnswerSchema = Type.Object({
+  remark: Type.String(),
+});
+export type UploadAnswer = Static<typeof UploadAnswerSchema>;

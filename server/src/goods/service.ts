@@ -1,9 +1,8 @@
-import type { CommodityInfo } from '@orindel/contract';
+import { toCents, toYuan, type calls, type CommodityInfo, type InputOf } from '@orindel/contract';
 import { sql, type Selectable } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { ShopRow } from '../http/auth.js';
 import { notFound, refuse } from '../http/errors.js';
-import { toCents, toYuan } from '../http/money.js';
 import { formatTime } from '../http/time.js';
 import { areOwnUploads, uploadName, UPLOAD_PREFIX } from '../uploads/service.js';
 import { ownType } from './categories.js';
@@ -17,21 +16,7 @@ type GoodsRow = Selectable<GoodsTable>;
 type Listed = GoodsRow & { type_name: string | null; sold: number | null };
 
 /** What the editor sends; prices may come as text, as the inputs deliver them. */
-export interface GoodsInput {
-  id?: number;
-  memberId?: number;
-  name?: string;
-  favorablePrice?: number | string;
-  originalPrice?: number | string;
-  bzPrice?: number | string;
-  typeId?: number | string;
-  unit?: string;
-  isAutoStatus?: number;
-  imgs?: string;
-  formula?: string;
-  isRecommend?: number;
-  status?: number;
-}
+export type GoodsInput = InputOf<typeof calls.commodityInfo.save>;
 
 function record(r: Listed): CommodityInfo {
   return {
@@ -97,8 +82,8 @@ function amount(value: unknown, label: string, required: boolean): number {
   }
   const cents = toCents(value);
   if (cents === null || cents < 0) refuse(`${label}须为不小于0且最多两位小数的金额`);
-  if (cents! > 100_000_000) refuse(`${label}过大`);
-  return cents!;
+  if (cents > 100_000_000) refuse(`${label}过大`);
+  return cents;
 }
 
 /** Checks the pictures and keeps them as this service's own addresses, in their order. */

@@ -76,5 +76,5 @@ export function serve<C extends CallDef>(
 
 /** Sends an envelope outside a route's answer schema (refusals, session expiry, errors). */
 export function sendEnvelope(reply: FastifyReply, env: Envelope, status = 200) {
-  return reply.status(status).serializer(JSON.stringify).send(env);
+  return reply.status(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send(env);
 }

@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
-import { catalogue } from '@orindel/contract';
+import { calls } from '@orindel/contract';
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../http/envelope.js';
+import { serve } from '../http/serve.js';
 import { receiveUpload, UPLOAD_PREFIX } from './service.js';
 import { mkdirSync } from 'node:fs';
 
@@ -11,7 +11,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   // Uploads carry the session: an open endpoint would let anyone store files here. Pictures, and
   // the chat room's MP3 voice messages, recognised by content.
-  app.post(catalogue.common.upload, async (req) => ({ ...ok({ remark: await receiveUpload(ctx, req, ['image', 'audio']) }) }));
+  serve(app, calls.common.upload, async (req) => ({ remark: await receiveUpload(ctx, req, ['image', 'audio']) }));
 
   await app.register(fastifyStatic, {
     root: ctx.settings.uploadsDir,

@@ -5,7 +5,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
-import { kindOf, sniff, type UploadKind } from './sniff.js';
+import { sniff, type UploadKind } from './sniff.js';
 
 export const MAX_UPLOAD = 2 * 1024 * 1024;
 export const UPLOAD_PREFIX = '/uploads/';
@@ -24,7 +24,7 @@ export async function readUpload(req: FastifyRequest, tooLarge = '文件不能�
   } catch {
     refuse('上传的数据不完整');
   }
-  if (!part) return refuse('请选择要上传的文件');
+  if (!part) refuse('请选择要上传的文件');
   if (part.fieldname !== 'file') refuse('上传的文件须放在 file 字段');
   let body: Buffer;
   try {
@@ -41,12 +41,12 @@ export async function readUpload(req: FastifyRequest, tooLarge = '文件不能�
 export async function storeUpload(ctx: Ctx, memberId: number, body: Buffer, kinds: UploadKind[]): Promise<string> {
   if (body.length === 0) refuse('文件是空的');
   if (body.length > MAX_UPLOAD) refuse('文件不能超过2M');
-  const type = sniff(body);
-  if (!type || !kinds.includes(kindOf(type))) refuse(kinds.includes('audio') && !kinds.includes('image') ? '只能上传 MP3 语音' : '只能上传 JPG、PNG、GIF 或 WebP 图片');
-  const name = `${randomBytes(16).toString('hex')}.${type!.ext}`;
+  const type = await sniff(body);
+  if (!type || !kinds.includes(type.kind)) refuse(kinds.includes('audio') && !kinds.includes('image') ? '只能上传 MP3 语音' : '只能上传 JPG、PNG、GIF 或 WebP 图片');
+  const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
   await mkdir(ctx.settings.uploadsDir, { recursive: true });
   await writeFile(path.join(ctx.settings.uploadsDir, name), body, { flag: 'wx' });
-  await ctx.db.insertInto('uploads').values({ name, member_id: memberId, mime: type!.mime, size: body.length, created_at: Date.now() }).execute();
+  await ctx.db.insertInto('uploads').values({ name, member_id: memberId, mime: type.mime, size: body.length, created_at: Date.now() }).execute();
   return UPLOAD_PREFIX + name;
 }
 

@@ -1,20 +1,30 @@
-// Recognises a file by its first bytes, never by its name or the type the client claims.
-export interface Sniffed {
-  mime: string;
-  ext: string;
-}
+import { fileTypeFromBuffer } from 'file-type';
+
+// What an upload is, read from its content (file-type), never from its name or the type the client
+// claims. Only the kinds the app uses are taken, each kept under one extension.
 
 export type UploadKind = 'image' | 'audio';
 
-const startsWith = (b: Buffer, sig: number[], at = 0) => sig.every((v, i) => b[at + i] === v);
-
-export function sniff(b: Buffer): Sniffed | null {
-  if (startsWith(b, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' };
-  if (startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', ext: 'png' };
-  if (startsWith(b, [0x47, 0x49, 0x46, 0x38]) && (b[4] === 0x37 || b[4] === 0x39) && b[5] === 0x61) return { mime: 'image/gif', ext: 'gif' };
-  if (startsWith(b, [0x52, 0x49, 0x46, 0x46]) && startsWith(b, [0x57, 0x45, 0x42, 0x50], 8)) return { mime: 'image/webp', ext: 'webp' };
-  if (startsWith(b, [0x49, 0x44, 0x33]) || (b[0] === 0xff && (b[1] & 0xe0) === 0xe0 && (b[1] & 0x06) !== 0)) return { mime: 'audio/mpeg', ext: 'mp3' };
-  return null;
+export interface Sniffed {
+  mime: string;
+  ext: string;
+  kind: UploadKind;
 }
 
-export const kindOf = (s: Sniffed): UploadKind => (s.mime.startsWith('image/') ? 'image' : 'audio');
+const png: Sniffed = { mime: 'image/png', ext: 'png', kind: 'image' };
+
+/** By file-type's extension. An animated PNG is a PNG to every browser; of MPEG audio only layer 3 (MP3). */
+const accepted: Record<string, Sniffed> = {
+  jpg: { mime: 'image/jpeg', ext: 'jpg', kind: 'image' },
+  png,
+  apng: png,
+  gif: { mime: 'image/gif', ext: 'gif', kind: 'image' },
+  webp: { mime: 'image/webp', ext: 'webp', kind: 'image' },
+  mp3: { mime: 'audio/mpeg', ext: 'mp3', kind: 'audio' },
+};
+
+/** The accepted type of a file, or null for anything else. */
+export async function sniff(body: Uint8Array): Promise<Sniffed | null> {
+  const found = await fileTypeFromBuffer(body);
+  return (found && Object.hasOwn(accepted, found.ext) && accepted[found.ext]) || null;
+}
