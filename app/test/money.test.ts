@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addYuan, balanceAfter, isPositiveAmount, subYuan, toCents } from '@/pages/huiyuan/money';
-import { tileAmount, topUpProblem } from '@/pages/huiyuan/detail-view';
+import { addYuan, isPositiveAmount, subYuan, toCents } from '@orindel/contract';
+import { balanceAfter, tileAmount, topUpProblem } from '@/pages/huiyuan/detail-view';
 import { registrationProblem, sexCode } from '@/pages/huiyuan/huiyuan-view';
 import { amountModeText, checkWithdrawal, statusColor, statusText } from '@/pages/tixian/tixian-view';
 

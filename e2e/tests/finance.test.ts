@@ -1,32 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, phone, startServer, topPage, withSession, type Server } from '../harness.js';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { topPage, useDemoApp } from '../harness.js';
 
 describe('Earnings and withdrawals', () => {
-  let server: Server;
-  let browser: Browser;
-  let session: { accessToken: string; member: any };
+  const app = useDemoApp();
 
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    session = await server.demoLogin();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  const balance = async () => (await server.api('GET', '/api/member/infoById', undefined, session.accessToken)).data.money as number;
+  const balance = async () => (await app.server.api('GET', '/api/member/infoById', undefined, app.session.accessToken)).data.money as number;
   const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();
   const back = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"] .title-back`).click();
 
   it('shows the earnings, the bill details, a withdrawal of 100 and the records', async () => {
-    const context = await phone(browser);
-    await withSession(context, session);
-    const page = await context.newPage();
-    await openApp(page, server, 'pages/zhanghu/zhanghu');
+    const page = await app.signedIn('pages/zhanghu/zhanghu');
     const account = await topPage(page, 'pages/zhanghu/zhanghu');
     const before = await balance();
     await account.locator('[data-money]', { hasText: `￥${before}` }).waitFor();
@@ -35,7 +20,7 @@ describe('Earnings and withdrawals', () => {
     await account.getByText('资金明细').click();
     const bills = await topPage(page, 'pages/zjmx/zjmx');
     await bills.locator('[data-bill]').first().waitFor();
-    const first = await server.api('GET', '/api/shopMoney/page', { page: '1', limit: '10' }, session.accessToken);
+    const first = await app.server.api('GET', '/api/shopMoney/page', { page: '1', limit: '10' }, app.session.accessToken);
     const row = await bills.locator('[data-bill]').first().textContent();
     assert.ok(row!.includes(first.data[0].orderId) && row!.includes(`￥${first.data[0].money}元`), row!);
     assert.equal(await bills.locator('[data-bill]').count(), 10);
@@ -78,23 +63,41 @@ describe('Earnings and withdrawals', () => {
     const paid = records.locator('[data-withdrawal]', { hasText: '已到账' }).first();
     assert.equal(await paid.locator('.state').evaluate((e) => getComputedStyle(e).color), 'rgb(7, 193, 96)');
     assert.ok(await records.locator('[data-withdrawal]', { hasText: '支付宝' }).count() > 0);
-    await context.close();
+    await page.context().close();
   });
 
   it('refuses the withdrawal screen while the balance is 0', async () => {
     const all = await balance();
     // Take everything out, then the account screen refuses to open the withdrawal screen.
-    await server.api('POST', '/api/member/tixian', { type: '2', money: all }, session.accessToken);
+    await app.server.api('POST', '/api/member/tixian', { type: '2', money: all }, app.session.accessToken);
     assert.equal(await balance(), 0);
-    const context = await phone(browser);
-    await withSession(context, session);
-    const page = await context.newPage();
-    await openApp(page, server, 'pages/zhanghu/zhanghu');
+    const page = await app.signedIn('pages/zhanghu/zhanghu');
     const account = await topPage(page, 'pages/zhanghu/zhanghu');
     await account.locator('[data-money]', { hasText: '￥0' }).waitFor();
     await account.getByText('提现', { exact: true }).click();
     await toast(page, '账户余额为0元');
     assert.equal(await page.locator('.page-host[data-route="pages/tixian/tixian"]').count(), 0);
-    await context.close();
+    await page.context().close();
+  });
+
+  it('the bill and withdrawal lists offer a retry when a page cannot be reached', async () => {
+    const lists: Array<[string, string, string]> = [
+      ['pages/zjmx/zjmx', '**/api/shopMoney/page**', '[data-bill]'],
+      ['pages/txjl/txjl', '**/api/payWithdrawal/page**', '[data-withdrawal]'],
+    ];
+    for (const [route, call, row] of lists) {
+      let cut = true;
+      const page = await app.signedIn(route, (p) => {
+        void p.route(call, (r) => (cut ? r.abort() : r.continue()));
+      });
+      const screen = await topPage(page, route);
+      const retry = screen.getByText('加载失败，点击重试');
+      await retry.waitFor();
+      cut = false;
+      await retry.click();
+      await screen.locator(row).first().waitFor();
+      assert.equal(await retry.count(), 0, route);
+      await page.context().close();
+    }
   });
 });

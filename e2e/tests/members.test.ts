@@ -1,30 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, phone, startServer, stored, topPage, withSession, type Server } from '../harness.js';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { stored, topPage, useDemoApp } from '../harness.js';
 
 describe('Member centre', () => {
-  let server: Server;
-  let browser: Browser;
-  let session: { accessToken: string; member: any };
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    session = await server.demoLogin();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  async function signedIn(): Promise<Page> {
-    const context = await phone(browser);
-    await withSession(context, session);
-    const page = await context.newPage();
-    await openApp(page, server, 'pages/huiyuan/huiyuan');
-    return page;
-  }
+  const app = useDemoApp();
+  const signedIn = () => app.signedIn('pages/huiyuan/huiyuan');
 
   const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();
   const confirm = (page: Page, text: string, button = '确定') =>
@@ -114,12 +95,28 @@ describe('Member centre', () => {
     assert.equal(await page.locator('.page-host[data-route="pages/huiyuan/detail"]').count(), 0);
 
     // The demo shop has more than one page of 15: reaching the bottom loads the rest, once.
-    const total = (await server.api('GET', '/api/shopMoney/userPage', { page: '1', limit: '15' }, session.accessToken)).count!;
+    const total = (await app.server.api('GET', '/api/shopMoney/userPage', { page: '1', limit: '15' }, app.session.accessToken)).count!;
     assert.ok(total > 15);
     assert.equal(await centre.locator('.row').count(), 15);
     await page.locator('.page-host[data-route="pages/huiyuan/huiyuan"] .page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await centre.locator('.row').nth(total - 1).waitFor();
     assert.equal(await centre.locator('.row').count(), total);
+    await page.context().close();
+  });
+
+  it('offers a retry when the first page cannot be reached', async () => {
+    let cut = true;
+    const page = await app.signedIn('pages/huiyuan/huiyuan', (p) => {
+      void p.route('**/api/shopMoney/userPage**', (route) => (cut ? route.abort() : route.continue()));
+    });
+    const centre = await topPage(page, 'pages/huiyuan/huiyuan');
+    const retry = centre.getByText('加载失败，点击重试');
+    await retry.waitFor();
+    assert.equal(await centre.locator('.row').count(), 0);
+    cut = false;
+    await retry.click();
+    await centre.locator('.row').nth(14).waitFor();
+    assert.equal(await retry.count(), 0);
     await page.context().close();
   });
 });

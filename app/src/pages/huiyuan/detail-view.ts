@@ -1,4 +1,4 @@
-import { isPositiveAmount } from './money';
+import { addYuan, isPositiveAmount, subYuan } from '@orindel/contract';
 
 /** The top-up tiles; the last one is the custom amount. */
 export const CZ_TILES = [50, 100, 300, 500, 1000] as const;
@@ -15,5 +15,12 @@ export function tileAmount(czSel: number, custom: string): number | string {
 export function topUpProblem(amount: number | string): string {
   if (typeof amount === 'string' && !amount.trim()) return '请输入充值金额';
   if (!isPositiveAmount(amount)) return '请输入正确的充值金额（大于0，最多两位小数）';
+  return '';
+}
+
+/** The balance after a record: top-ups (0) add, spending (1) takes away, other kinds show nothing. */
+export function balanceAfter(r: { type: number; money: number; oldMoney: number }): number | '' {
+  if (r.type === 0) return addYuan(r.oldMoney, r.money);
+  if (r.type === 1) return subYuan(r.oldMoney, r.money);
   return '';
 }

@@ -1,5 +1,4 @@
-import { WITHDRAW_MIN_YUAN, withdrawalSplit } from '@orindel/contract';
-import { toCents } from '@/pages/huiyuan/money';
+import { WITHDRAW_MIN_YUAN, toCents, withdrawalSplit } from '@orindel/contract';
 
 export const TARGETS = [
   { value: '1', label: '微信' },
