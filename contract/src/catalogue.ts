@@ -1,4 +1,4 @@
-import { calls, type Calls } from './calls/index.js';
+import { calls, liveBackend, type Calls } from './calls/index.js';
 
 // The endpoint catalogue: `group.name` -> path behind the backend base address, read off the call
 // definitions so a path is written once.
@@ -17,12 +17,12 @@ export const catalogue = pathsOf(calls);
 
 export type Catalogue = typeof catalogue;
 
-/** The live backend's own calls, on the live base address. */
+/** The live backend's own calls' paths, on the live base address. */
 export const liveCalls = {
-  save: '/api/live/save',
-  update: '/api/live/update',
-  upload: '/api/dome/upload',
-} as const;
+  save: liveBackend.save.path,
+  update: liveBackend.update.path,
+  upload: liveBackend.upload.path,
+};
 
 type Full<T> = { [G in keyof T]: { [N in keyof T[G]]: string } };
 

@@ -1,10 +1,12 @@
+import { Type, type Static, type TSchema } from './schema.js';
+import { C2C, ImConversationSchema, ImMessageSchema } from './types/im.js';
+
 // The IM service's socket protocol (frames between the app's IM client and /im).
 //
 // Every frame is JSON. The client sends requests `{ id, op, data }`; the service answers each with
-// `{ id, code, msg, data }` (code 0 ok) and pushes events `{ event, data }` on its own.
+// `{ id, code, msg, data }` (code 0 ok) and pushes events `{ event, data }` on its own. Each request's
+// `data` is checked against its schema; a field's `title` names it in the refusal.
 
-/** A one-to-one conversation with user U is "C2C" + U. */
-export const C2C = 'C2C';
 export const conversationIdOf = (userId: string | number) => `${C2C}${userId}`;
 /** The peer of a conversation id, or null when it is not one of ours. */
 export function peerOf(conversationID: string): string | null {
@@ -19,61 +21,71 @@ export const MAX_USER_ID = 2147483647;
 export const MISSING_ACCOUNT = '@TLS#NOT_FOUND';
 /** The longest text a message may carry, in characters. */
 export const MAX_TEXT = 5000;
+/** The most messages one history page may ask for. */
+export const MAX_PAGE = 100;
 
-export interface ImMessage {
-  /** Unique; the sender's user id, "_" and a value of its client's choosing. */
-  ID: string;
-  conversationID: string;
-  conversationType: typeof C2C;
-  /** "out": sent by this user; "in": received. */
-  flow: 'in' | 'out';
-  from: string;
-  to: string;
-  /** Seconds since the epoch. */
-  time: number;
-  type: 'TIMTextElem';
-  payload: { text: string };
-  /** Order of storage; the client's catch-up cursor. */
-  seq: number;
-}
+const Nothing = () => Type.Object({});
+const ConversationRef = () => Type.Object({ conversationID: Type.String({ maxLength: 64, title: '会话' }) });
 
-export interface ImConversation {
-  conversationID: string;
-  type: typeof C2C;
-  /** The peer's account, or MISSING_ACCOUNT. */
-  peerAccount: string;
-  userProfile: { userID: string };
-  unreadCount: number;
-  lastMessage: { messageForShow: string; lastTime: number; fromAccount: string } | null;
-}
-
-export interface ImRequests {
-  login: { req: { userID: string; userSig: string; /** Checked against the service's own when given. */ SDKAppID?: number }; res: { userID: string; repeatLogin: boolean; seq: number } };
-  logout: { req: Record<string, never>; res: null };
-  getConversationList: { req: Record<string, never>; res: ImConversation[] };
-  deleteConversation: { req: { conversationID: string }; res: { conversationID: string } };
+/** Every request of the socket: what its `data` holds and what a success answers. */
+export const imRequests = {
+  login: {
+    req: Type.Object({
+      userID: Type.String({ pattern: '^[1-9]\\d{0,9}$', title: '用户' }),
+      userSig: Type.String({ maxLength: 200, title: '签名' }),
+      /** Checked against the service's own when given. */
+      SDKAppID: Type.Optional(Type.Integer({ title: '聊天应用编号' })),
+    }),
+    res: Type.Object({ userID: Type.String(), repeatLogin: Type.Boolean(), seq: Type.Integer() }),
+  },
+  logout: { req: Nothing(), res: Type.Null() },
+  getConversationList: { req: Nothing(), res: Type.Array(ImConversationSchema) },
+  deleteConversation: { req: ConversationRef(), res: Type.Object({ conversationID: Type.String() }) },
   getMessageList: {
-    req: { conversationID: string; count?: number; nextReqMessageID?: string };
-    res: { messageList: ImMessage[]; nextReqMessageID: string; isCompleted: boolean };
-  };
+    req: Type.Object({
+      conversationID: Type.String({ maxLength: 64, title: '会话' }),
+      count: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE, title: '每次取的条数' })),
+      nextReqMessageID: Type.Optional(Type.String({ maxLength: 64, title: '消息' })),
+    }),
+    res: Type.Object({ messageList: Type.Array(ImMessageSchema), nextReqMessageID: Type.String(), isCompleted: Type.Boolean() }),
+  },
   /** Idempotent by ID: sending the same ID again answers the stored message. */
-  sendMessage: { req: { ID: string; to: string; text: string }; res: ImMessage };
-  setMessageRead: { req: { conversationID: string }; res: null };
+  sendMessage: {
+    req: Type.Object({
+      ID: Type.String({ pattern: '^[1-9]\\d{0,9}_[A-Za-z0-9-]{6,40}$', title: '消息编号' }),
+      to: Type.Union([Type.String({ maxLength: 20 }), Type.Integer()], { title: '接收人' }),
+      text: Type.String({ minLength: 1, maxLength: MAX_TEXT, title: '消息内容' }),
+    }),
+    res: ImMessageSchema,
+  },
+  setMessageRead: { req: ConversationRef(), res: Type.Null() },
   /** Messages stored after `seq` for this user (catch-up after a reconnect), oldest first. */
-  sync: { req: { seq: number }; res: { messageList: ImMessage[]; more: boolean } };
+  sync: {
+    req: Type.Object({ seq: Type.Integer({ minimum: 0, maximum: MAX_USER_ID, title: '同步位置' }) }),
+    res: Type.Object({ messageList: Type.Array(ImMessageSchema), more: Type.Boolean() }),
+  },
   /** Keeps the link checked; answers null. */
-  ping: { req: Record<string, never>; res: null };
-}
+  ping: { req: Nothing(), res: Type.Null() },
+} satisfies Record<string, { req: TSchema; res: TSchema }>;
 
-export type ImOp = keyof ImRequests;
+type Defs = typeof imRequests;
+export type ImOp = keyof Defs;
+export type ImRequests = { [K in ImOp]: { req: Static<Defs[K]['req']>; res: Static<Defs[K]['res']> } };
 export type ImRequestFrame = { [K in ImOp]: { id: number; op: K; data: ImRequests[K]['req'] } }[ImOp];
-export interface ImAnswerFrame { id: number; code: number; msg: string; data: unknown }
 
-export interface ImEvents {
-  sdkReady: null;
-  messageReceived: ImMessage[];
-  conversationListUpdated: ImConversation[];
-}
+/** The answer to a request: code 0 with the op's answer, or a refusal (ImCode) with null. */
+export const ImAnswerFrameSchema = Type.Object({ id: Type.Integer(), code: Type.Integer(), msg: Type.String(), data: Type.Unknown() });
+export type ImAnswerFrame = Static<typeof ImAnswerFrameSchema>;
+
+/** What the service tells a logged-in socket on its own. */
+export const imEvents = {
+  /** Sent after a login's answer: the client may use the service. */
+  sdkReady: Type.Null(),
+  messageReceived: Type.Array(ImMessageSchema),
+  /** The whole list, after every change. */
+  conversationListUpdated: Type.Array(ImConversationSchema),
+};
+export type ImEvents = { [K in keyof typeof imEvents]: Static<(typeof imEvents)[K]> };
 export type ImEventFrame = { [K in keyof ImEvents]: { event: K; data: ImEvents[K] } }[keyof ImEvents];
 
 /** Answer codes of the IM service besides 0. */
@@ -81,6 +93,7 @@ export const ImCode = {
   refused: 1,
   notLoggedIn: 2,
   badSignature: 3,
+  serverError: 500,
 } as const;
 
 /**

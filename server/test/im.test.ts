@@ -181,3 +181,26 @@ test('sync answers what was stored after a cursor, for the caller only', async (
   assert.deepEqual(r.data.messageList.map((x: any) => x.payload.text), ['补1', '补2']);
   assert.equal((await m.ask('sync', { seq: -1 })).code, 1);
 });
+
+test('a request whose data does not fit its schema is refused in Chinese, naming what is wrong', async () => {
+  const fresh = await imClient(url);
+  open.push(fresh);
+  for (const data of [{}, { userID: 7, userSig: 'x' }, 'login']) {
+    const r = await fresh.ask('login', data);
+    assert.equal(r.code, 3);
+    assert.match(r.msg, /签名/);
+  }
+  const m = await loggedIn(merchant);
+  for (const [op, data, msg] of [
+    ['getMessageList', { conversationID: 5 }, /会话不正确/],
+    ['getMessageList', { conversationID: `C2C${customer.memberId}`, count: 0 }, /条数不正确/],
+    ['deleteConversation', {}, /请指定会话/],
+    ['setMessageRead', { conversationID: null }, /会话不正确/],
+    ['sync', { seq: 'x' }, /同步位置不正确/],
+    ['sendMessage', [1, 2], /请求数据不正确/],
+  ] as const) {
+    const r = await m.ask(op, data);
+    assert.deepEqual([r.code, r.data], [1, null], op);
+    assert.match(r.msg, msg);
+  }
+});

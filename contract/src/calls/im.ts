@@ -1,9 +1,22 @@
-import { Type } from '../schema.js';
+import { Type, Id, Text } from '../schema.js';
 import { get, post } from '../call.js';
 
-const Loose = Type.Object({}, { additionalProperties: true });
-const Any = Type.Unknown();
-
 export const im = {
-  userSig: get('/api/im/userSig', { input: Loose, data: Any }),
+  /** The caller's own IM signature, "<expiry>.<mac>"; the user id is always the session's member. */
+  userSig: get('/api/im/userSig', { data: Type.String() }),
 };
+
+/** For the customer tool (platform key): a customer account by phone, its IM login and the shop owner to write to. */
+export const imPlatform = {
+  customer: post('/platform/im/customer', {
+    input: Type.Object({ phone: Text({ pattern: '^1\\d{10}$' }), shopId: Id() }),
+    data: Type.Object({ userID: Type.String(), userSig: Type.String(), name: Type.String(), merchantId: Type.String() }),
+  }),
+};
+
+/** The emoji host (open): the shipped emoji picture behind an online name ("emj100.gif"), as the picture itself. */
+export const emojiRoute = {
+  method: 'GET',
+  path: '/emoji/:name',
+  params: Type.Object({ name: Text({ maxLength: 20 }) }),
+} as const;

@@ -6,7 +6,7 @@ import { shopConfigure } from './shopConfigure.js';
 import { shopType } from './shopType.js';
 import { shopInfo } from './shopInfo.js';
 import { alipay } from './alipay.js';
-import { im } from './im.js';
+import { im, imPlatform } from './im.js';
 import { live } from './live.js';
 import { shopOrder } from './shopOrder.js';
 import { payWithdrawal, platformWithdrawals } from './payWithdrawal.js';
@@ -43,6 +43,10 @@ export const platformCalls = {
   versions: platformVersions,
   members: platformMembers,
   withdrawals: platformWithdrawals,
+  im: imPlatform,
 };
 
 export type PlatformCalls = typeof platformCalls;
+
+export { liveBackend } from './live.js';
+export { emojiRoute } from './im.js';

@@ -1,26 +1,41 @@
+import { Type, type Static } from '../schema.js';
+
 // Records of this area, as the API answers them.
 
 /** One broadcast of a shop. `status` is 0 while live, 1 once ended. */
-export interface LiveRecord {
-  id: number;
-  title: string;
-  imgUrl: string;
+export const LiveRecordSchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  imgUrl: Type.String(),
   /** HTTP-FLV address to play the broadcast. */
-  bfUrl: string;
-  status: number;
-  createTime: string;
+  bfUrl: Type.String(),
+  status: Type.Integer(),
+  createTime: Type.String(),
   /** Empty while live. */
-  endTime: string;
-}
+  endTime: Type.String(),
+});
+export type LiveRecord = Static<typeof LiveRecordSchema>;
 
 /** The answer of "/api/live/save": the record plus its push address, which carries the secret stream key. */
-export interface LiveStarted extends LiveRecord {
-  liveUrl: string;
-}
+export const LiveStartedSchema = Type.Object({ ...LiveRecordSchema.properties, liveUrl: Type.String() });
+export type LiveStarted = Static<typeof LiveStartedSchema>;
 
-/** Frames of the web pusher's ingest socket (/live/ingest). */
-export type IngestHello = { auth: string; id: number; mime?: string };
-export type IngestFrame =
-  | { event: 'ready' }
-  | { event: 'push'; text: string }
-  | { event: 'error'; msg: string };
+/**
+ * The web pusher's ingest socket (/live/ingest): its first frame names the session and the broadcast,
+ * every later one is a binary chunk of the camera recording.
+ */
+export const IngestHelloSchema = Type.Object({
+  auth: Type.String({ maxLength: 200 }),
+  id: Type.Integer({ minimum: 1 }),
+  /** The recording's container, as the browser names it. */
+  mime: Type.Optional(Type.String({ maxLength: 100 })),
+});
+export type IngestHello = Static<typeof IngestHelloSchema>;
+
+/** What the ingest tells the pusher. */
+export const IngestFrameSchema = Type.Union([
+  Type.Object({ event: Type.Literal('ready') }),
+  Type.Object({ event: Type.Literal('push'), text: Type.String() }),
+  Type.Object({ event: Type.Literal('error'), msg: Type.String() }),
+]);
+export type IngestFrame = Static<typeof IngestFrameSchema>;

@@ -1,4 +1,4 @@
-import { conversationIdOf, MAX_TEXT, MAX_USER_ID, MISSING_ACCOUNT, peerOf, type ImConversation, type ImMessage } from '@orindel/contract';
+import { conversationIdOf, MAX_USER_ID, MISSING_ACCOUNT, peerOf, type ImConversation, type ImMessage, type ImOp, type ImRequests } from '@orindel/contract';
 import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
@@ -8,6 +8,9 @@ import type { ImMessagesTable } from './tables.js';
 // through the bus so that whichever process holds a receiver's socket delivers it.
 
 export type MessageRow = Selectable<ImMessagesTable>;
+/** What a request of the socket holds, as checked against its schema. */
+type Req<K extends ImOp> = ImRequests[K]['req'];
+type Res<K extends ImOp> = Promise<ImRequests[K]['res']>;
 /** What travels on a user's channel. */
 export type ImBusFrame = { kind: 'message'; row: MessageRow } | { kind: 'conversations' };
 
@@ -30,8 +33,8 @@ export function messageFor(viewer: number, row: MessageRow): ImMessage {
   };
 }
 
-function peerOfConversation(conversationID: unknown): number {
-  const peer = typeof conversationID === 'string' ? peerOf(conversationID) : null;
+function peerOfConversation(conversationID: string): number {
+  const peer = peerOf(conversationID);
   return peer === null ? refuse('会话不存在') : Number(peer);
 }
 
@@ -50,16 +53,12 @@ export async function memberExists(ctx: Ctx, id: number): Promise<boolean> {
 }
 
 /** Stores a message from `from` (the logged-in user, never a claimed sender) and delivers it. */
-export async function sendMessage(ctx: Ctx, from: number, input: { ID?: unknown; to?: unknown; text?: unknown }): Promise<ImMessage> {
-  const id = typeof input.ID === 'string' ? input.ID : '';
-  if (!new RegExp(`^${from}_[A-Za-z0-9-]{6,40}$`).test(id)) refuse('消息编号不正确');
+export async function sendMessage(ctx: Ctx, from: number, input: Req<'sendMessage'>): Promise<ImMessage> {
+  const { ID: id, text } = input;
+  if (!id.startsWith(`${from}_`)) refuse('消息编号不正确');
   const to = Number(input.to);
-  if (typeof input.to !== 'string' && typeof input.to !== 'number') refuse('请指定接收人');
   if (to === from) refuse('不能给自己发消息');
   if (!(await memberExists(ctx, to))) refuse('接收人不存在');
-  const text = typeof input.text === 'string' ? input.text : '';
-  if (text.length === 0) refuse('消息内容不能为空');
-  if (text.length > MAX_TEXT) refuse(`消息不能超过${MAX_TEXT}个字`);
 
   const again = await findById(ctx, id);
   if (again) return messageFor(from, again);
@@ -117,17 +116,16 @@ export async function conversationList(ctx: Ctx, owner: number): Promise<ImConve
 }
 
 /** A page of the conversation's messages before the cursor, oldest first. */
-export async function messageList(ctx: Ctx, owner: number, input: { conversationID?: unknown; count?: unknown; nextReqMessageID?: unknown }) {
+export async function messageList(ctx: Ctx, owner: number, input: Req<'getMessageList'>): Res<'getMessageList'> {
   const peer = peerOfConversation(input.conversationID);
-  const count = input.count === undefined ? 15 : Number(input.count);
-  if (!Number.isInteger(count) || count < 1 || count > 100) refuse('每次最多取100条消息');
+  const count = input.count ?? 15;
   const conv = await ctx.db.selectFrom('im_conversations').select('cleared_id')
     .where('owner', '=', owner).where('peer', '=', peer).executeTakeFirst();
   let before: number | null = null;
   if (input.nextReqMessageID) {
-    const cursor = typeof input.nextReqMessageID === 'string' ? await findById(ctx, input.nextReqMessageID) : undefined;
+    const cursor = await findById(ctx, input.nextReqMessageID);
     if (!cursor || messageFor(owner, cursor).conversationID !== conversationIdOf(peer) || !involves(cursor, owner)) refuse('消息不存在');
-    before = Number(cursor!.id);
+    before = Number(cursor.id);
   }
   let q = ctx.db.selectFrom('im_messages').selectAll()
     .where((eb) => eb.or([
@@ -147,7 +145,7 @@ export async function messageList(ctx: Ctx, owner: number, input: { conversation
 
 const involves = (row: MessageRow, user: number) => Number(row.from_user) === user || Number(row.to_user) === user;
 
-export async function deleteConversation(ctx: Ctx, owner: number, conversationID: unknown) {
+export async function deleteConversation(ctx: Ctx, owner: number, { conversationID }: Req<'deleteConversation'>): Res<'deleteConversation'> {
   const peer = peerOfConversation(conversationID);
   const res = await ctx.db.updateTable('im_conversations')
     .set((eb) => ({ visible: 0, unread: 0, cleared_id: eb.ref('last_id'), updated_at: Date.now() }))
@@ -158,7 +156,7 @@ export async function deleteConversation(ctx: Ctx, owner: number, conversationID
   return { conversationID: conversationIdOf(peer) };
 }
 
-export async function markRead(ctx: Ctx, owner: number, conversationID: unknown) {
+export async function markRead(ctx: Ctx, owner: number, { conversationID }: Req<'setMessageRead'>): Res<'setMessageRead'> {
   const peer = peerOfConversation(conversationID);
   const res = await ctx.db.updateTable('im_conversations').set({ unread: 0 })
     .where('owner', '=', owner).where('peer', '=', peer).where('unread', '>', 0)
@@ -170,9 +168,7 @@ export async function markRead(ctx: Ctx, owner: number, conversationID: unknown)
 const SYNC_PAGE = 200;
 
 /** What a user missed after `seq`: catch-up after a reconnect. */
-export async function syncAfter(ctx: Ctx, owner: number, seq: unknown) {
-  const after = Number(seq);
-  if (!Number.isInteger(after) || after < 0 || after > MAX_USER_ID) refuse('同步位置不正确');
+export async function syncAfter(ctx: Ctx, owner: number, { seq: after }: Req<'sync'>): Res<'sync'> {
   const rows = await ctx.db.selectFrom('im_messages').selectAll()
     .where((eb) => eb.or([eb('from_user', '=', owner), eb('to_user', '=', owner)]))
     .where('id', '>', after).orderBy('id', 'asc').limit(SYNC_PAGE + 1).execute();

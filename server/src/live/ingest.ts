@@ -1,6 +1,7 @@
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import type { IngestFrame } from '@orindel/contract';
+import { IngestHelloSchema, type IngestFrame } from '@orindel/contract';
+import { Compile } from 'typebox/compile';
 import type { WebSocket } from 'ws';
 import type { Ctx } from '../context.js';
 import { memberOfToken } from '../http/auth.js';
@@ -25,6 +26,7 @@ export function ffmpegArgs(target: string): string[] {
 }
 
 const pushing = new Map<string, WebSocket>();
+const helloCheck = Compile(IngestHelloSchema);
 
 /**
  * The web pusher's socket: the first frame is {"auth": accessToken, "id": broadcast id}, every
@@ -42,15 +44,15 @@ export function handleIngest(ctx: Ctx, media: () => MediaServer | null, socket: 
   const timer = setTimeout(() => refuse('推流连接超时'), 10_000);
 
   const start = async (raw: Buffer) => {
-    let hello: { auth?: unknown; id?: unknown } = {};
+    let hello: unknown = null;
     try {
       hello = JSON.parse(String(raw));
     } catch { /* refused below */ }
-    const memberId = await memberOfToken(ctx, typeof hello.auth === 'string' ? hello.auth : undefined);
+    const auth = (hello as { auth?: unknown } | null)?.auth;
+    const memberId = await memberOfToken(ctx, typeof auth === 'string' ? auth : undefined);
     if (memberId === null) return refuse('登录已失效，请重新登录');
     const shop = await ctx.db.selectFrom('shops').select('id').where('member_id', '=', memberId).executeTakeFirst();
-    const id = Number(hello.id);
-    const name = shop && Number.isInteger(id) && id > 0 ? await ownLiveStream(ctx, shop.id, id) : null;
+    const name = shop && helloCheck.Check(hello) ? await ownLiveStream(ctx, shop.id, hello.id) : null;
     if (!name) return refuse('直播不存在或已结束');
     const m = media();
     if (!m) return refuse('直播服务暂不可用');

@@ -127,7 +127,6 @@ export async function startMediaServer(ctx: Ctx): Promise<MediaServer | null> {
     for (const s of [...b.subscribers.values()]) s.close();
   });
 
-  let sweep: ReturnType<typeof setInterval> | undefined;
   try {
     await listen(nms);
   } catch (err) {
@@ -138,7 +137,7 @@ export async function startMediaServer(ctx: Ctx): Promise<MediaServer | null> {
     return null;
   }
 
-  sweep = setInterval(() => {
+  const sweep = setInterval(() => {
     const publishing = new Set<string>();
     for (const [p, b] of Context.broadcasts) if (b.publisher && p.startsWith(`/${LIVE_APP}/`)) publishing.add(p.slice(LIVE_APP.length + 2));
     endAbandoned(ctx, Date.now() - ABANDONED_MS, publishing).catch((err) => ctx.log.error({ err }, 'ending abandoned broadcasts failed'));
@@ -146,7 +145,6 @@ export async function startMediaServer(ctx: Ctx): Promise<MediaServer | null> {
   sweep.unref();
 
   function detach() {
-    clearInterval(sweep);
     Context.eventEmitter.off('prePublish', prePublish);
     Context.eventEmitter.off('donePublish', donePublish);
   }
@@ -158,6 +156,7 @@ export async function startMediaServer(ctx: Ctx): Promise<MediaServer | null> {
     flvPort,
     events,
     async stop() {
+      clearInterval(sweep);
       detach();
       await unsubscribe();
       await nms.stop();

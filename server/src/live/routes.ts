@@ -1,17 +1,11 @@
-import { catalogue, liveCalls } from '@orindel/contract';
+import { calls, liveBackend } from '@orindel/contract';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { ok, pageQuery } from '../http/envelope.js';
+import { serve } from '../http/serve.js';
 import { receiveUpload } from '../uploads/service.js';
 import { handleIngest } from './ingest.js';
 import { startMediaServer, type MediaServer } from './media.js';
 import { endLive, liveInfo, pageLive, startLive } from './service.js';
-
-const idQuery = (required: boolean) => ({
-  type: 'object',
-  ...(required ? { required: ['id'] } : {}),
-  properties: { id: { type: 'integer', minimum: 1 } },
-});
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -28,35 +22,22 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   // The live calls carry the session like every other call: an open update or upload would let
   // anyone end a broadcast or store files.
-  app.post<{ Body: { title?: string; imgUrl?: string } }>(liveCalls.save, {
-    schema: {
-      body: {
-        type: 'object',
-        properties: { title: { type: 'string', maxLength: 200 }, imgUrl: { type: 'string', maxLength: 500 } },
-      },
-    },
-  }, async (req) => ok(await startLive(ctx, await req.shop(), req.body)));
+  serve(app, liveBackend.save, async (req) => startLive(ctx, await req.shop(), req.body));
 
   // Closing the pusher before going live sends no id: there is nothing to end.
-  app.get<{ Querystring: { id?: number } }>(liveCalls.update, { schema: { querystring: idQuery(false) } }, async (req) => {
+  serve(app, liveBackend.update, async (req) => {
     const shop = await req.shop();
-    return ok(req.query.id ? await endLive(ctx, shop, req.query.id) : null);
+    return req.query.id ? endLive(ctx, shop, req.query.id) : null;
   });
 
-  app.post(liveCalls.upload, async (req) => {
+  serve(app, liveBackend.upload, async (req) => {
     await req.shop();
-    return ok({ remark: await receiveUpload(ctx, req, ['image']) });
+    return { remark: await receiveUpload(ctx, req, ['image']) };
   });
 
-  app.get<{ Querystring: { page: number; limit: number } }>(catalogue.live.page, {
-    schema: { querystring: { type: 'object', properties: { ...pageQuery } } },
-  }, async (req) => {
-    const { list, count } = await pageLive(ctx, await req.shop(), req.query.page, req.query.limit);
-    return ok(list, count);
-  });
+  serve(app, calls.live.page, async (req) => pageLive(ctx, await req.shop(), req.query.page, req.query.limit));
 
-  app.get<{ Querystring: { id: number } }>(catalogue.live.info, { schema: { querystring: idQuery(true) } }, async (req) =>
-    ok(await liveInfo(ctx, await req.shop(), req.query.id)));
+  serve(app, calls.live.info, async (req) => liveInfo(ctx, await req.shop(), req.query.id));
 
   app.get('/live/ingest', { websocket: true, config: { public: true } }, (socket: WebSocket) => handleIngest(ctx, () => media, socket));
 }

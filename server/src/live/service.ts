@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { LiveRecord, LiveStarted } from '@orindel/contract';
+import type { InputOf, LiveRecord, LiveStarted, liveBackend } from '@orindel/contract';
 import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { ShopRow } from '../http/auth.js';
@@ -39,9 +39,9 @@ function record(ctx: Ctx, row: Row): LiveRecord {
 
 export const pushUrl = (ctx: Ctx, stream: string) => `${ctx.settings.live.rtmpBase}/${stream}?key=${streamKey(ctx, stream)}`;
 
-export async function startLive(ctx: Ctx, shop: ShopRow, input: { title?: unknown; imgUrl?: unknown }): Promise<LiveStarted> {
-  const title = String(input.title ?? '').trim();
-  const imgUrl = String(input.imgUrl ?? '').trim();
+export async function startLive(ctx: Ctx, shop: ShopRow, input: InputOf<typeof liveBackend.save>): Promise<LiveStarted> {
+  const title = (input.title ?? '').trim();
+  const imgUrl = (input.imgUrl ?? '').trim();
   if (!title || !imgUrl) refuse('请填写标题及图片');
   if ([...title].length > TITLE_MAX) refuse(`直播标题不能超过${TITLE_MAX}个字`);
   if (!(await areOwnUploads(ctx, shop.member_id, [imgUrl]))) refuse('封面图片须为本店上传的图片，请重新上传');

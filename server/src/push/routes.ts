@@ -1,9 +1,9 @@
+import type { PushFrame } from '@orindel/contract';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { memberOfToken } from '../http/auth.js';
+import { keepAlive } from './keepalive.js';
 import { pushChannel } from './publish.js';
-
-const PING_EVERY = 30_000;
 
 // The push channel: an app opens /push, sends {"auth": accessToken} as its first frame and then
 // receives every event published for its member, from whichever process published it.
@@ -11,11 +11,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   app.get('/push', { websocket: true, config: { public: true } }, (socket: WebSocket) => {
     let unsubscribe: (() => Promise<void>) | null = null;
-    let keepAlive: NodeJS.Timeout | undefined;
     const timer = setTimeout(() => socket.close(4001, 'auth timeout'), 10_000);
     socket.once('message', async (raw) => {
       clearTimeout(timer);
-      let token: string | undefined;
+      let token: unknown;
       try {
         token = JSON.parse(String(raw)).auth;
       } catch { /* not JSON: refused below */ }
@@ -26,19 +25,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
       });
       if (socket.readyState !== socket.OPEN) return void unsubscribe();
-      socket.send(JSON.stringify({ event: 'ready', data: null }));
-      // Pings keep idle connections open through proxies and find dead ones.
-      let alive = true;
-      socket.on('pong', () => (alive = true));
-      keepAlive = setInterval(() => {
-        if (!alive) return socket.terminate();
-        alive = false;
-        socket.ping();
-      }, PING_EVERY);
+      socket.send(JSON.stringify({ event: 'ready', data: null } satisfies PushFrame));
+      keepAlive(socket);
     });
     socket.on('close', () => {
       clearTimeout(timer);
-      clearInterval(keepAlive);
       void unsubscribe?.();
     });
   });

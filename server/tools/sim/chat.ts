@@ -1,18 +1,19 @@
 import { randomBytes } from 'node:crypto';
+import { platformCalls, type ImAnswerFrame, type ImEventFrame, type ImOp, type ImRequests } from '@orindel/contract';
 import { WebSocket } from 'ws';
-import { baseUrl, flags, platform } from '../client.js';
+import { baseUrl, flags, platformCall } from '../client.js';
 
 // npm run sim -- chat [--shop 15] [--phone 13700000001] [--text 你好] [--stay 120]
 // A customer of the shop: writes to its owner, then answers every message it receives until
 // --stay seconds have passed (0: send and leave).
 export async function run(argv: string[]): Promise<void> {
   const f = flags(argv);
-  const who = await platform('POST', '/platform/im/customer', { phone: f.phone ?? '13700000001', shopId: Number(f.shop ?? 15) });
+  const who = await platformCall(platformCalls.im.customer, { phone: f.phone ?? '13700000001', shopId: Number(f.shop ?? 15) });
   const ws = new WebSocket(baseUrl.replace(/^http/, 'ws') + '/im');
   await new Promise((ok, fail) => { ws.once('open', ok); ws.once('error', fail); });
   let n = 0;
-  const waiting = new Map<number, (answer: any) => void>();
-  const ask = (op: string, data: unknown) => new Promise<any>((resolve) => {
+  const waiting = new Map<number, (answer: ImAnswerFrame) => void>();
+  const ask = <K extends ImOp>(op: K, data: ImRequests[K]['req']) => new Promise<ImAnswerFrame>((resolve) => {
     const id = ++n;
     waiting.set(id, resolve);
     ws.send(JSON.stringify({ id, op, data }));
@@ -23,7 +24,7 @@ export async function run(argv: string[]): Promise<void> {
     console.log(`${who.name} -> ${text}`);
   };
   ws.on('message', (raw) => {
-    const frame = JSON.parse(String(raw));
+    const frame = JSON.parse(String(raw)) as ImAnswerFrame | ImEventFrame;
     if ('id' in frame) return waiting.get(frame.id)?.(frame);
     if (frame.event !== 'messageReceived') return;
     for (const m of frame.data) {
