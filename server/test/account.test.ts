@@ -195,6 +195,8 @@ describe('WeChat and Apple sign-in', () => {
       ['another app', { identityToken: p.appleToken({ ...claims, sub: 'x3', aud: 'com.other.app' }) }],
       ['another issuer', { identityToken: p.appleToken({ ...claims, sub: 'x4', iss: 'https://evil.example' }) }],
       ['expired', { identityToken: p.appleToken({ ...claims, sub: 'x5', exp: now - 1 }) }],
+      ['no expiry', { identityToken: p.appleToken({ iss: claims.iss, aud: AUD, sub: 'x7', iat: now }) }],
+      ['HS256 keyed with the public key', { identityToken: p.appleToken({ ...claims, sub: 'x8' }, { hmacWithPublicKey: true }) }],
       ['someone else named', { appleId: 'victim', identityToken: p.appleToken({ ...claims, sub: 'x6' }) }],
       ['not a token', { identityToken: 'abc' }],
     ];
@@ -204,6 +206,17 @@ describe('WeChat and Apple sign-in', () => {
       assert.match(res.msg, /Apple授权/, what);
     }
     assert.equal(await members(), before);
+  });
+
+  it('answers that Apple cannot be reached when its keys are not to be had', async () => {
+    const cut = await startTestServer({ seed: false, env: { APPLE_AUDIENCE: AUD, APPLE_KEYS_URL: `${p.base}/no-keys-here` } });
+    try {
+      const now = Math.floor(Date.now() / 1000);
+      const token = p.appleToken({ iss: 'https://appleid.apple.com', aud: AUD, sub: 'y1', iat: now, exp: now + 600 });
+      assert.equal((await cut.call('POST', '/api/sms/appleLogin', { identityToken: token })).msg, 'Apple登录验证失败，请稍后再试');
+    } finally {
+      await cut.close();
+    }
   });
 
   it('answers a clear msg and makes no account when a provider is not configured', async () => {
@@ -248,6 +261,8 @@ describe('Version check', () => {
 
     assert.equal((await platform('/platform/versions/withdraw', { code: 1078 })).code, 0);
     assert.equal((await check(1076)).data.edition_name, '1.0.77');
+    const list = (await s.app.inject({ method: 'GET', url: '/platform/versions', headers: { 'x-platform-key': s.platformKey } })).json();
+    assert.deepEqual(list.data.map((v: any) => [v.code, v.name, v.force, v.packageType, v.withdrawn]), [[1078, '1.0.78', false, 0, true], [1077, '1.0.77', true, 1, false]]);
   });
 });
 

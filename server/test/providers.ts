@@ -1,4 +1,4 @@
-import { createSign, generateKeyPairSync, type KeyObject } from 'node:crypto';
+import { createHmac, createSign, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 
 // Local stand-ins of the outside services sign-in talks to: WeChat's open platform (token check and
@@ -8,13 +8,22 @@ export interface StandIns {
   base: string;
   /** Issues a WeChat access token for an openid. */
   wechatToken(openid: string, nickname?: string): string;
-  /** Signs an Apple identity token with the stand-in's key (or another key with `foreignKey`). */
-  appleToken(claims: Record<string, unknown>, opts?: { foreignKey?: boolean; kid?: string }): string;
+  /**
+   * Signs an Apple identity token with the stand-in's key (or another key with `foreignKey`;
+   * `hmacWithPublicKey`: HS256 keyed with the published public key, the classic forgery).
+   */
+  appleToken(claims: Record<string, unknown>, opts?: AppleTokenOptions): string;
   /** What the SMS gateway received. */
   sms: Array<{ phone: string; code: string; auth: string }>;
   /** The SMS gateway's answer status. */
   smsStatus: number;
   close(): Promise<void>;
+}
+
+export interface AppleTokenOptions {
+  foreignKey?: boolean;
+  kid?: string;
+  hmacWithPublicKey?: boolean;
 }
 
 const body = (req: IncomingMessage) => new Promise<string>((resolve) => {
@@ -23,10 +32,16 @@ const body = (req: IncomingMessage) => new Promise<string>((resolve) => {
   req.on('end', () => resolve(s));
 });
 
+const enc = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+
 function sign(key: KeyObject, kid: string, claims: Record<string, unknown>): string {
-  const enc = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
   const head = `${enc({ alg: 'RS256', kid })}.${enc(claims)}`;
   return `${head}.${createSign('RSA-SHA256').update(head).sign(key).toString('base64url')}`;
+}
+
+function hmacSign(secret: string, kid: string, claims: Record<string, unknown>): string {
+  const head = `${enc({ alg: 'HS256', kid })}.${enc(claims)}`;
+  return `${head}.${createHmac('sha256', secret).update(head).digest('base64url')}`;
 }
 
 export async function startStandIns(): Promise<StandIns> {
@@ -64,7 +79,8 @@ export async function startStandIns(): Promise<StandIns> {
       tokens.set(token, { openid, nickname });
       return token;
     },
-    appleToken(claims: Record<string, unknown>, opts: { foreignKey?: boolean; kid?: string } = {}) {
+    appleToken(claims: Record<string, unknown>, opts: AppleTokenOptions = {}) {
+      if (opts.hmacWithPublicKey) return hmacSign(apple.publicKey.export({ format: 'pem', type: 'spki' }).toString(), opts.kid ?? 'k1', claims);
       return sign((opts.foreignKey ? foreign : apple).privateKey, opts.kid ?? 'k1', claims);
     },
     close: () => new Promise<void>((r) => server.close(() => r())),
