@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { afterPage, hasUnit, saleToast, withPictures } from '../src/pages/goods/goods-view';
+import { nextPage } from '../src/common/paging';
+import { failedText, hasUnit, removeById, saleToast, withPictures } from '../src/pages/goods/goods-view';
 import { checkGoods, placesLeft, uploadedAddress } from '../src/pages/addGoods/addGoods-form';
 import { firstPicture } from '../src/pages/pm/pm-view';
 
@@ -12,7 +13,7 @@ describe('goods list', () => {
     [0, 1, { page: 1, status: 2 }],
     ['11', 1, { page: 2, status: 0 }],
   ])('count %s after page %i', (count, page, next) => {
-    expect(afterPage(count, page)).toEqual(next);
+    expect(nextPage(page, count, 10)).toEqual(next);
   });
 
   it('splits pictures and keeps the first as the card picture', () => {
@@ -25,6 +26,17 @@ describe('goods list', () => {
   it('names the goods directly before its new sale state', () => {
     expect(saleToast('牛肉面', 1)).toBe('牛肉面已下架');
     expect(saleToast('牛肉面', 0)).toBe('牛肉面已上架');
+  });
+
+  it('removes a record where it is now, after the list moved', () => {
+    const list = [{ id: 1 }, { id: 2 }, { id: 3 }];
+    removeById(list, 2, 2);
+    removeById(list, 0, 9);
+    expect(list).toEqual([{ id: 1 }, { id: 3 }]);
+  });
+
+  it.each([[true, '商品加载失败，点击重试'], [false, '网络未连接，连网后点击重试']])('a failed load online %s says %s', (online, text) => {
+    expect(failedText('商品', online)).toBe(text);
   });
 
   it.each([['', false], [null, false], [undefined, false], ['份', true]])('unit %s shown: %s', (unit, shown) => {

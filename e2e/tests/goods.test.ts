@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, phone, startServer, topPage, withSession, type Server } from '../harness.js';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { topPage, useDemoApp } from '../harness.js';
 
 // A 1 x 1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -9,28 +9,8 @@ const GOODS = 'pages/goods/goods';
 const EDITOR = 'pages/addGoods/addGoods';
 
 describe('goods catalogue screens', () => {
-  let server: Server;
-  let browser: Browser;
-  let session: { accessToken: string; member: any };
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    session = await server.demoLogin();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  async function signedIn(route: string, watch?: (page: Page) => void): Promise<Page> {
-    const context = await phone(browser);
-    await withSession(context, session);
-    const page = await context.newPage();
-    watch?.(page);
-    await openApp(page, server, route);
-    return page;
-  }
+  const app = useDemoApp();
+  const signedIn = (route: string, watch?: (page: Page) => void) => app.signedIn(route, watch);
 
   const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();
   const tab = (page: Page, name: string) => page.locator(`.type-tab[data-type="${name}"]`);
@@ -49,7 +29,7 @@ describe('goods catalogue screens', () => {
   async function upload(): Promise<string> {
     const form = new FormData();
     form.append('file', new Blob([PNG], { type: 'image/png' }), 'a.png');
-    const res = await fetch(`${server.url}/api/demo/upload`, { method: 'POST', body: form, headers: { accessToken: session.accessToken } });
+    const res = await fetch(`${app.server.url}/api/demo/upload`, { method: 'POST', body: form, headers: { accessToken: app.session.accessToken } });
     return (await res.json()).data.remark;
   }
 
@@ -92,9 +72,11 @@ describe('goods catalogue screens', () => {
     await page.locator('.van-picker-column__item', { hasText: '测试分类' }).click();
     await page.locator('.van-picker__confirm').click();
     assert.equal(await editor.locator('[data-test="type"] input').inputValue(), '测试分类');
-    await editor.locator('[data-test="save"]').click();
+    // A double tap saves once.
+    await editor.locator('[data-test="save"]').dblclick();
     await topPage(page, GOODS);
     await page.locator(`.page-host[data-route="${EDITOR}"]`).waitFor({ state: 'detached' });
+    assert.equal(saves.length, 1);
     // A new item sends what was touched, the pictures and the recommended mark; the auto switch was left alone.
     assert.deepEqual(Object.keys(saves[0]).sort(), ['favorablePrice', 'imgs', 'isRecommend', 'name', 'originalPrice', 'typeId', 'typeName', 'unit']);
     assert.equal(saves[0].imgs.split(',').length, 2);
@@ -171,10 +153,10 @@ describe('goods catalogue screens', () => {
   });
 
   it('asks for pages 1, 2 and 3 of a category with 21 goods, and no more', async () => {
-    const type = await server.api('POST', '/api/CommodityType/save', { name: '分页测试' }, session.accessToken);
+    const type = await app.server.api('POST', '/api/CommodityType/save', { name: '分页测试' }, app.session.accessToken);
     const img = await upload();
     for (let i = 1; i <= 21; i++) {
-      const r = await server.api('POST', '/api/CommodityInfo/save', { name: `分页${i}`, favorablePrice: 1, typeId: type.data.id, imgs: img }, session.accessToken);
+      const r = await app.server.api('POST', '/api/CommodityInfo/save', { name: `分页${i}`, favorablePrice: 1, typeId: type.data.id, imgs: img }, app.session.accessToken);
       assert.equal(r.code, 0, r.msg);
     }
     const asked: string[] = [];
@@ -197,6 +179,20 @@ describe('goods catalogue screens', () => {
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForTimeout(300);
     assert.deepEqual(asked, ['1', '2', '3']);
+    await page.context().close();
+  });
+
+  it('says so when the list cannot load offline, and loads it again on a tap once back online', async () => {
+    const page = await signedIn(GOODS);
+    await card(page, '牛肉拉面').waitFor();
+    await page.context().setOffline(true);
+    await pullDown(page);
+    const failed = page.locator('[data-test="types-failed"]', { hasText: '网络未连接' });
+    await failed.waitFor();
+    await page.context().setOffline(false);
+    await failed.click();
+    await card(page, '牛肉拉面').waitFor();
+    assert.equal(await page.locator('[data-test="types-failed"]').count(), 0);
     await page.context().close();
   });
 

@@ -1,3 +1,5 @@
+import type { Envelope, UploadAnswer } from '@orindel/contract';
+
 export const IMGS_MAX = 6;
 
 const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
@@ -15,7 +17,7 @@ export const placesLeft = (imgs: string[], uploading = 0) => Math.max(0, IMGS_MA
 /** The stored picture's address from an upload answer (JSON text), or null. */
 export function uploadedAddress(text: unknown): { remark: string | null; msg: string } {
   try {
-    const body = typeof text === 'string' ? JSON.parse(text) : text;
+    const body = (typeof text === 'string' ? JSON.parse(text) : text) as Partial<Envelope<Partial<UploadAnswer> | null>> | null;
     const remark = body?.data?.remark;
     return { remark: typeof remark === 'string' && remark ? remark : null, msg: typeof body?.msg === 'string' ? body.msg : '' };
   } catch {

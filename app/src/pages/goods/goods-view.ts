@@ -13,12 +13,17 @@ export function withPictures(records: CommodityInfo[]): ShownGoods[] {
   });
 }
 
-/** The paging state after a page arrived: more pages while `count` exceeds what was asked so far. */
-export function afterPage(count: unknown, page: number, size = PAGE_SIZE): { page: number; status: number } {
-  return Number(count) > size * page ? { page: page + 1, status: 0 } : { page, status: 2 };
-}
-
 /** The toast after a sale switch: the name followed directly by the new state. */
 export const saleToast = (name: string, status: number) => `${name}${status === 1 ? '已下架' : '已上架'}`;
 
 export const hasUnit = (unit: unknown) => unit !== undefined && unit !== null && String(unit) !== '';
+
+/** What a failed load says: without a network the merchant first needs to get back online. */
+export const failedText = (what: string, online = typeof navigator === 'undefined' || navigator.onLine !== false) =>
+  online ? `${what}加载失败，点击重试` : '网络未连接，连网后点击重试';
+
+/** Removes the record with this id, at `index` when it is still there (the list may have moved). */
+export function removeById<T extends { id: number }>(list: T[], index: number, id: number): void {
+  const at = list[index]?.id === id ? index : list.findIndex((r) => r.id === id);
+  if (at >= 0) list.splice(at, 1);
+}
