@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { afterPage, layoutPx } from '../src/pages/msg/notice-paging';
+import { nextPage } from '../src/common/paging';
+import { layoutPx, PAGE_SIZE } from '../src/pages/msg/notice-paging';
 
 describe('notice list paging', () => {
   it.each([
@@ -10,7 +11,7 @@ describe('notice list paging', () => {
     [1, '25', { page: 2, status: 0 }],
     [1, undefined, { page: 1, status: 2 }],
   ])('page %i with count %j goes on as %j', (page, count, next) => {
-    expect(afterPage(page, count)).toEqual(next);
+    expect(nextPage(page, count, PAGE_SIZE)).toEqual(next);
   });
 
   it('counts the popup height in 750ths of the screen width', () => {

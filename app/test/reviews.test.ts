@@ -1,30 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { imgList, mayReply, replyDeadline, starPictures, STAR_OFF, STAR_ON, toView } from '../src/pages/msg/review-view';
+import { imgList, mayReply, starPictures, STAR_OFF, STAR_ON, toView } from '../src/pages/msg/review-view';
 
-const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
-
-describe('the reply window', () => {
-  const created = '2026-03-25 10:30:00';
+// The window itself is the server's rule (server/test/reviews.test.ts); the screen follows `canReply`.
+describe('the reply button', () => {
   it.each([
-    ['six days and 23 hours later', at(2026, 3, 25 + 6, 9, 30) + 59 * 60_000, true],
-    ['a minute before the deadline', at(2026, 4, 1, 10, 29), true],
-    ['at the deadline', at(2026, 4, 1, 10, 30), false],
-    ['after it', at(2026, 4, 3), false],
-  ])('%s', (_name, now, open) => {
-    expect(mayReply({ reply: '', createTime: created }, now)).toBe(open);
-  });
-
-  it('counts calendar days at the same clock time, across a month end', () => {
-    expect(replyDeadline('2026-12-28 23:59:59')).toBe(new Date(2027, 0, 4, 23, 59, 59).getTime());
-  });
-
-  it.each(['', 'gestern', '2026-02-30 10:00:00', '2026-13-01', null, undefined])('an unreadable time %j keeps it open', (t) => {
-    expect(replyDeadline(t)).toBeNull();
-    expect(mayReply({ reply: '', createTime: t as any }, at(2030, 1, 1))).toBe(true);
-  });
-
-  it.each([['谢谢'], [' ']])('a review with a reply %j never offers it', (reply) => {
-    expect(mayReply({ reply, createTime: '2099-01-01 00:00:00' }, at(2026, 1, 1))).toBe(false);
+    [true, '', true],
+    [false, '', false],
+    [true, '谢谢', false],
+    [true, ' ', false],
+  ])('canReply %j with reply %j offers it: %j', (canReply, reply, open) => {
+    expect(mayReply({ reply, canReply })).toBe(open);
   });
 });
 
@@ -52,7 +37,7 @@ describe('review cards', () => {
   });
 
   it('adds imgArr and hfFlag on arrival', () => {
-    const v = toView({ id: 1, orderId: 'X', star: 4, content: 'c', img: '/a.png,/b.png', reply: '', createTime: '2026-03-25 10:30:00', replyTime: '' }, at(2026, 3, 26));
+    const v = toView({ id: 1, orderId: 'X', star: 4, content: 'c', img: '/a.png,/b.png', reply: '', createTime: '2026-03-25 10:30:00', replyTime: '', canReply: true });
     expect(v.imgArr).toEqual(['/a.png', '/b.png']);
     expect(v.hfFlag).toBe(true);
   });

@@ -1,17 +1,30 @@
-import type { Notice } from './types/notices.js';
-import type { Order } from './types/orders.js';
+import { Type, type Static } from './schema.js';
+import { NoticeSchema } from './types/notices.js';
+import { OrderSchema } from './types/orders.js';
 
 /**
- * Events the server pushes to a member's open apps over the push channel (`/push`).
- * Every frame is JSON: `{ event, data }`.
+ * Events the server pushes to a member's open apps over the push channel (`/push`), by name, each
+ * with the schema of its `data`. Every frame is JSON: `{ event, data }`.
  */
-export interface PushEvents {
+export const PushEvents = {
+  /** The socket is authenticated and subscribed; events follow. */
+  ready: Type.Null(),
   /** A stored notice (type 2 for a new order). */
-  notice: Notice;
+  notice: NoticeSchema,
   /** A customer placed an order with the shop. */
-  'order.placed': Order;
+  'order.placed': OrderSchema,
   /** An order's state changed (from any open app of the shop, or the platform). */
-  'order.state': { id: number; type: number };
-}
+  'order.state': Type.Object({ id: Type.Integer(), type: Type.Integer() }),
+};
 
-export type PushFrame = { [K in keyof PushEvents]: { event: K; data: PushEvents[K] } }[keyof PushEvents];
+export type PushEventName = keyof typeof PushEvents;
+
+/** The `data` of each push event, by name. */
+export type PushEvents = { [K in PushEventName]: Static<(typeof PushEvents)[K]> };
+
+export type PushFrame = { [K in PushEventName]: { event: K; data: PushEvents[K] } }[PushEventName];
+
+/** Schema of any push frame. */
+export const PushFrameSchema = Type.Union(
+  (Object.keys(PushEvents) as PushEventName[]).map((event) => Type.Object({ event: Type.Literal(event), data: PushEvents[event] })),
+);

@@ -6,6 +6,9 @@ import { buildApp } from './http/app.js';
 import { seedDemo } from './seed/index.js';
 import type { Settings } from './settings.js';
 import { startJobs } from './jobs.js';
+import { onOrderCompleted } from './orders/hooks.js';
+import { bookOrderIncome } from './finance/income.js';
+import { countSales } from './goods/sales.js';
 
 export interface Running {
   app: FastifyInstance;
@@ -15,6 +18,9 @@ export interface Running {
 
 /** settings -> database -> migrations -> demo seed -> http. Listening is the caller's choice. */
 export async function createServer(settings: Settings, opts: { db?: DB; logger?: boolean | object; jobs?: boolean } = {}): Promise<Running> {
+  // A completed order books its income and counts its goods' sales, in the completing transaction.
+  onOrderCompleted(bookOrderIncome);
+  onOrderCompleted(countSales);
   const db = opts.db ?? createDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   await migrate(db);
   const bus = createBus(settings.redisUrl);

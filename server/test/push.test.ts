@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { PushFrameSchema } from '@orindel/contract';
+import { Value } from 'typebox/value';
 import type { WebSocket } from 'ws';
 import { pushToMember } from '../src/push/publish.js';
 import { startTestServer, type TestServer } from './helper.js';
@@ -59,6 +61,8 @@ describe('Push channel', () => {
     assert.deepEqual(unread.data.map((n: any) => n.id), [notice.data.id]);
     assert.equal(unread.data[0].isRead, 0);
     assert.deepEqual(theirs.frames.map((f) => f.event), ['ready']);
+    // Every frame sent is one the contract declares, data included.
+    for (const f of mine.frames) assert.ok(Value.Check(PushFrameSchema, f), `${f.event} frame outside the contract`);
     mine.ws.terminate();
     theirs.ws.terminate();
   });
@@ -82,7 +86,7 @@ describe('Push channel across processes', { skip: !process.env.TEST_REDIS_URL &&
     const c = await openPush(b, JSON.stringify({ auth: token }));
     await c.next((f) => f.event === 'ready');
     const title = `跨进程 ${process.pid} ${Date.now()}`;
-    await pushToMember(a.ctx, memberId, { event: 'notice', data: { id: 1, type: 2, title, content: '', isRead: 0, createTime: '' } as any });
+    await pushToMember(a.ctx, memberId, { event: 'notice', data: { id: 1, type: 2, title, content: '', isRead: 0, createTime: '' } });
     const got = await c.next((f) => f.event === 'notice' && f.data.title === title);
     assert.equal(got.data.type, 2);
     c.ws.terminate();

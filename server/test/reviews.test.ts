@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { replyDeadline } from '../src/reviews/window.js';
+import { replyDeadline, replyOpen } from '../src/reviews/window.js';
 import { writeReview } from '../src/reviews/service.js';
 import { startTestServer, type TestServer } from './helper.js';
 
@@ -82,6 +82,29 @@ describe('reviews', () => {
   it('closes the window seven calendar days later at the same clock time', () => {
     const created = new Date(2026, 2, 25, 10, 30).getTime();
     assert.equal(replyDeadline(created), new Date(2026, 3, 1, 10, 30).getTime());
+    assert.equal(replyDeadline(new Date(2026, 11, 28, 23, 59, 59).getTime()), new Date(2027, 0, 4, 23, 59, 59).getTime());
+    const cases: Array<[string, number, boolean]> = [
+      ['six days and 23 hours later', new Date(2026, 2, 31, 9, 30).getTime() + 59 * 60_000, true],
+      ['a minute before the deadline', new Date(2026, 3, 1, 10, 29).getTime(), true],
+      ['at the deadline', new Date(2026, 3, 1, 10, 30).getTime(), false],
+      ['after it', new Date(2026, 3, 3).getTime(), false],
+    ];
+    for (const [name, now, open] of cases) assert.equal(replyOpen(created, now), open, name);
+  });
+
+  it('tells the screen with each review whether a reply is still allowed', async () => {
+    const me = await s.newShop();
+    const made = {
+      fresh: await review(me.shopId, { createdAt: Date.now() - 7 * DAY + 60_000 }),
+      late: await review(me.shopId, { createdAt: Date.now() - 7 * DAY }),
+      answered: await review(me.shopId, { reply: '谢谢' }),
+    };
+    const page = await s.call('GET', '/api/evaluate/page', undefined, me.token);
+    const flag = (id: number) => page.data.find((r: any) => r.id === id).canReply;
+    assert.deepEqual([flag(made.fresh.id), flag(made.late.id), flag(made.answered.id)], [true, false, false]);
+    const replied = await reply(made.fresh.id, '谢谢惠顾', me.token);
+    assert.equal(replied.data.canReply, false);
+    assert.equal((await s.call('GET', '/api/evaluate/lastMsg', undefined, me.token)).data[0].canReply, false);
   });
 
   it('writes a simulated review with pictures for a shop through the platform route', async () => {

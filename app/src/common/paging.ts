@@ -1,8 +1,9 @@
 import { ref, type Ref } from 'vue';
 import { $app } from '@/common/app';
+import { call, showCallError, type CallAnswer, type CallData, type CallInput, type CallName } from '@/common/call';
 import { showToast } from '@/platform/ui';
 
-/** 0 may load, 1 loading (or a failed page: nothing more until a reset), 2 complete. */
+/** 0 may load, 1 loading (or a failed page: nothing more until a retry or a reset), 2 complete. */
 export type PageStatus = 0 | 1 | 2;
 
 /** Next paging state after an answered page: `count` above size × page means more rows. */
@@ -10,48 +11,97 @@ export function nextPage(page: number, count: unknown, size = 10): { page: numbe
   return Number(count) > size * page ? { page: page + 1, status: 0 } : { page, status: 2 };
 }
 
-export interface PagedListOptions<T> {
-  /** The catalogue address to page through. */
-  url: string;
+/** The calls that answer a page of rows and their `count`. */
+export type PagedCallName = { [K in CallName]: CallAnswer<K> extends { count: number } ? K : never }[CallName];
+export type RowOf<K extends CallName> = CallData<K> extends Array<infer R> ? R : never;
+
+interface Common<R, T> {
   pageSize: number;
-  /** Extra fields of each page request (a filter, a category). */
-  query?: () => Record<string, unknown>;
   /** Turns the rows of an answer into what the screen shows. */
-  map?: (rows: any[]) => T[];
+  map?: (rows: R[]) => T[];
+}
+
+export interface PagedCallOptions<K extends PagedCallName, T> extends Common<RowOf<K>, T> {
+  /** The paged call of the contract, e.g. 'tuisong.page'. */
+  call: K;
+  /** Its other fields (a filter, a category), read at each page. */
+  query?: () => Partial<Omit<CallInput<K>, 'page' | 'limit'>>;
+}
+
+/** Paging through a catalogue address: kept while screens move onto `call`. */
+export interface PagedUrlOptions<T> extends Common<any, T> {
+  url: string;
+  query?: () => Record<string, unknown>;
+}
+
+type Answer = { rows: unknown[]; count: unknown };
+
+/** One page: resolves with its rows, or null when it failed (already shown to the merchant). */
+function fetchPage(opts: PagedCallOptions<PagedCallName, unknown> | PagedUrlOptions<unknown>, page: number): Promise<Answer | null> {
+  const input = { page, limit: opts.pageSize, ...opts.query?.() };
+  if ('call' in opts) {
+    return call(opts.call, input as never).then(
+      (res) => ({ rows: (res.data ?? []) as unknown[], count: res.count }),
+      (err) => {
+        showCallError(err);
+        return null;
+      },
+    );
+  }
+  return new Promise((resolve) => {
+    $app.request({
+      url: opts.url,
+      data: input,
+      success: (res) => {
+        if (res?.code == 0) return resolve({ rows: res.data ?? [], count: res.count });
+        showToast({ title: res?.msg, icon: 'none' });
+        resolve(null);
+      },
+      complete: () => resolve(null),
+    });
+  });
 }
 
 /**
  * A list that loads page after page: one page in flight at a time, `count` greater than size × page
- * means another page exists, a refused page shows its msg and stops the list until a reset. A page
- * asked for before a reset is dropped when it arrives after it.
+ * means another page exists, a refused or failed page shows why and stops the list until `retry()`
+ * or a reset. A page asked for before a reset is dropped when it arrives after it.
  */
-export function usePagedList<T>(opts: PagedListOptions<T>) {
+export function usePagedList<K extends PagedCallName, T = RowOf<K>>(opts: PagedCallOptions<K, T>): PagedList<T>;
+export function usePagedList<T>(opts: PagedUrlOptions<T>): PagedList<T>;
+export function usePagedList<T>(opts: PagedCallOptions<PagedCallName, T> | PagedUrlOptions<T>): PagedList<T> {
   const page = ref(1);
   const status = ref<PageStatus>(0);
   const rows = ref([]) as Ref<T[]>;
-  /** A request is under way (for a spinner; unlike `status`, a failure clears it). */
   const loading = ref(false);
+  const failed = ref(false);
   let generation = 0;
 
   function load() {
     if (status.value !== 0) return;
     status.value = 1;
     loading.value = true;
+    failed.value = false;
     const asked = generation;
     const askedPage = page.value;
-    $app.request({
-      url: opts.url,
-      data: { page: askedPage, limit: opts.pageSize, ...opts.query?.() },
-      complete: () => {
-        if (asked === generation) loading.value = false;
-      },
-      success: (res) => {
-        if (asked !== generation) return;
-        if (res?.code != 0) return showToast({ title: res?.msg, icon: 'none' });
-        rows.value = rows.value.concat(opts.map ? opts.map(res.data ?? []) : (res.data ?? []));
-        ({ page: page.value, status: status.value } = nextPage(askedPage, res.count, opts.pageSize));
-      },
+    void fetchPage(opts as never, askedPage).then((answer) => {
+      if (asked !== generation) return;
+      loading.value = false;
+      if (!answer) {
+        failed.value = true;
+        return;
+      }
+      const got = answer.rows as never[];
+      rows.value = rows.value.concat(opts.map ? opts.map(got) : got);
+      ({ page: page.value, status: status.value } = nextPage(askedPage, answer.count, opts.pageSize));
     });
+  }
+
+  /** Asks the failed page again. */
+  function retry() {
+    if (!failed.value || loading.value) return;
+    status.value = 0;
+    load();
   }
 
   /** Back to page 1 with no rows; the caller loads again. */
@@ -61,7 +111,21 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
     rows.value = [];
     status.value = 0;
     loading.value = false;
+    failed.value = false;
   }
 
-  return { page, status, rows, loading, load, reset };
+  return { page, status, rows, loading, failed, load, retry, reset };
+}
+
+export interface PagedList<T> {
+  page: Ref<number>;
+  status: Ref<PageStatus>;
+  rows: Ref<T[]>;
+  /** A request is under way (for a spinner; unlike `status`, a failure clears it). */
+  loading: Ref<boolean>;
+  /** The last page asked failed (refused or unreachable): the screen offers `retry`. */
+  failed: Ref<boolean>;
+  load(): void;
+  retry(): void;
+  reset(): void;
 }

@@ -1,11 +1,34 @@
-import { Type } from '../schema.js';
+import { Type, Id, Int, pageFields } from '../schema.js';
 import { get, post } from '../call.js';
-
-const Loose = Type.Object({}, { additionalProperties: true });
-const Any = Type.Unknown();
+import { REPLY_MAX_LENGTH, ReviewSchema } from '../types/reviews.js';
 
 export const evaluate = {
-  page: get('/api/evaluate/page', { input: Loose, data: Any }),
-  huifu: post('/api/evaluate/huifu', { input: Loose, data: Any }),
-  lastMsg: get('/api/evaluate/lastMsg', { input: Loose, data: Any }),
+  /** The shop's reviews, newest first. */
+  page: get('/api/evaluate/page', { input: Type.Object(pageFields()), data: Type.Array(ReviewSchema), paged: true }),
+  /** The shop's one reply to a review. */
+  huifu: post('/api/evaluate/huifu', {
+    input: Type.Object({
+      id: Id(),
+      // The length rule is checked after trimming, with its own message; this only bounds the body.
+      reply: Type.Optional(Type.String({ maxLength: REPLY_MAX_LENGTH * 4 })),
+    }),
+    data: ReviewSchema,
+  }),
+  /** The Messages tab's entry: a list holding the latest review, or empty. */
+  lastMsg: get('/api/evaluate/lastMsg', { data: Type.Array(ReviewSchema) }),
+};
+
+/** A customer writing a review of the shop's latest order, as the customer app would (`npm run sim -- review`). */
+export const platformReviews = {
+  write: post('/platform/reviews', {
+    input: Type.Object({
+      shopId: Id(),
+      star: Type.Optional(Int({ minimum: 0, maximum: 5 })),
+      content: Type.Optional(Type.String({ minLength: 1, maxLength: 500 })),
+      pictures: Type.Optional(Int({ minimum: 0, maximum: 6 })),
+      /** Back-dates the review, to try the reply window. */
+      ageMinutes: Type.Optional(Int({ minimum: 0, maximum: 60 * 24 * 365 })),
+    }),
+    data: ReviewSchema,
+  }),
 };

@@ -1,12 +1,21 @@
-import { Type } from '../schema.js';
+import { Type, Id, Int, pageFields } from '../schema.js';
 import { get, post } from '../call.js';
+import { NoticeSchema, NoticeSummarySchema } from '../types/notices.js';
 
-const Loose = Type.Object({}, { additionalProperties: true });
-const Any = Type.Unknown();
+/** The kind of notice asked for; 2 (new orders) unless said. */
+const kind = () => ({ type: Int({ minimum: 0, default: 2 }) });
 
 export const tuisong = {
-  weidu: get('/api/tuisong/weidu', { input: Loose, data: Any }),
-  page: get('/api/tuisong/page', { input: Loose, data: Any }),
-  saveRead: post('/api/tuisong/saveRead', { input: Loose, data: Any }),
-  wdList: get('/api/tuisong/wdList', { input: Loose, data: Any }),
+  /** The Messages tab's entry: unread count and latest notice of a kind. */
+  weidu: get('/api/tuisong/weidu', { input: Type.Object(kind()), data: NoticeSummarySchema }),
+  /** The member's notices of a kind, newest first. */
+  page: get('/api/tuisong/page', {
+    input: Type.Object({ ...pageFields(), ...kind() }),
+    data: Type.Array(NoticeSchema),
+    paged: true,
+  }),
+  /** Marks one of the member's notices read; again is harmless. */
+  saveRead: post('/api/tuisong/saveRead', { input: Type.Object({ relaId: Id() }) }),
+  /** The member's unread notices of a kind, newest first (at most 100). */
+  wdList: get('/api/tuisong/wdList', { input: Type.Object(kind()), data: Type.Array(NoticeSchema) }),
 };

@@ -1,16 +1,20 @@
-/** A push notice (`tuisong`). Type 2: a new order. */
-export interface Notice {
-  id: number;
-  type: number;
-  title: string;
-  content: string;
-  /** 0 unread, 1 read. */
-  isRead: number;
-  createTime: string;
-}
+import { Type, type Static } from '../schema.js';
 
-/** `tuisong.weidu`: the unread count of one kind and its latest notice. */
-export interface NoticeSummary {
-  count: number;
-  lastInfo?: Notice;
-}
+/** A push notice (`tuisong`). Type 2: a new order. */
+export const NoticeSchema = Type.Object({
+  id: Type.Integer(),
+  type: Type.Integer(),
+  title: Type.String(),
+  content: Type.String(),
+  /** 0 unread, 1 read. */
+  isRead: Type.Integer(),
+  createTime: Type.String(),
+});
+export type Notice = Static<typeof NoticeSchema>;
+
+/** `tuisong.weidu`: the unread count of one kind and its latest notice (left out when there is none). */
+export const NoticeSummarySchema = Type.Object({
+  count: Type.Integer(),
+  lastInfo: Type.Optional(NoticeSchema),
+});
+export type NoticeSummary = Static<typeof NoticeSummarySchema>;

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { Database } from '../db/types.js';
-import type { OrderRow } from '../orders/service.js';
+import type { OrderRow } from '../orders/tables.js';
 
 /** Scan-code and cashier orders are paid at the shop's code; the rest are order income. */
 export const incomeType = (orderType: number) => (orderType === 2 || orderType === 3 ? 1 : 0);

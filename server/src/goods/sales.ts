@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { Database } from '../db/types.js';
-import type { LineRow, OrderRow } from '../orders/service.js';
+import type { LineRow, OrderRow } from '../orders/tables.js';
 import { monthOf } from './month.js';
 
 /** Adds a completed order's goods lines to the goods' monthly sales. */

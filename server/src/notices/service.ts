@@ -1,12 +1,9 @@
 import type { Notice, NoticeSummary } from '@orindel/contract';
-import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.js';
 import { notFound } from '../http/errors.js';
 import { formatTime } from '../http/time.js';
 import { pushToMember } from '../push/publish.js';
-import type { NoticesTable } from './tables.js';
-
-export type NoticeRow = Selectable<NoticesTable>;
+import type { NoticeRow } from './tables.js';
 
 export function noticeRecord(n: NoticeRow): Notice {
   return { id: n.id, type: n.type, title: n.title, content: n.content, isRead: n.is_read, createTime: formatTime(n.created_at) };
@@ -16,7 +13,7 @@ export function noticeRecord(n: NoticeRow): Notice {
 export async function createNotice(ctx: Ctx, memberId: number, n: { type: number; title: string; content: string; refId?: number }, opts: { push?: boolean; createdAt?: number } = {}) {
   const row = await ctx.db.insertInto('notices').values({
     member_id: memberId, type: n.type, title: n.title, content: n.content, ref_id: n.refId ?? null, created_at: opts.createdAt ?? Date.now(),
-  }).returningAll().executeTakeFirstOrThrow() as NoticeRow;
+  }).returningAll().executeTakeFirstOrThrow();
   const notice = noticeRecord(row);
   if (opts.push !== false) await pushToMember(ctx, memberId, { event: 'notice', data: notice });
   return notice;
@@ -43,7 +40,7 @@ export async function noticePage(ctx: Ctx, memberId: number, q: { type: number; 
 export async function markRead(ctx: Ctx, memberId: number, id: number) {
   const row = await ctx.db.selectFrom('notices').select(['id', 'is_read']).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
   if (!row) notFound('消息');
-  if (row!.is_read !== 1) await ctx.db.updateTable('notices').set({ is_read: 1 }).where('id', '=', id).where('member_id', '=', memberId).execute();
+  if (row.is_read !== 1) await ctx.db.updateTable('notices').set({ is_read: 1 }).where('id', '=', id).where('member_id', '=', memberId).execute();
 }
 
 /** The unread count of a kind and the latest notice of that kind, read or not. */

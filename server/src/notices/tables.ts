@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export interface NoticesTable {
   id: Generated<number>;
@@ -11,6 +11,8 @@ export interface NoticesTable {
   ref_id: number | null;
   created_at: number;
 }
+
+export type NoticeRow = Selectable<NoticesTable>;
 
 export interface NoticeTables {
   notices: NoticesTable;

@@ -5,8 +5,9 @@ import { toCents } from '../http/money.js';
 import { formatTime } from '../http/time.js';
 import { createNotice } from '../notices/service.js';
 import { pushToShop } from '../push/publish.js';
-import { onOrderCompleted } from './hooks.js';
-import { adjustCounts, orderRecord, type LineRow, type OrderRow } from './service.js';
+import { orderCompleted } from './hooks.js';
+import { adjustCounts, orderRecord } from './service.js';
+import type { LineRow, OrderRow } from './tables.js';
 import { tabsOf } from './tabs.js';
 
 /** An order as a customer (or the platform) places it; amounts in yuan. */
@@ -73,7 +74,7 @@ export async function placeOrder(ctx: Ctx, shopId: number, input: NewOrder, opts
       }).returningAll().executeTakeFirstOrThrow() as LineRow);
     }
     await adjustCounts(trx, shopId, tabsOf(row), 1);
-    if (row.type === 4) await onOrderCompleted(ctx, trx, row, stored);
+    if (row.type === 4) await orderCompleted(ctx, trx, row, stored);
     return orderRecord(row, stored);
   });
   if (opts.notify !== false) {

@@ -1,6 +1,7 @@
+import { centsOf, platformCalls } from '@orindel/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
-import { ok } from '../http/envelope.js';
+import { serve } from '../http/serve.js';
 import { toYuan } from '../http/money.js';
 import { placeOrder } from './place.js';
 
@@ -14,9 +15,9 @@ const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)];
 
 /** Paid in cash rounded up to ten yuan, with the change; in cents so the amounts stay exact. */
 function cashPaid(goods: Array<{ price: number; num: number }>) {
-  const total = goods.reduce((sum, g) => sum + Math.round(g.price * 100) * g.num, 0);
+  const total = goods.reduce((sum, g) => sum + centsOf(g.price) * g.num, 0);
   const paid = Math.ceil(total / 1000) * 1000;
-  return { payPrice: paid / 100, changePrice: (paid - total) / 100 };
+  return { payPrice: toYuan(paid), changePrice: toYuan(paid - total) };
 }
 
 /** One or two of the shop's goods on sale, as a customer would pick them; a stock dish when it has none. */
@@ -32,30 +33,15 @@ async function someGoods(ctx: Ctx, shopId: number) {
 
 // A customer placing an order, as the customer app would: used by `npm run sim -- order` and tests.
 export async function platformOrderRoutes(app: FastifyInstance) {
-  app.post<{ Body: { shopId: number; orderType: number; ddType?: number; goods?: any[] } }>('/platform/orders', {
-    config: { platform: true },
-    schema: {
-      body: {
-        type: 'object',
-        required: ['shopId', 'orderType'],
-        properties: {
-          shopId: { type: 'integer', minimum: 1 },
-          orderType: { type: 'integer', enum: [0, 1, 2, 3] },
-          ddType: { type: 'integer', enum: [0, 1] },
-          goods: { type: 'array', maxItems: 20, items: { type: 'object', required: ['title', 'price', 'num'], properties: { title: { type: 'string' }, img: { type: 'string' }, price: { type: 'number', minimum: 0 }, oldPrice: { type: 'number', minimum: 0 }, num: { type: 'integer', minimum: 1 } } } },
-        },
-      },
-    },
-  }, async (req) => {
+  serve(app, platformCalls.orders.place, async (req) => {
     const { shopId, orderType, ddType = 0 } = req.body;
     const goods = req.body.goods ?? (await someGoods(app.ctx, shopId));
     const phone = `13${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
-    const order = await placeOrder(app.ctx, shopId, {
+    return placeOrder(app.ctx, shopId, {
       orderType, ddType, goods,
       ...(orderType === 0 ? { couponPrice: 0, name: ddType ? '' : pick(names), phone, zuowei: ddType ? `A${1 + Math.floor(Math.random() * 20)}` : '' } : {}),
       ...(orderType === 1 ? { goods: [], renNum: 2 + Math.floor(Math.random() * 6), yyTime: '今天 19:00', name: pick(names), phone } : {}),
       ...(orderType >= 2 ? { zuowei: `B${1 + Math.floor(Math.random() * 20)}`, dinerNum: 2, mealSpace: 2, ...cashPaid(goods) } : {}),
     });
-    return ok(order);
-  });
+  }, { config: { platform: true } });
 }

@@ -1,17 +1,14 @@
 import { allowedOrderStates, type Order } from '@orindel/contract';
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { Database } from '../db/types.js';
 import { notFound, refuse } from '../http/errors.js';
 import { toYuan } from '../http/money.js';
 import { formatTime } from '../http/time.js';
 import { pushToShop } from '../push/publish.js';
-import { onOrderCompleted } from './hooks.js';
-import type { OrderLinesTable, OrdersTable } from './tables.js';
+import { orderCompleted } from './hooks.js';
+import type { LineRow, OrderRow } from './tables.js';
 import { tabFilter, tabsOf } from './tabs.js';
-
-export type OrderRow = Selectable<OrdersTable>;
-export type LineRow = Selectable<OrderLinesTable>;
 
 export function orderRecord(o: OrderRow, lines: LineRow[]): Order {
   return {
@@ -85,7 +82,7 @@ export async function changeOrderState(ctx: Ctx, shop: { id: number; member_id: 
     await adjustCounts(trx, shop.id, before.filter((t) => !now.includes(t)), -1);
     await adjustCounts(trx, shop.id, now.filter((t) => !before.includes(t)), 1);
     const lines = (await linesOf(trx, [id])).get(id) ?? [];
-    if (next === 4) await onOrderCompleted(ctx, trx, after, lines);
+    if (next === 4) await orderCompleted(ctx, trx, after, lines);
     return orderRecord(after, lines);
   });
   await pushToShop(ctx, shop.member_id, { event: 'order.state', data: { id, type: next } });

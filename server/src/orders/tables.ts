@@ -1,4 +1,4 @@
-import type { Generated, GeneratedAlways } from 'kysely';
+import type { Generated, GeneratedAlways, Selectable } from 'kysely';
 
 export interface OrdersTable {
   id: Generated<number>;
@@ -36,6 +36,9 @@ export interface OrderLinesTable {
   old_price_cents: Generated<number>;
   num: number;
 }
+
+export type OrderRow = Selectable<OrdersTable>;
+export type LineRow = Selectable<OrderLinesTable>;
 
 export interface OrderCountsTable {
   shop_id: number;

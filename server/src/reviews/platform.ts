@@ -1,6 +1,7 @@
+import { platformCalls } from '@orindel/contract';
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../http/envelope.js';
 import { notFound } from '../http/errors.js';
+import { serve } from '../http/serve.js';
 import { demoArt, demoPicture } from '../seed/pictures.js';
 import { writeReview } from './service.js';
 
@@ -13,27 +14,11 @@ const texts = [
 
 // A customer writing a review of one of the shop's orders: `npm run sim -- review` and tests.
 export async function platformReviewRoutes(app: FastifyInstance) {
-  app.post<{ Body: { shopId: number; star?: number; content?: string; pictures?: number; ageMinutes?: number } }>('/platform/reviews', {
-    config: { platform: true },
-    schema: {
-      body: {
-        type: 'object',
-        required: ['shopId'],
-        properties: {
-          shopId: { type: 'integer', minimum: 1 },
-          star: { type: 'integer', minimum: 0, maximum: 5 },
-          content: { type: 'string', minLength: 1, maxLength: 500 },
-          pictures: { type: 'integer', minimum: 0, maximum: 6 },
-          // Back-dates the review, to try the reply window.
-          ageMinutes: { type: 'integer', minimum: 0, maximum: 60 * 24 * 365 },
-        },
-      },
-    },
-  }, async (req) => {
+  serve(app, platformCalls.reviews.write, async (req) => {
     const { ctx } = app;
     const { shopId, pictures = 0 } = req.body;
     const shop = await ctx.db.selectFrom('shops').select(['id', 'member_id']).where('id', '=', shopId).executeTakeFirst();
-    if (!shop) return notFound('店铺');
+    if (!shop) notFound('店铺');
     // Customers review what they received: the latest completed order, else the latest one.
     const latest = (done: boolean) => {
       let q = ctx.db.selectFrom('orders').select(['id', 'order_no', 'customer_id']).where('shop_id', '=', shopId);
@@ -43,7 +28,7 @@ export async function platformReviewRoutes(app: FastifyInstance) {
     const order = (await latest(true)) ?? (await latest(false));
     const img: string[] = [];
     for (let i = 0; i < pictures; i++) img.push(await demoPicture(ctx, shop.member_id, demoArt[(i + 1) % demoArt.length]));
-    const review = await writeReview(ctx, {
+    return writeReview(ctx, {
       shopId,
       orderId: order?.id ?? null,
       orderNo: order?.order_no ?? `SIM${Date.now()}`,
@@ -53,6 +38,5 @@ export async function platformReviewRoutes(app: FastifyInstance) {
       img,
       createdAt: Date.now() - (req.body.ageMinutes ?? 0) * 60_000,
     });
-    return ok(review);
-  });
+  }, { config: { platform: true } });
 }

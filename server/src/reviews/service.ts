@@ -1,14 +1,11 @@
 import { REPLY_MAX_LENGTH, type Review } from '@orindel/contract';
-import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.js';
 import { notFound, refuse } from '../http/errors.js';
 import { formatTime } from '../http/time.js';
-import type { ReviewsTable } from './tables.js';
-import { replyOpen } from './window.js';
+import type { ReviewRow } from './tables.js';
+import { mayReply, replyOpen } from './window.js';
 
-export type ReviewRow = Selectable<ReviewsTable>;
-
-export function reviewRecord(r: ReviewRow): Review {
+export function reviewRecord(r: ReviewRow, now = Date.now()): Review {
   return {
     id: r.id,
     orderId: r.order_no,
@@ -18,6 +15,7 @@ export function reviewRecord(r: ReviewRow): Review {
     reply: r.reply ?? '',
     createTime: formatTime(r.created_at),
     replyTime: r.reply_at ? formatTime(r.reply_at) : '',
+    canReply: mayReply(r, now),
   };
 }
 
@@ -27,7 +25,8 @@ export async function reviewPage(ctx: Ctx, shopId: number, q: { page: number; li
     base.selectAll().orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { list: rows.map(reviewRecord), count: Number(total.n) };
+  const now = Date.now();
+  return { list: rows.map((r) => reviewRecord(r, now)), count: Number(total.n) };
 }
 
 export async function latestReview(ctx: Ctx, shopId: number): Promise<Review[]> {
@@ -41,7 +40,7 @@ export async function replyToReview(ctx: Ctx, shopId: number, id: number, text: 
   if (!reply) refuse('请输入回复内容');
   if ([...reply].length > REPLY_MAX_LENGTH) refuse(`回复内容不能超过${REPLY_MAX_LENGTH}字`);
   const row = await ctx.db.selectFrom('reviews').selectAll().where('id', '=', id).where('shop_id', '=', shopId).executeTakeFirst();
-  if (!row) return notFound('评价');
+  if (!row) notFound('评价');
   if (row.reply) refuse('该评价已回复，不能重复回复');
   const t = Date.now();
   if (!replyOpen(Number(row.created_at), t)) refuse('评价已超过7天，不能再回复');
@@ -49,7 +48,7 @@ export async function replyToReview(ctx: Ctx, shopId: number, id: number, text: 
   const done = await ctx.db.updateTable('reviews').set({ reply, reply_at: t })
     .where('id', '=', id).where('shop_id', '=', shopId).where('reply', 'is', null).executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) refuse('该评价已回复，不能重复回复');
-  return reviewRecord({ ...row, reply, reply_at: t });
+  return reviewRecord({ ...row, reply, reply_at: t }, t);
 }
 
 /** A customer's review of an order of the shop, as the customer app would write it. */
@@ -60,5 +59,5 @@ export async function writeReview(ctx: Ctx, r: { shopId: number; orderId?: numbe
     star: r.star, content: r.content, img: (r.img ?? []).join(','),
     reply: r.reply ?? null, reply_at: r.reply ? t + 3600_000 : null, created_at: t,
   }).returningAll().executeTakeFirstOrThrow();
-  return reviewRecord(row as ReviewRow);
+  return reviewRecord(row);
 }

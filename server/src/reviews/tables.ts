@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export interface ReviewsTable {
   id: Generated<number>;
@@ -14,6 +14,8 @@ export interface ReviewsTable {
   reply_at: number | null;
   created_at: number;
 }
+
+export type ReviewRow = Selectable<ReviewsTable>;
 
 export interface ReviewsTables {
   reviews: ReviewsTable;

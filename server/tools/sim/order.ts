@@ -1,9 +1,10 @@
-import { flags, platform } from '../client.js';
+import { platformCalls } from '@orindel/contract';
+import { flags, platformCall } from '../client.js';
 
 // npm run sim -- order [--shop 15] [--kind 0|1|2|3] [--table 1]
 export async function run(argv: string[]): Promise<void> {
   const f = flags(argv);
-  const order = await platform('POST', '/platform/orders', {
+  const order = await platformCall(platformCalls.orders.place, {
     shopId: Number(f.shop ?? 15),
     orderType: Number(f.kind ?? 0),
     ddType: f.table ? 1 : 0,

@@ -1,4 +1,4 @@
-import type { Order } from '@orindel/contract';
+import { addYuan, type Order } from '@orindel/contract';
 
 // What an order card shows, by kind and state.
 
@@ -46,11 +46,9 @@ export function confirmText(next: number): string | null {
   return ({ 6: '确认拒绝该笔订单吗？', 2: '确认接单吗？', 3: '确认订单已开始配送吗？', 4: '确认接单吗？' } as Record<number, string>)[next] ?? null;
 }
 
-const cents = (v: unknown) => Math.round(Number(v || 0) * 100);
-
 /** price + couponPrice, added in cents so 0.1 + 0.2 prints 0.3. */
 export function takeoutTotal(o: Pick<Order, 'price' | 'couponPrice'>): string {
-  return String((cents(o.price) + cents(o.couponPrice)) / 100);
+  return String(addYuan(o.price, o.couponPrice));
 }
 
 export const present = (v: unknown) => v !== undefined && v !== null && v !== '' && Number(v) !== 0;
