@@ -8,10 +8,10 @@ import { shopInfo } from './shopInfo.js';
 import { alipay } from './alipay.js';
 import { im, imPlatform } from './im.js';
 import { live } from './live.js';
-import { shopOrder } from './shopOrder.js';
+import { platformOrders, shopOrder } from './shopOrder.js';
 import { payWithdrawal, platformWithdrawals } from './payWithdrawal.js';
 import { tuisong } from './tuisong.js';
-import { evaluate } from './evaluate.js';
+import { evaluate, platformReviews } from './evaluate.js';
 import { platformMembers, shopMoney } from './shopMoney.js';
 
 /** Every call of the backend, by group and name. */
@@ -44,6 +44,8 @@ export const platformCalls = {
   members: platformMembers,
   withdrawals: platformWithdrawals,
   im: imPlatform,
+  orders: platformOrders,
+  reviews: platformReviews,
 };
 
 export type PlatformCalls = typeof platformCalls;
