@@ -89,6 +89,8 @@ describe('goods catalogue', () => {
       [{ favorablePrice: '1.234' }, '实际价格须为不小于0且最多两位小数的金额'],
       [{ originalPrice: 'abc' }, '商家原价须为不小于0且最多两位小数的金额'],
       [{ typeId: otherType.id }, '分类不存在'],
+      [{ typeId: 99999999999 }, '分类不存在'],
+      [{ typeId: '1.5' }, '分类不存在'],
       [{ imgs: '' }, '请上传商品图片'],
       [{ imgs: pics.join(',') }, '商品图片最多6张'],
       [{ imgs: foreign }, '商品图片须为本店上传的图片，请重新上传'],

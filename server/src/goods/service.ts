@@ -1,4 +1,4 @@
-import { toCents, toYuan, type calls, type CommodityInfo, type InputOf } from '@orindel/contract';
+import { INT_MAX, toCents, toYuan, type calls, type CommodityInfo, type InputOf } from '@orindel/contract';
 import { sql, type Selectable } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { ShopRow } from '../http/auth.js';
@@ -97,12 +97,9 @@ async function pictures(ctx: Ctx, memberId: number, imgs: unknown): Promise<stri
 
 const flag = (v: unknown, fallback: number) => (v === 0 || v === 1 ? v : fallback);
 
-/** Creates a goods item, or updates one when `id` is given; every field is checked here. */
-export async function saveGoods(ctx: Ctx, shop: ShopRow, input: GoodsInput): Promise<CommodityInfo> {
-  const old = input.id ? await ctx.db.selectFrom('goods').selectAll().where('id', '=', input.id).where('shop_id', '=', shop.id).executeTakeFirst() : undefined;
-  if (input.id && !old) notFound('商品');
+/** Every field of a save checked; a field left out keeps the stored item's value. */
+async function goodsValues(ctx: Ctx, shop: ShopRow, input: GoodsInput, old: GoodsRow | undefined, t: number) {
   const pick = <K extends keyof GoodsInput>(k: K, stored: unknown) => (input[k] === undefined ? stored : input[k]);
-
   const name = String(pick('name', old?.name) ?? '').trim();
   const typeId = Number(pick('typeId', old?.type_id) || 0);
   if (!name || !typeId) refuse('请输入商品名称、价格及商品分类');
@@ -110,7 +107,8 @@ export async function saveGoods(ctx: Ctx, shop: ShopRow, input: GoodsInput): Pro
   const favorable = input.favorablePrice === undefined && old ? old.favorable_cents : amount(input.favorablePrice, '实际价格', true);
   const original = input.originalPrice === undefined && old ? old.original_cents : amount(input.originalPrice, '商家原价', false);
   const bz = input.bzPrice === undefined && old ? old.bz_cents : amount(input.bzPrice, '包装费', false);
-  if (!Number.isSafeInteger(typeId) || typeId < 1) notFound('分类');
+  // Beyond an integer column's range no category can exist (and PostgreSQL would refuse the query).
+  if (!Number.isSafeInteger(typeId) || typeId < 1 || typeId > INT_MAX) notFound('分类');
   await ownType(ctx, shop, typeId);
   const unit = String(pick('unit', old?.unit) ?? '').trim();
   if ([...unit].length > 10) refuse('单位不能超过10个字');
@@ -118,25 +116,28 @@ export async function saveGoods(ctx: Ctx, shop: ShopRow, input: GoodsInput): Pro
   if (formula.length > 500) refuse('制作配料不能超过500字');
   const imgs = input.imgs === undefined && old ? old.imgs : await pictures(ctx, shop.member_id, input.imgs);
   const status = flag(input.status, old?.status ?? 0);
-
-  const t = Date.now();
-  const values = {
+  return {
     name, type_id: typeId, favorable_cents: favorable, original_cents: original, bz_cents: bz, unit, formula, imgs, status,
     is_auto_status: flag(input.isAutoStatus, old?.is_auto_status ?? 1),
     is_recommend: flag(input.isRecommend, old?.is_recommend ?? 0),
     off_at: status === 1 ? (old?.status === 1 ? old.off_at : t) : null,
     updated_at: t,
   };
-  let id: number;
+}
+
+/** Creates a goods item, or updates one when `id` is given. */
+export async function saveGoods(ctx: Ctx, shop: ShopRow, input: GoodsInput): Promise<CommodityInfo> {
+  const old = input.id ? await ctx.db.selectFrom('goods').selectAll().where('id', '=', input.id).where('shop_id', '=', shop.id).executeTakeFirst() : undefined;
+  if (input.id && !old) notFound('商品');
+  const t = Date.now();
+  const values = await goodsValues(ctx, shop, input, old, t);
   if (old) {
     await ctx.db.updateTable('goods').set(values).where('id', '=', old.id).execute();
-    id = old.id;
-  } else {
-    const row = await ctx.db.insertInto('goods').values({ ...values, shop_id: shop.id, member_id: shop.member_id, created_at: t })
-      .returning('id').executeTakeFirstOrThrow();
-    id = row.id;
+    return goodsInfo(ctx, shop, old.id);
   }
-  return goodsInfo(ctx, shop, id);
+  const row = await ctx.db.insertInto('goods').values({ ...values, shop_id: shop.id, member_id: shop.member_id, created_at: t })
+    .returning('id').executeTakeFirstOrThrow();
+  return goodsInfo(ctx, shop, row.id);
 }
 
 /** Puts a goods item on (0) or off (1) sale. */
