@@ -1,33 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, phone, startServer, topPage, withSession, type Server } from '../harness.js';
+import { describe, it } from 'node:test';
+import { topPage, useDemoApp } from '../harness.js';
 
 describe('Notice list', () => {
-  let server: Server;
-  let browser: Browser;
-  let session: { accessToken: string; member: any };
+  const app = useDemoApp();
 
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    session = await server.demoLogin();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  const unread = async () => (await server.api('GET', '/api/tuisong/weidu', { type: '2' }, session.accessToken)).data.count as number;
+  const unread = async () => (await app.server.api('GET', '/api/tuisong/weidu', { type: '2' }, app.session.accessToken)).data.count as number;
 
   it('shows a new order\'s notice as unread, opens it in full and marks it read', async () => {
-    const placed = await server.platform('POST', '/platform/orders', { shopId: 15, orderType: 0 });
+    const placed = await app.server.platform('POST', '/platform/orders', { shopId: 15, orderType: 0 });
     const before = await unread();
-    const context = await phone(browser);
-    await withSession(context, session);
-    const page = await context.newPage();
     // From the Messages tab, whose badge counts the unread notices.
-    await openApp(page, server, 'pages/msg/msg');
+    const page = await app.signedIn('pages/msg/msg');
+    const context = page.context();
     const badge = page.locator('[data-test="notice-badge"]');
     await badge.filter({ hasText: String(before) }).waitFor();
     await page.locator('[data-test="notice-entry"]').click();
@@ -77,11 +62,9 @@ describe('Notice list', () => {
   });
 
   it('pages by ten until count is reached', async () => {
-    const context = await phone(browser);
-    await withSession(context, session);
-    const page = await context.newPage();
-    await openApp(page, server, 'pages/msg/msgInfo');
-    const total = (await server.api('GET', '/api/tuisong/page', { page: '1', limit: '10', type: '2' }, session.accessToken)).count!;
+    const page = await app.signedIn('pages/msg/msgInfo');
+    const context = page.context();
+    const total = (await app.server.api('GET', '/api/tuisong/page', { page: '1', limit: '10', type: '2' }, app.session.accessToken)).count!;
     assert.ok(total > 10);
     await page.locator('.entry').nth(9).waitFor();
     for (let i = 0; i < 20 && (await page.locator('.entry').count()) < total; i++) {

@@ -1,37 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, phone, startServer, stored, topPage, withSession, type Server } from '../harness.js';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { phone, stored, topPage, useDemoApp, withSession } from '../harness.js';
 
 describe('Orders tab', () => {
-  let server: Server;
-  let browser: Browser;
-  let session: { accessToken: string; member: any };
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    session = await server.demoLogin();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  async function signedIn(watch?: (page: Page) => void): Promise<Page> {
-    const context = await phone(browser);
-    await withSession(context, session);
-    const page = await context.newPage();
-    watch?.(page);
-    await openApp(page, server);
-    return page;
-  }
+  const app = useDemoApp();
+  const signedIn = (watch?: (page: Page) => void) => app.signedIn('pages/order/order', watch);
 
   const card = (page: Page, orderNo: string) => page.locator(`.card[data-order="${orderNo}"]`);
 
   it('opens on the Orders tab and, with nothing stored, relaunches at login with no way back', async () => {
-    const page = await (await phone(browser)).newPage();
-    await page.goto(server.url);
+    const page = await (await phone(app.browser)).newPage();
+    await page.goto(app.server.url);
     await topPage(page, 'pages/login/login');
     assert.equal(await page.locator('.page-host').count(), 1);
     assert.equal(await page.locator('.tab-bar').count(), 0);
@@ -41,7 +21,7 @@ describe('Orders tab', () => {
   });
 
   it('accepts a take-out order in place after the confirmation', async () => {
-    const placed = await server.platform('POST', '/platform/orders', { shopId: 15, orderType: 0, ddType: 0 });
+    const placed = await app.server.platform('POST', '/platform/orders', { shopId: 15, orderType: 0, ddType: 0 });
     const page = await signedIn();
     await page.locator('.nav-item', { hasText: '待接单' }).click();
     const c = card(page, placed.data.orderNo);
@@ -53,13 +33,13 @@ describe('Orders tab', () => {
     await c.getByRole('button', { name: '确认配送' }).waitFor();
     assert.equal(await c.getByRole('button', { name: '确认接单' }).count(), 0);
     // Stored on the server: the order now shows under 待配送.
-    const r = await server.api('GET', '/api/shopOrder/page', { page: '1', limit: '100', type: '2' }, session.accessToken);
+    const r = await app.server.api('GET', '/api/shopOrder/page', { page: '1', limit: '100', type: '2' }, app.session.accessToken);
     assert.ok(r.data.some((o: any) => o.id === placed.data.id && o.type === 2));
     await page.context().close();
   });
 
   it('rejects only on confirm', async () => {
-    const placed = await server.platform('POST', '/platform/orders', { shopId: 15, orderType: 1 });
+    const placed = await app.server.platform('POST', '/platform/orders', { shopId: 15, orderType: 1 });
     const page = await signedIn();
     await page.locator('.nav-item', { hasText: '预约单' }).click();
     const c = card(page, placed.data.orderNo);
@@ -83,7 +63,7 @@ describe('Orders tab', () => {
         if (r.url().includes('/api/shopOrder/page')) asked.push(new URL(r.url()).searchParams.get('page')!);
       }),
     );
-    const total = (await server.api('GET', '/api/shopOrder/page', { page: '1', limit: '1', type: '0' }, session.accessToken)).count!;
+    const total = (await app.server.api('GET', '/api/shopOrder/page', { page: '1', limit: '1', type: '0' }, app.session.accessToken)).count!;
     const scroller = page.locator('.page-host:visible .page-scroll');
     for (let i = 0; i < 10 && (await page.locator('.card').count()) < total; i++) {
       await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -104,7 +84,7 @@ describe('Orders tab', () => {
     await phoneA.locator('.nav-item', { hasText: '待接单' }).click();
     await tabletB.locator('.nav-item', { hasText: '待接单' }).click();
     await phoneA.waitForTimeout(500);
-    const placed = await server.platform('POST', '/platform/orders', { shopId: 15, orderType: 0, ddType: 1 });
+    const placed = await app.server.platform('POST', '/platform/orders', { shopId: 15, orderType: 0, ddType: 1 });
     const onA = card(phoneA, placed.data.orderNo);
     const onB = card(tabletB, placed.data.orderNo);
     await onA.waitFor();
@@ -118,10 +98,10 @@ describe('Orders tab', () => {
   });
 
   it('lands on login when the session has expired', async () => {
-    const context = await phone(browser);
-    await withSession(context, { accessToken: 'expired-token', member: session.member });
+    const context = await phone(app.browser);
+    await withSession(context, { accessToken: 'expired-token', member: app.session.member });
     const page = await context.newPage();
-    await page.goto(`${server.url}/#/pages/order/order`);
+    await page.goto(`${app.server.url}/#/pages/order/order`);
     await topPage(page, 'pages/login/login');
     assert.equal(await stored(page, 'accessToken'), null);
     assert.equal(await stored(page, 'currentUser'), null);

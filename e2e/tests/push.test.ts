@@ -1,32 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, phone, startServer, stored, topPage, withSession, type Server } from '../harness.js';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { openApp, phone, stored, topPage, useDemoApp, withSession } from '../harness.js';
 
 // A new order placed on the server reaches the open app over the push channel: the alert sounds when
 // `audioFlag` is on and not when it is off; while hidden, the browser's notification shows and opening
 // it ends on the Orders tab.
 
 describe('Push notices', () => {
-  let server: Server;
-  let browser: Browser;
-  let session: { accessToken: string; member: any };
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
-    session = await server.demoLogin();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = useDemoApp({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
 
   /** The app with a session, its page visibility under the test's control, plays and notifications recorded. */
   async function openWith(init: { audioFlag?: boolean } = {}, route = 'pages/order/order'): Promise<{ page: Page; ready: Promise<void>; notice: () => Promise<void> }> {
-    const context = await phone(browser);
-    await context.grantPermissions(['notifications'], { origin: server.url });
-    await withSession(context, session);
+    const context = await phone(app.browser);
+    await context.grantPermissions(['notifications'], { origin: app.server.url });
+    await withSession(context, app.session);
     // A plain script: the test runner's transpiler would add helpers the page does not have.
     await context.addInitScript(`
       const flag = ${JSON.stringify(init.audioFlag ?? null)};
@@ -61,11 +49,11 @@ describe('Push notices', () => {
         if (text.includes('"event":"notice"')) waiting.splice(0).forEach((w) => w());
       });
     });
-    await openApp(page, server, route);
+    await openApp(page, app.server, route);
     return { page, ready, notice: () => new Promise<void>((r) => waiting.push(r)) };
   }
 
-  const placeOrder = () => server.platform('POST', '/platform/orders', { shopId: 15, orderType: 0, ddType: 0 });
+  const placeOrder = () => app.server.platform('POST', '/platform/orders', { shopId: 15, orderType: 0, ddType: 0 });
   const alerts = (page: Page) => page.evaluate(() => (window as any).__plays.filter((p: any) => !p.muted && p.src.endsWith('/static/mp3/12720.mp3')).length);
   const setVisible = (page: Page, visible: boolean) => page.evaluate((v) => {
     (window as any).__vis = v ? 'visible' : 'hidden';
