@@ -5,9 +5,10 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { actionButton, bankAddressOf, endFallback, isNull, noticeText, yhArr } from '@/pages/ruzhu/ruzhu-form';
 import { tableCount } from '@/pages/my/table-codes';
-import { crc32, storedZip } from '@/pages/my/zip';
+import { storedZip } from '@/pages/my/zip';
 
 const PY_READ = 'import sys, zipfile; z = zipfile.ZipFile(sys.argv[1]); assert z.testzip() is None; sys.stdout.buffer.write(z.read(sys.argv[2]))';
+const PY_LIST = 'import sys, zipfile; z = zipfile.ZipFile(sys.argv[1]); print("\\n".join(f"{i.filename} {i.compress_type} {i.file_size}" for i in z.infolist()))';
 
 const filled = { shopName: '小林面馆', shopPhone: '020123', shopownerName: '林一', shopAddress: '广东省-广州市-天河区', shopType: 3, content: '拉面' };
 
@@ -64,7 +65,6 @@ describe('table codes', () => {
   });
 
   it('writes a zip that reads back byte for byte, Chinese names included', () => {
-    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
     const a = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
     const b = new Uint8Array(5000).map((_, i) => i % 251);
     const dir = mkdtempSync(path.join(tmpdir(), 'zip-'));
@@ -75,6 +75,8 @@ describe('table codes', () => {
       const read = (name: string) => Uint8Array.from(execFileSync('python3', ['-c', PY_READ, file, name]));
       expect(read('桌位码-1.png')).toEqual(a);
       expect(read('桌位码-2.png')).toEqual(b);
+      // Exactly these entries, stored as they are.
+      expect(execFileSync('python3', ['-c', PY_LIST, file], { encoding: 'utf8' }).trim().split('\n')).toEqual(['桌位码-1.png 0 7', '桌位码-2.png 0 5000']);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,32 +1,25 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startStandIns, type StandIns } from '../../server/test/providers.js';
-import { launchBrowser, openApp, phone, startServer, stored, topPage, withSession, type Server } from '../harness.js';
+import { openApp, phone, stored, topPage, useDemoApp, withSession } from '../harness.js';
 
 describe('Settings', () => {
-  let server: Server;
-  let browser: Browser;
-  let session: { accessToken: string; member: any };
   let wechat: StandIns;
-
+  // The server is told the WeChat stand-in's address, known once it listens (before the server starts).
+  const env: Record<string, string> = { WECHAT_APP_ID: 'wx-e2e' };
   before(async () => {
     wechat = await startStandIns();
-    server = await startServer({ WECHAT_APP_ID: 'wx-e2e', WECHAT_API_BASE: wechat.base });
-    browser = await launchBrowser();
-    session = await server.demoLogin();
+    env.WECHAT_API_BASE = wechat.base;
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-    await wechat?.close();
-  });
+  const app = useDemoApp({ env });
+  after(() => wechat?.close());
 
   async function settings(os: 'ios' | 'android' = 'android', opts: { imDown?: boolean } = {}): Promise<Page> {
-    const context = await phone(browser, os);
+    const context = await phone(app.browser, os);
     // An IM service that takes the connection and never answers.
     if (opts.imDown) await context.routeWebSocket(/\/im(\?|$)/, () => {});
-    await withSession(context, session);
+    await withSession(context, app.session);
     // Every start of the alert sound is written down, so a silent alert can be told from a missed one.
     await context.addInitScript(() => {
       const w = window as any;
@@ -38,13 +31,13 @@ describe('Settings', () => {
       };
     });
     const page = await context.newPage();
-    await openApp(page, server, 'pages/set/set');
+    await openApp(page, app.server, 'pages/set/set');
     return page;
   }
   const plays = (page: Page) => page.evaluate(() => (window as any).__plays.filter((s: string) => s.includes('/static/mp3/')).length as number);
   /** Places an order and waits until the app has taken in its push. */
   async function orderArrives(page: Page) {
-    const placed = await server.platform('POST', '/platform/orders', { shopId: 15, orderType: 0 });
+    const placed = await app.server.platform('POST', '/platform/orders', { shopId: 15, orderType: 0 });
     await page.waitForEvent('console', { predicate: (m) => m.text().startsWith('收到了') && m.text().includes(placed.data.orderNo), timeout: 10_000 });
   }
 
@@ -97,14 +90,14 @@ describe('Settings', () => {
     await popup.getByRole('button', { name: '确认绑定' }).click();
     await popup.waitFor({ state: 'hidden' });
     await row.locator('.van-cell__value', { hasText: 'SP-8866-01' }).waitFor();
-    const shop = await server.api('GET', '/api/shopInfo/info', undefined, session.accessToken);
+    const shop = await app.server.api('GET', '/api/shopInfo/info', undefined, app.session.accessToken);
     assert.equal(shop.data.snCode, 'SP-8866-01');
     assert.ok(!JSON.stringify(shop.data).includes('key-0001'));
 
     await row.click();
     await page.locator('.van-dialog', { hasText: '确定解除设备绑定吗？' }).getByRole('button', { name: '确定' }).click();
     await row.locator('.van-cell__value', { hasText: '去绑定' }).waitFor();
-    assert.equal((await server.api('GET', '/api/shopInfo/info', undefined, session.accessToken)).data.snCode, '');
+    assert.equal((await app.server.api('GET', '/api/shopInfo/info', undefined, app.session.accessToken)).data.snCode, '');
     await page.context().close();
   });
 
@@ -117,7 +110,7 @@ describe('Settings', () => {
     await row.locator('.van-cell__value', { hasText: '去绑定' }).click();
     await row.locator('.van-cell__value', { hasText: '小店老板' }).waitFor();
     assert.equal(await row.locator('.van-cell__right-icon').count(), 0);
-    const member = await server.api('GET', '/api/member/infoById', { id: String(session.member.id) }, session.accessToken);
+    const member = await app.server.api('GET', '/api/member/infoById', { id: String(app.session.member.id) }, app.session.accessToken);
     assert.equal(member.data.weixinId, 'wx-e2e-open');
     await page.reload();
     await topPage(page, 'pages/set/set');
@@ -131,10 +124,10 @@ describe('Settings', () => {
     await page.locator('.row-zhuxiao').click();
     await page.locator('.van-dialog', { hasText: '确认提交账户注销申请吗？' }).getByRole('button', { name: '确定' }).click();
     await page.locator('.van-toast', { hasText: '申请已提交' }).waitFor();
-    const list = await server.platform('GET', '/platform/deletions?status=0');
-    assert.ok(list.data.some((r: any) => r.memberId === session.member.id));
+    const list = await app.server.platform('GET', '/platform/deletions?status=0');
+    assert.ok(list.data.some((r: any) => r.memberId === app.session.member.id));
     // The account itself stays as it was until the operator acts.
-    assert.equal((await server.api('GET', '/api/shopInfo/info', undefined, session.accessToken)).code, 0);
+    assert.equal((await app.server.api('GET', '/api/shopInfo/info', undefined, app.session.accessToken)).code, 0);
     await page.context().close();
   });
 

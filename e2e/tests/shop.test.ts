@@ -2,30 +2,21 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import jsqrModule from 'jsqr';
 import sharp from 'sharp';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, phone, startServer, topPage, withSession, type Server } from '../harness.js';
+import type { Page } from 'playwright-core';
+import { openApp, phone, topPage, useDemoApp, withSession } from '../harness.js';
 
 const jsQR = ((jsqrModule as any).default ?? jsqrModule) as (data: Uint8ClampedArray, w: number, h: number) => { data: string } | null;
 const picture = (color: string) => sharp({ create: { width: 40, height: 30, channels: 3, background: color } }).png().toBuffer();
 
 describe('shop onboarding, shop management and the Mine tab', () => {
-  let server: Server;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startServer({ TABLE_ORDER_URL: 'https://order.example.com/table' });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = useDemoApp({ env: { TABLE_ORDER_URL: 'https://order.example.com/table' } });
 
   /** A new member through the SMS login (the development sender writes codes to a file). */
   async function newMember() {
+    const { server } = app;
     const phoneNo = `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
     await server.api('POST', '/api/sms/register', { phone: phoneNo });
     const line = readFileSync(path.join(server.dataDir, 'sms-codes.log'), 'utf8').trim().split('\n').reverse().find((l) => l.includes(phoneNo))!;
@@ -33,7 +24,9 @@ describe('shop onboarding, shop management and the Mine tab', () => {
     return r.data.info as { accessToken: string; member: any };
   }
 
+  /** A new phone signed in as this member, opened at `route` (or sent on from it). */
   async function open(session: { accessToken: string; member: any }, route: string, lands = route): Promise<Page> {
+    const { server, browser } = app;
     const context = await phone(browser);
     await withSession(context, session);
     const page = await context.newPage();
@@ -54,6 +47,7 @@ describe('shop onboarding, shop management and the Mine tab', () => {
   }
 
   it('takes a new member from the Mine tab through onboarding to review, send-back and the payment notices', async () => {
+    const { server } = app;
     const session = await newMember();
     const page = await open(session, 'pages/my/my', 'pages/ruzhu/ruzhu');
     const form = await topPage(page, 'pages/ruzhu/ruzhu');
@@ -163,8 +157,7 @@ describe('shop onboarding, shop management and the Mine tab', () => {
   });
 
   it('saves the shop management rows and keeps showing what was typed', async () => {
-    const session = await server.demoLogin();
-    const page = await open(session, 'pages/guanli/guanli');
+    const page = await app.signedIn('pages/guanli/guanli');
     const values: Record<string, string> = { deliveryPrice: '20', psPrice: '-3', mealSpace: '1.5', psRange: '5', tableNum: '12', parking: '8', businessHours: '09:00-21:00' };
     for (const [field, v] of Object.entries(values)) await fill(page, field, v);
     await page.locator('[data-action]').click();
@@ -173,14 +166,31 @@ describe('shop onboarding, shop management and the Mine tab', () => {
     await page.locator('[data-action]').click();
     await toast(page, '保存成功');
     assert.equal(await page.locator('[data-field="psPrice"] input').inputValue(), '3');
-    const saved = (await server.api('GET', '/api/shopConfigure/info', undefined, session.accessToken)).data;
+    const saved = (await app.server.api('GET', '/api/shopConfigure/info', undefined, app.session.accessToken)).data;
     assert.deepEqual(saved, { deliveryPrice: 20, psPrice: 3, mealSpace: 1.5, psRange: 5, tableNum: 12, parking: 8, businessHours: '09:00-21:00' });
     await page.context().close();
   });
 
+  it('offers a retry when the shop management rows fail to load, with no rows to save over them meanwhile', async () => {
+    const context = await phone(app.browser);
+    await withSession(context, app.session);
+    let offline = true;
+    await context.route('**/api/shopConfigure/info*', (route) => (offline ? route.abort() : route.continue()));
+    const page = await context.newPage();
+    await openApp(page, app.server, 'pages/guanli/guanli');
+    const retry = page.locator('[data-failed]', { hasText: '加载失败，点击重试' });
+    await retry.waitFor();
+    assert.equal(await page.locator('[data-action]').count(), 0);
+    offline = false;
+    await retry.click();
+    const saved = (await app.server.api('GET', '/api/shopConfigure/info', undefined, app.session.accessToken)).data;
+    await page.locator('[data-field="businessHours"] input').waitFor();
+    assert.equal(await page.locator('[data-field="businessHours"] input').inputValue(), saved?.businessHours ?? '');
+    await context.close();
+  });
+
   it('shows the shop on the Mine tab and saves three table codes that read as the table addresses', async () => {
-    const session = await server.demoLogin();
-    const page = await open(session, 'pages/my/my');
+    const page = await app.signedIn('pages/my/my');
     const mine = await topPage(page, 'pages/my/my');
     await mine.locator('.shop-name', { hasText: 'Orindel体验店' }).waitFor();
     await mine.locator('[data-cell="ruzhu"]').click();

@@ -1,10 +1,10 @@
 import { common, platformVersions } from './common.js';
-import { member } from './member.js';
+import { member, platformDeletions } from './member.js';
 import { commodityType } from './commodityType.js';
 import { commodityInfo } from './commodityInfo.js';
 import { shopConfigure } from './shopConfigure.js';
 import { shopType } from './shopType.js';
-import { shopInfo } from './shopInfo.js';
+import { platformShop, shopInfo } from './shopInfo.js';
 import { alipay } from './alipay.js';
 import { im, imPlatform } from './im.js';
 import { live } from './live.js';
@@ -46,6 +46,8 @@ export const platformCalls = {
   im: imPlatform,
   orders: platformOrders,
   reviews: platformReviews,
+  shop: platformShop,
+  deletions: platformDeletions,
 };
 
 export type PlatformCalls = typeof platformCalls;

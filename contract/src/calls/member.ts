@@ -1,11 +1,9 @@
-import { Type, Text } from '../schema.js';
+import { Type, Id, OneOf, Text } from '../schema.js';
 import { get, post } from '../call.js';
 import { LoginAnswerSchema, MemberRecordSchema } from '../types/account.js';
+import { DeletionRequestSchema } from '../types/shop.js';
 import { infoById } from './profile.js';
 import { tixian } from './payWithdrawal.js';
-
-const Loose = Type.Object({}, { additionalProperties: true });
-const Any = Type.Unknown();
 
 export const member = {
   login: post('/api/index/accessToken', { notServed: 'password login: members sign in by SMS code, WeChat or Apple; no screen calls it' }),
@@ -28,12 +26,26 @@ export const member = {
   infoById,
   aliBand: post('/api/sms/aliBand', { notServed: 'no control offers an Alipay binding; the settings screen binds WeChat and Apple' }),
   tixian,
-  erweima: post('/api/sfk/scewm', { input: Loose, data: Any }),
+  /** The address of the shop's payment-code picture, after `common.url`. */
+  erweima: post('/api/sfk/scewm', {
+    data: Type.String(),
+    notServed: 'the payment-code popup is not offered: no control opens it and no payment provider issues the code',
+  }),
   /** Binds the Apple account of a verified identity token to the caller. */
   appleBand: post('/api/sms/appleBand', {
     input: Type.Object({ appleId: Type.Optional(Text({ maxLength: 128 })), identityToken: Text({ minLength: 1, maxLength: 4096 }) }),
     data: MemberRecordSchema,
   }),
-  // Records an account-deletion request; the operator carries it out.
-  zhuxiao: post('/api/member/zhuxiao', { input: Loose, data: Any }),
+  /** Records an account-deletion request of the caller; the operator carries it out. Takes nothing. */
+  zhuxiao: post('/api/member/zhuxiao', { input: Type.Object({}), data: DeletionRequestSchema }),
+};
+
+/** The operator's side of account deletion (`npm run op -- deletion`). */
+export const platformDeletions = {
+  list: get('/platform/deletions', { input: Type.Object({ status: Type.Optional(OneOf([0, 1, 2])) }), data: Type.Array(DeletionRequestSchema) }),
+  /** Carries a waiting request out, or turns it down. */
+  handle: post('/platform/deletions/handle', {
+    input: Type.Object({ id: Id(), action: Type.Enum(['done', 'reject']), note: Type.Optional(Text({ maxLength: 200 })) }),
+    data: DeletionRequestSchema,
+  }),
 };
