@@ -2,10 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The launch reactions with the request layer and the platform's navigation stubbed at their edges.
 const requests: any[] = [];
-vi.mock('@/services', () => ({
-  $api: { tuisong: { wdList: '/api/tuisong/wdList' }, common: { updateWgt: '/api/demo/updateShopWgt' } },
-  $app: { request: (o: any) => requests.push(o) },
-}));
+vi.mock('@/common/app', () => {
+  const request = (o: any) => void requests.push(o);
+  return { request, $app: { request } };
+});
+// Calls go to the page's own origin: the stubbed layer sees the bare paths.
+vi.mock('@/settings', async (original) => ({ settings: { ...(await original<typeof import('@/settings')>()).settings, apiBase: '' } }));
+/** Lets the answers handed to the stubbed layer reach the callers. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
 const navigated: string[] = [];
 vi.mock('@/platform/nav', () => ({
   navigateTo: async (url: string) => void navigated.push(url),
@@ -43,15 +47,17 @@ describe('launch', () => {
     expect(requests.map((r) => [r.url, r.data])).toEqual([['/api/tuisong/wdList', { type: 2 }]]);
   });
 
-  it('checks the version at every show and opens the update screen only on code 200', () => {
-    launch.onAppShow();
-    launch.onAppShow();
-    expect(requests.map((r) => r.data)).toEqual([{ code: 1076 }, { code: 1076 }]);
+  it('checks the version at every show and opens the update screen only on code 200', async () => {
+    // Each check is answered once: the first with code 0, the two after it with an offer.
+    for (let i = 0; i < 3; i++) launch.onAppShow();
+    expect(requests.map((r) => r.data)).toEqual([{ code: 1076 }, { code: 1076 }, { code: 1076 }]);
     const offer = { editionUrl: 'https://example.com/a.apk', edition_force: 1, package_type: 0, edition_name: '1.0.77' };
     requests[0].success({ code: 0, data: offer });
+    await settle();
     expect(navigated).toEqual([]);
-    requests[0].success({ code: 200, data: offer });
     requests[1].success({ code: 200, data: offer });
+    requests[2].success({ code: 200, data: offer });
+    await settle();
     expect(navigated).toHaveLength(2);
     const obj = JSON.parse(new URLSearchParams(navigated[0].split('?')[1]).get('obj')!);
     expect(navigated[0].startsWith('/platform/update/update?')).toBe(true);

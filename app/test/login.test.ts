@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONSENT_MSG, EMPTY_MSG, loginRefusal, shopCheckTarget, startCountdown } from '../src/pages/login/login-logic';
+import { CONSENT_MSG, EMPTY_MSG, PHONE_MSG, loginRefusal, phoneRefusal, shopCheckTarget, startCountdown } from '../src/pages/login/login-logic';
 import { updateTarget } from '../src/platform/update/update';
 
 describe('resend countdown', () => {
@@ -33,8 +33,17 @@ describe('login checks', () => {
     [true, '13900001111', '', EMPTY_MSG],
     [true, '', '123456', EMPTY_MSG],
     [true, '13900001111', '123456', ''],
+    [true, '12345', '123456', PHONE_MSG],
   ])('consent %s, phone "%s", code "%s"', (consent, phone, code, msg) => {
     expect(loginRefusal(consent, { phone, code })).toBe(msg);
+  });
+
+  // The server's rule, checked before a code is asked for.
+  it.each([
+    ['13912345678', ''], [' 13912345678 ', ''], ['', PHONE_MSG], ['1380013800', PHONE_MSG], ['23800138000', PHONE_MSG],
+    ['138001380001', PHONE_MSG], ['1380013800a', PHONE_MSG], ['12800138000', PHONE_MSG],
+  ])('phone "%s" before sending', (phone, msg) => {
+    expect(phoneRefusal(phone)).toBe(msg);
   });
 
   it.each([

@@ -2,40 +2,33 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, phone, startServer, stored, topPage, type Server } from '../harness.js';
+import type { Page } from 'playwright-core';
+import { openApp, phone, startServer, stored, topPage, useDemoApp, type Server } from '../harness.js';
 import { startStandIns, type StandIns } from '../../server/test/providers.js';
 
 // The login screen against the real server: consent and input checks, the countdown, an SMS login of
 // a new number with the code the development sender wrote, the demo login and the agreement pages.
 
 describe('Login screen', () => {
-  let server: Server;
-  let browser: Browser;
+  const app = useDemoApp();
   // A second server with WeChat and Apple sign-in set up against local stand-ins of both.
   let providers: StandIns;
   let linked: Server;
 
   before(async () => {
     providers = await startStandIns();
-    [server, linked] = await Promise.all([
-      startServer(),
-      startServer({ WECHAT_APP_ID: 'wx-e2e', WECHAT_API_BASE: providers.base, APPLE_AUDIENCE: 'com.orindel.merchant', APPLE_KEYS_URL: `${providers.base}/auth/keys` }),
-    ]);
-    browser = await launchBrowser();
+    linked = await startServer({ WECHAT_APP_ID: 'wx-e2e', WECHAT_API_BASE: providers.base, APPLE_AUDIENCE: 'com.orindel.merchant', APPLE_KEYS_URL: `${providers.base}/auth/keys` });
   });
   after(async () => {
-    await browser?.close();
-    await server?.stop();
     await linked?.stop();
     await providers?.close();
   });
 
   async function loginPage(os: 'ios' | 'android' = 'android', accepted = true): Promise<Page> {
-    const context = await phone(browser, os);
+    const context = await phone(app.browser, os);
     if (accepted) await context.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'));
     const page = await context.newPage();
-    await openApp(page, server, 'pages/login/login');
+    await openApp(page, app.server, 'pages/login/login');
     return page;
   }
 
@@ -43,7 +36,7 @@ describe('Login screen', () => {
   const button = (page: Page) => page.locator('[data-test="send-code"]');
   /** The latest code for a number in the development sender's file, read as the operator does. */
   const devCode = (phoneNo: string) => {
-    const lines = readFileSync(path.join(server.dataDir, 'sms-codes.log'), 'utf8').trim().split('\n');
+    const lines = readFileSync(path.join(app.server.dataDir, 'sms-codes.log'), 'utf8').trim().split('\n');
     return lines.filter((l) => l.split(' ')[2] === phoneNo).pop()!.split(' ')[3];
   };
 
@@ -105,6 +98,16 @@ describe('Login screen', () => {
     await page.context().close();
   });
 
+  it('sends one login however often the button is tapped while it runs', async () => {
+    const page = await loginPage();
+    const logins: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/api/sms/register') && logins.push(r.postData() ?? ''));
+    await page.getByText('体验一下').dblclick();
+    await topPage(page, 'pages/goods/goods');
+    assert.equal(logins.length, 1);
+    await page.context().close();
+  });
+
   it('answers a clear message when WeChat sign-in is not available, and makes no session', async () => {
     const page = await loginPage();
     await page.locator('[data-test="consent"]').click();
@@ -125,7 +128,7 @@ describe('Login screen', () => {
       apple: { identityToken: providers.appleToken({ iss: 'https://appleid.apple.com', aud: 'com.orindel.merchant', sub: 'e2e.apple', iat: now, exp: now + 600 }), user: 'e2e.apple' },
     };
     for (const [provider, button] of [['weixin', 'wx-login'], ['apple', 'apple-login']] as const) {
-      const context = await phone(browser, 'ios');
+      const context = await phone(app.browser, 'ios');
       await context.addInitScript(`localStorage.setItem('has_read_privacy', 'true');
         window.OrindelOAuth = { login: async (p) => (${JSON.stringify(bridge)})[p] };`);
       const page = await context.newPage();

@@ -1,28 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, phone, startServer, topPage, withSession, type Server } from '../harness.js';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { openApp, phone, topPage, useDemoApp, withSession } from '../harness.js';
 
 // The version check at every show: an offer (code 200) opens the update screen each time, code 0 nothing.
 
 describe('Version check', () => {
-  let server: Server;
-  let browser: Browser;
-  let session: { accessToken: string; member: any };
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    session = await server.demoLogin();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = useDemoApp();
 
   async function open(): Promise<Page> {
-    const context = await phone(browser);
-    await withSession(context, session);
+    const context = await phone(app.browser);
+    await withSession(context, app.session);
     await context.addInitScript(`Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => window.__vis || 'visible' });`);
     const page = await context.newPage();
     return page;
@@ -43,11 +31,11 @@ describe('Version check', () => {
   const screen = (page: Page) => page.locator('[data-test="update"]:visible');
 
   it('opens the update screen at start and at every show while a version is on offer', async () => {
-    const offered = await server.platform('POST', '/platform/versions', { code: 1077, name: '1.0.77', url: 'https://example.com/orindel-1.0.77.apk' });
+    const offered = await app.server.platform('POST', '/platform/versions', { code: 1077, name: '1.0.77', url: 'https://example.com/orindel-1.0.77.apk' });
     assert.equal(offered.code, 0);
     const page = await open();
     const first = page.waitForRequest((r) => r.url().includes('/api/demo/updateShopWgt?code=1076'));
-    await openApp(page, server);
+    await openApp(page, app.server);
     await first;
     await screen(page).waitFor();
     assert.match(await screen(page).textContent() ?? '', /1\.0\.77/);
@@ -62,7 +50,7 @@ describe('Version check', () => {
     }
 
     // A compulsory version cannot be put off.
-    await server.platform('POST', '/platform/versions', { code: 1078, name: '1.0.78', url: 'https://example.com/b.apk', force: true });
+    await app.server.platform('POST', '/platform/versions', { code: 1078, name: '1.0.78', url: 'https://example.com/b.apk', force: true });
     await hideAndShow(page);
     await screen(page).getByText('立即更新').waitFor();
     assert.equal(await screen(page).getByText('以后再说').count(), 0);
@@ -70,9 +58,9 @@ describe('Version check', () => {
   });
 
   it('keeps the offer on top when the app relaunches at the login page', async () => {
-    await server.platform('POST', '/platform/versions/withdraw', { code: 1078 });
-    const page = await (await phone(browser)).newPage();
-    await page.goto(server.url);
+    await app.server.platform('POST', '/platform/versions/withdraw', { code: 1078 });
+    const page = await (await phone(app.browser)).newPage();
+    await page.goto(app.server.url);
     await screen(page).waitFor();
     await topPage(page, 'platform/update/update');
     await screen(page).getByText('以后再说').click();
@@ -81,9 +69,9 @@ describe('Version check', () => {
   });
 
   it('opens nothing on code 0', async () => {
-    for (const code of [1077, 1078]) await server.platform('POST', '/platform/versions/withdraw', { code });
+    for (const code of [1077, 1078]) await app.server.platform('POST', '/platform/versions/withdraw', { code });
     const page = await open();
-    await openApp(page, server);
+    await openApp(page, app.server);
     assert.equal((await hideAndShow(page)).code, 0);
     await page.locator('.page-host[data-route="pages/order/order"]').waitFor();
     assert.equal(await page.locator('.page-host[data-route="platform/update/update"]').count(), 0);

@@ -1,4 +1,5 @@
-import type { VersionOffer } from '@orindel/contract';
+import { Code, type VersionOffer } from '@orindel/contract';
+import { call, showCallError } from '@/common/call';
 import type { UpdateParams } from '@/platform/update/update';
 import { getBackgroundAudioManager, type AudioPlayer } from '@/platform/audio';
 import { getSystemInfoSync } from '@/platform/device';
@@ -9,7 +10,6 @@ import {
 import { getStorageSync, hasStorage, setStorageSync } from '@/platform/storage';
 import { showToast } from '@/platform/ui';
 import { UPDATE_ROUTE } from '@/pages';
-import { $api, $app } from '@/services';
 
 // The app-wide reactions of the root: launch, show and hide; the alert sound, the push reactions and
 // the version check.
@@ -21,14 +21,7 @@ let player: AudioPlayer | null = null;
 
 /** The unread new-order notices; only logged. */
 export function loadUnread(): void {
-  $app.request({
-    url: $api.tuisong.wdList,
-    data: { type: 2 },
-    success(res) {
-      if (Number(res.code) === 0) console.log(res.data);
-      else showToast({ title: res.msg, icon: 'none' });
-    },
-  });
+  call('tuisong.wdList', { type: 2 }).then((res) => console.log(res.data), showCallError);
 }
 
 /** The update screen's parameters, one to one from the version-check answer. */
@@ -37,18 +30,15 @@ export function updateParams(data: VersionOffer): UpdateParams {
 }
 
 export function checkVersion(): void {
-  $app.request({
-    url: $api.common.updateWgt,
-    data: { code: getSystemInfoSync().appVersionCode },
-    success(res) {
-      if (Number(res?.code) !== 200 || !res.data) return;
+  call('common.updateWgt', { code: getSystemInfoSync().appVersionCode }).then(
+    (res) => {
+      // Code 200 carries an offer; code 0 says this version is the newest.
+      if (res.code !== Code.okAlt || !res.data) return;
       const obj = encodeURIComponent(JSON.stringify(updateParams(res.data)));
       navigateTo(`/${UPDATE_ROUTE}?obj=${obj}`).catch(() => {});
     },
-    fail(err) {
-      console.log(err);
-    },
-  });
+    (err) => console.log(err),
+  );
 }
 
 const toOrders = () => switchTab('/pages/order/order').catch(() => {});

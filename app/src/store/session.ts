@@ -1,8 +1,6 @@
 import { reLaunch } from '@/platform/nav';
 import { getStorageSync, removeStorageSync } from '@/platform/storage';
-import { showToast } from '@/platform/ui';
-import { $api } from '@/common/api';
-import { $app } from '@/common/app';
+import { call, showCallError } from '@/common/call';
 import { useImStore } from '@/store';
 import { tim } from '@/store/im';
 
@@ -13,33 +11,24 @@ import { tim } from '@/store/im';
 export const IM_LOGOUT_TIMEOUT = 3000;
 
 /** The IM login of the member: our backend issues the signature, the IM client logs in with it. */
-export function getUserSign(currentUser: { id?: number | string } | null | undefined): Promise<boolean> {
-  return new Promise((resolve) => {
-    if (!currentUser || currentUser.id === undefined || currentUser.id === null || currentUser.id === '') return resolve(false);
-    const sent = $app.request({
-      url: $api.im.userSig,
-      method: 'GET',
-      success(res) {
-        if (res?.code !== 0) {
-          showToast({ title: res?.msg, icon: 'none' });
-          return resolve(false);
-        }
-        tim.login({ userID: String(currentUser.id), userSig: String(res.data) }).then(
-          (r) => {
-            if (r.data.repeatLogin) console.log('im: already logged in');
-            useImStore().toggleIsLogin(true);
-            resolve(true);
-          },
-          (err) => {
-            console.warn('login error:', err);
-            resolve(false);
-          },
-        );
-      },
-      fail: () => resolve(false),
-    });
-    if (sent === false) resolve(false);
-  });
+export async function getUserSign(currentUser: { id?: number | string } | null | undefined): Promise<boolean> {
+  if (!currentUser || currentUser.id === undefined || currentUser.id === null || currentUser.id === '') return false;
+  let userSig: string;
+  try {
+    userSig = (await call('im.userSig')).data;
+  } catch (err) {
+    showCallError(err);
+    return false;
+  }
+  try {
+    const r = await tim.login({ userID: String(currentUser.id), userSig });
+    if (r.data.repeatLogin) console.log('im: already logged in');
+    useImStore().toggleIsLogin(true);
+    return true;
+  } catch (err) {
+    console.warn('login error:', err);
+    return false;
+  }
 }
 
 /** Called by every login way once the session keys are stored. */

@@ -1,3 +1,5 @@
+import { isMobile } from '@orindel/contract';
+
 // The login screen's rules that stand on their own: the resend countdown, the input checks and
 // where the shop check leads.
 
@@ -5,6 +7,10 @@ export const SEND_TEXT = '获取验证码';
 export const RESEND_TEXT = '重新获取';
 export const CONSENT_MSG = '请勾选并阅读用户协议和隐私政策';
 export const EMPTY_MSG = '请输入手机号及验证码 ';
+export const PHONE_MSG = '请输入正确的手机号';
+
+/** The toast that stops sending a code, or '' when the number is one the server sends to. */
+export const phoneRefusal = (phone: string): string => (isMobile(phone.trim()) ? '' : PHONE_MSG);
 
 /**
  * The resend countdown: each second the button reads n then "后重新获取" and n falls by one; when n
@@ -28,7 +34,7 @@ export function startCountdown(on: { text(t: string): void; done(): void }, seco
 export function loginRefusal(consented: boolean, form: { phone: string; code: string }): string {
   if (!consented) return CONSENT_MSG;
   if (!form.code || !form.phone) return EMPTY_MSG;
-  return '';
+  return phoneRefusal(form.phone);
 }
 
 /** After a login: the Goods tab with a shop, nowhere on success without a record, shop registration otherwise. */
