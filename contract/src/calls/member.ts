@@ -37,7 +37,7 @@ export const member = {
     data: MemberRecordSchema,
   }),
   /** Records an account-deletion request of the caller; the operator carries it out. Takes nothing. */
-  zhuxiao: post('/api/member/zhuxiao', { input: Type.Object({}), data: DeletionRequestSchema }),
+  zhuxiao: post('/api/member/zhuxiao', { input: Type.Object({}, { additionalProperties: false }), data: DeletionRequestSchema }),
 };
 
 /** The operator's side of account deletion (`npm run op -- deletion`). */
