@@ -1,13 +1,13 @@
-import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { loadSettings, type Settings } from './settings.js';
 import { createServer } from './server.js';
 
 let settings: Settings;
 try {
   settings = loadSettings();
 } catch (err) {
-  // A bad setting is the operator's to fix: say which, without a stack.
-  if (!(err instanceof SettingsError)) throw err;
-  console.error(err.message);
+  // Reading the settings fails only on the environment or the data folder, the operator's to fix:
+  // say what, without a stack.
+  console.error((err as Error).message);
   process.exit(1);
 }
 const server = await createServer(settings);

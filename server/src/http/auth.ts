@@ -2,12 +2,12 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Code } from '@orindel/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import type { ShopsTable } from '../shop/tables.js';
-import type { Selectable } from 'kysely';
+import type { ShopRow } from '../shop/tables.js';
 import { Refusal } from './errors.js';
 import { sendEnvelope } from './serve.js';
 
-export type ShopRow = Selectable<ShopsTable>;
+// Kept beside the shops table; named here too for the routes that take it from the request.
+export type { ShopRow };
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 

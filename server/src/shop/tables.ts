@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export interface ShopsTable {
   id: Generated<number>;
@@ -24,6 +24,8 @@ export interface ShopsTable {
   created_at: number;
   updated_at: number;
 }
+
+export type ShopRow = Selectable<ShopsTable>;
 
 export interface ShopTypesTable {
   id: Generated<number>;
