@@ -15,6 +15,8 @@ export const PushEvents = {
   'order.placed': OrderSchema,
   /** An order's state changed (from any open app of the shop, or the platform). */
   'order.state': Type.Object({ id: Type.Integer(), type: Type.Integer() }),
+  /** An order's print state changed: '' never printed, printing, done or failed. */
+  'print.state': Type.Object({ id: Type.Integer(), printState: Type.String() }),
 };
 
 export type PushEventName = keyof typeof PushEvents;

@@ -1,11 +1,13 @@
 import type { Ctx } from './context.js';
 import { relistJob } from './goods/relist.js';
+import { printJob } from './print/worker.js';
 
 /** A background job: started with the server, stopped with it. Returns its stop function. */
 export type Job = (ctx: Ctx) => () => void;
 
 // Areas add their scheduled jobs here.
-const jobs: Job[] = [relistJob];
+const jobs: Job[] = [relistJob,
+  printJob,];
 
 export function startJobs(ctx: Ctx): () => void {
   const stops = jobs.map((job) => job(ctx));

@@ -7,6 +7,7 @@ import live from './live/routes.js';
 import members from './members/routes.js';
 import notices from './notices/routes.js';
 import orders from './orders/routes.js';
+import print from './print/routes.js';
 import profile from './profile/routes.js';
 import push from './push/routes.js';
 import reviews from './reviews/routes.js';
@@ -16,4 +17,5 @@ import uploads from './uploads/routes.js';
 // Each area's HTTP and socket endpoints.
 export const domainRoutes: Array<(app: FastifyInstance) => Promise<void>> = [
   account, shop, orders, notices, uploads, push, goods, members, finance, im, reviews, profile, live,
+  print,
 ];

@@ -3,6 +3,7 @@ import { INT_MAX, MOBILE_PATTERN, toCents } from '@orindel/contract';
 import Type, { type Static, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { loadSecrets, type Secrets } from './secrets.js';
+import { PrintEnv, printSettings, type PrintSettings } from './print/config.js';
 
 export type { Secrets } from './secrets.js';
 
@@ -67,10 +68,14 @@ export const EnvSchema = Type.Object({
   PAY_PROVIDER: Type.Enum(['local'], { default: 'local' }),
   /** Default: PUBLIC_URL/table. */
   TABLE_ORDER_URL: Type.Optional(Web()),
+  /** The shops' time zone: business days (daily order numbers) and the times written. */
+  BUSINESS_TZ: Type.String({ default: 'Asia/Shanghai', description: 'an IANA time zone such as Asia/Shanghai' }),
+  ...PrintEnv,
 });
 export type Env = Static<typeof EnvSchema>;
 
 const secretNames = new Set(['IM_SECRET_KEY', 'DATA_KEY', 'APP_KEY', 'PLATFORM_KEY', 'SMS_GATEWAY_TOKEN']);
+secretNames.add('PRINT_GATEWAY_TOKEN');
 
 export interface SmsSettings {
   /** "dev": codes go to DATA_DIR/sms-codes.log (mode 600); "http": the gateway below; "": none. */
@@ -133,6 +138,10 @@ export interface Settings {
   payProvider: string;
   /** Where a table code leads, without a trailing "/". */
   tableOrderUrl: string;
+  /** The IANA time zone business days are counted in. */
+  businessTz: string;
+  /** Ticket printing: the cloud gateway, the ports network printers may use, time-outs and retries. */
+  print: PrintSettings;
   /** Secrets not given in the environment are generated once and kept in dataDir/secrets.json. */
   secrets: Secrets;
 }
@@ -204,8 +213,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     topUpMaxCents: topUpCents(e.MEMBER_TOPUP_MAX_YUAN),
     payProvider: e.PAY_PROVIDER,
     tableOrderUrl: trimSlash(e.TABLE_ORDER_URL ?? `${publicUrl}/table`),
+    businessTz: knownZone(e.BUSINESS_TZ),
+    print: printSettings(e),
     secrets: loadSecrets(dataDir, e),
   };
+}
+
+function knownZone(tz: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: tz });
+    return tz;
+  } catch {
+    throw new SettingsError(`Bad settings:\n  BUSINESS_TZ must be an IANA time zone such as Asia/Shanghai, given "${tz}"`);
+  }
 }
 
 function topUpCents(yuan: number): number {

@@ -13,6 +13,7 @@ import { payWithdrawal, platformWithdrawals } from './payWithdrawal.js';
 import { tuisong } from './tuisong.js';
 import { evaluate, platformReviews } from './evaluate.js';
 import { platformMembers, shopMoney } from './shopMoney.js';
+import { print } from './print.js';
 
 /** Every call of the backend, by group and name. */
 export const calls = {
@@ -31,6 +32,7 @@ export const calls = {
   tuisong,
   evaluate,
   shopMoney,
+  print,
 };
 
 export type Calls = typeof calls;

@@ -8,3 +8,4 @@ export * from './notices.js';
 export * from './reviews.js';
 export * from './im.js';
 export * from './live.js';
+export * from './print.js';

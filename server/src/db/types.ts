@@ -6,6 +6,7 @@ import type { LiveTables } from '../live/tables.js';
 import type { MembersTables } from '../members/tables.js';
 import type { NoticeTables } from '../notices/tables.js';
 import type { OrderTables } from '../orders/tables.js';
+import type { PrintTables } from '../print/tables.js';
 import type { ProfileTables } from '../profile/tables.js';
 import type { ReviewsTables } from '../reviews/tables.js';
 import type { ShopTables } from '../shop/tables.js';
@@ -14,4 +15,5 @@ import type { UploadTables } from '../uploads/tables.js';
 // Each area declares its own tables; this is their union.
 export interface Database
   extends AccountTables, ShopTables, OrderTables, NoticeTables, UploadTables,
-    GoodsTables, MembersTables, FinanceTables, ImTables, ReviewsTables, ProfileTables, LiveTables {}
+    GoodsTables, MembersTables, FinanceTables, ImTables, ReviewsTables, ProfileTables, LiveTables,
+    PrintTables {}

@@ -1,0 +1,90 @@
+import { centsOf, formatCents, type Order, type Ticket, type TicketKind, type TicketLine } from '@orindel/contract';
+
+// What a ticket says, line by line, for a receipt printer and the phone's ticket page alike.
+
+/** The order as a ticket needs it; `note` and `total` where the order record carries them. */
+export type TicketOrder = Order & { serialNo: number; note?: string; total?: number };
+
+const KIND_NAMES: Record<number, string> = { 0: '外卖', 1: '预约', 2: '扫码点餐', 3: '收银台' };
+
+// Customers type names and notes: control characters could be printer commands, so none get through.
+const clean = (v: unknown) => String(v ?? '').replace(/[\x00-\x1f\x7f-\x9f]/g, ' ').trim();
+
+const line = (text: unknown, style: TicketLine['style'] = 'normal', right = ''): TicketLine => ({ text: clean(text), right, style });
+const rule = (): TicketLine => line('', 'rule');
+const cents = (c: number) => `￥${formatCents(c)}`;
+const money = (yuan: unknown) => cents(centsOf(yuan));
+const present = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== '' && Number(v) !== 0;
+
+function serial(o: TicketOrder): string {
+  return o.serialNo > 0 ? `#${o.serialNo}` : '';
+}
+
+/** Where the order goes: a table or seat, or a reservation's time and persons, or delivery. */
+function placeLines(o: TicketOrder, style: TicketLine['style']): TicketLine[] {
+  if (o.orderType === 1) return [line(`到店时间：${clean(o.yyTime)}`, style), line(`人数：${o.renNum}人`, style)];
+  if (o.orderType === 0 && o.ddType === 0) return [line('外卖配送', style)];
+  return present(o.zuowei) ? [line(`桌号：${clean(o.zuowei)}`, style)] : [];
+}
+
+function contactLines(o: TicketOrder): TicketLine[] {
+  const out: TicketLine[] = [];
+  if (present(o.name)) out.push(line(`联系人：${clean(o.name)}`));
+  if (present(o.phone)) out.push(line(`电话：${clean(o.phone)}`));
+  return out;
+}
+
+function amountLines(o: TicketOrder): TicketLine[] {
+  const out = [line('商品合计', 'normal', money(o.price))];
+  if (present(o.mealSpace)) out.push(line(present(o.dinerNum) ? `餐具费（${o.dinerNum}人）` : '餐具费', 'normal', money(o.mealSpace)));
+  if (present(o.couponPrice)) out.push(line('优惠', 'normal', `-${money(o.couponPrice)}`));
+  const paid = o.total ?? (present(o.payPrice) ? o.payPrice : undefined);
+  if (paid !== undefined) out.push(line('实付', 'bold', money(paid)));
+  if (present(o.changePrice)) out.push(line('找零', 'normal', money(o.changePrice)));
+  return out;
+}
+
+function tail(o: TicketOrder, noteStyle: TicketLine['style']): TicketLine[] {
+  return [
+    ...(present(o.note) ? [line(`备注：${clean(o.note)}`, noteStyle)] : []),
+    line(`下单时间：${o.createTime}`),
+    line(`订单号：${o.orderNo}`),
+  ];
+}
+
+function kitchen(o: TicketOrder): TicketLine[] {
+  return [
+    line(`后厨单 ${serial(o)}`, 'title'),
+    line(KIND_NAMES[o.orderType] ?? '', 'center'),
+    ...placeLines(o, 'big'),
+    rule(),
+    ...o.goodsList.map((g) => line(g.title, 'big', `x${g.num}`)),
+    rule(),
+    ...tail(o, 'big'),
+  ];
+}
+
+function customer(o: TicketOrder, shopName: string): TicketLine[] {
+  return [
+    line(shopName, 'title'),
+    ...(serial(o) ? [line(serial(o), 'title')] : []),
+    line(`${KIND_NAMES[o.orderType] ?? ''}订单`, 'center'),
+    rule(),
+    ...placeLines(o, 'bold'),
+    ...contactLines(o),
+    rule(),
+    ...o.goodsList.map((g) => line(`${clean(g.title)} x${g.num}`, 'normal', cents(centsOf(g.price) * g.num))),
+    rule(),
+    ...amountLines(o),
+    rule(),
+    ...tail(o, 'bold'),
+  ];
+}
+
+export function buildTicket(kind: TicketKind, o: TicketOrder, shopName: string, paper: number): Ticket {
+  return { kind, lines: kind === 'kitchen' ? kitchen(o) : customer(o, clean(shopName)), qr: o.orderNo, paper };
+}
+
+/** A kitchen ticket is only worth printing when there is something to cook. */
+export const ticketKinds = (o: Pick<Order, 'goodsList'>, wanted: TicketKind[]) =>
+  wanted.filter((k) => k !== 'kitchen' || o.goodsList.length > 0);
