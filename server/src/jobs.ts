@@ -7,7 +7,7 @@ export type Job = (ctx: Ctx) => () => void;
 
 // Areas add their scheduled jobs here.
 const jobs: Job[] = [relistJob,
-  printJob,];
+  printJob];
 
 export function startJobs(ctx: Ctx): () => void {
   const stops = jobs.map((job) => job(ctx));
