@@ -1,7 +1,5 @@
 import { ref, type Ref } from 'vue';
-import { $app } from '@/common/app';
 import { call, showCallError, type CallAnswer, type CallData, type CallInput, type CallName } from '@/common/call';
-import { showToast } from '@/platform/ui';
 
 /** 0 may load, 1 loading (or a failed page: nothing more until a retry or a reset), 2 complete. */
 export type PageStatus = 0 | 1 | 2;
@@ -15,51 +13,27 @@ export function nextPage(page: number, count: unknown, size = 10): { page: numbe
 export type PagedCallName = { [K in CallName]: CallAnswer<K> extends { count: number } ? K : never }[CallName];
 export type RowOf<K extends CallName> = CallData<K> extends Array<infer R> ? R : never;
 
-interface Common<R, T> {
-  pageSize: number;
-  /** Turns the rows of an answer into what the screen shows. */
-  map?: (rows: R[]) => T[];
-}
-
-export interface PagedCallOptions<K extends PagedCallName, T> extends Common<RowOf<K>, T> {
+export interface PagedListOptions<K extends PagedCallName, T> {
   /** The paged call of the contract, e.g. 'tuisong.page'. */
   call: K;
+  pageSize: number;
   /** Its other fields (a filter, a category), read at each page. */
   query?: () => Partial<Omit<CallInput<K>, 'page' | 'limit'>>;
-}
-
-/** Paging through a catalogue address: kept while screens move onto `call`. */
-export interface PagedUrlOptions<T> extends Common<any, T> {
-  url: string;
-  query?: () => Record<string, unknown>;
+  /** Turns the rows of an answer into what the screen shows. */
+  map?: (rows: RowOf<K>[]) => T[];
 }
 
 type Answer = { rows: unknown[]; count: unknown };
 
 /** One page: resolves with its rows, or null when it failed (already shown to the merchant). */
-function fetchPage(opts: PagedCallOptions<PagedCallName, unknown> | PagedUrlOptions<unknown>, page: number): Promise<Answer | null> {
-  const input = { page, limit: opts.pageSize, ...opts.query?.() };
-  if ('call' in opts) {
-    return call(opts.call, input as never).then(
-      (res) => ({ rows: (res.data ?? []) as unknown[], count: res.count }),
-      (err) => {
-        showCallError(err);
-        return null;
-      },
-    );
-  }
-  return new Promise((resolve) => {
-    $app.request({
-      url: opts.url,
-      data: input,
-      success: (res) => {
-        if (res?.code == 0) return resolve({ rows: res.data ?? [], count: res.count });
-        showToast({ title: res?.msg, icon: 'none' });
-        resolve(null);
-      },
-      complete: () => resolve(null),
-    });
-  });
+function fetchPage(opts: PagedListOptions<PagedCallName, unknown>, page: number): Promise<Answer | null> {
+  return call(opts.call, { page, limit: opts.pageSize, ...opts.query?.() } as never).then(
+    (res) => ({ rows: (res.data ?? []) as unknown[], count: res.count }),
+    (err) => {
+      showCallError(err);
+      return null;
+    },
+  );
 }
 
 /**
@@ -67,9 +41,7 @@ function fetchPage(opts: PagedCallOptions<PagedCallName, unknown> | PagedUrlOpti
  * means another page exists, a refused or failed page shows why and stops the list until `retry()`
  * or a reset. A page asked for before a reset is dropped when it arrives after it.
  */
-export function usePagedList<K extends PagedCallName, T = RowOf<K>>(opts: PagedCallOptions<K, T>): PagedList<T>;
-export function usePagedList<T>(opts: PagedUrlOptions<T>): PagedList<T>;
-export function usePagedList<T>(opts: PagedCallOptions<PagedCallName, T> | PagedUrlOptions<T>): PagedList<T> {
+export function usePagedList<K extends PagedCallName, T = RowOf<K>>(opts: PagedListOptions<K, T>): PagedList<T> {
   const page = ref(1);
   const status = ref<PageStatus>(0);
   const rows = ref([]) as Ref<T[]>;
@@ -91,8 +63,8 @@ export function usePagedList<T>(opts: PagedCallOptions<PagedCallName, T> | Paged
         failed.value = true;
         return;
       }
-      const got = answer.rows as never[];
-      rows.value = rows.value.concat(opts.map ? opts.map(got) : got);
+      const got = answer.rows as RowOf<K>[];
+      rows.value = rows.value.concat(opts.map ? opts.map(got) : (got as unknown as T[]));
       ({ page: page.value, status: status.value } = nextPage(askedPage, answer.count, opts.pageSize));
     });
   }
