@@ -96,6 +96,11 @@ describe('shop registration', () => {
     assert.equal(r.data.typeName, form.typeName);
     const info = await s.call('GET', '/api/shopInfo/info', undefined, token);
     assert.deepEqual(info.data, r.data);
+    // Every field the record has always carried, the older names included, and nothing else.
+    assert.deepEqual(Object.keys(info.data).sort(), [
+      ...Object.keys(form).filter((k) => k !== 'status' && k !== 'isPay'), 'id', 'memberId', 'status', 'isPay', 'auditDetail', 'reviewReason',
+      'logo', 'phone', 'address', 'snCode',
+    ].sort());
 
     // The identity-card pictures left the public uploads: sealed on disk, served to the shop's member only.
     assert.match(r.data.idCardCopyStr, /^\/api\/shopInfo\/idCardImg\?name=/);
