@@ -11,7 +11,8 @@ after(() => rmSync(dir, { recursive: true, force: true }));
 const load = (env: Record<string, string> = {}) => loadSettings({ DATA_DIR: dir, ...env });
 
 test('every setting has its default, and an empty one counts as unset', () => {
-  for (const env of [{}, { PORT: '', HOST: ' ', DEMO_PHONE: '', SEED_DEMO: '', DATABASE_URL: '', LOG_LEVEL: '' }]) {
+  const unset: Array<Record<string, string>> = [{}, { PORT: '', HOST: ' ', DEMO_PHONE: '', SEED_DEMO: '', DATABASE_URL: '', LOG_LEVEL: '' }];
+  for (const env of unset) {
     const s = load(env);
     assert.deepEqual(
       [s.port, s.host, s.dataDir, s.databaseUrl, s.redisUrl, s.publicUrl, s.demoPhone, s.demoCode, s.demoShopId, s.seedDemo, s.sessionTtl, s.logLevel],

@@ -46,8 +46,8 @@ export async function loginAnswer(ctx: Ctx, member: MemberRow): Promise<{ info: 
 /** The member signed in with this outside account, created on first login. */
 export async function memberByOutside(ctx: Ctx, kind: 'weixin' | 'apple', account: { id: string; name: string }): Promise<MemberRow> {
   const column = kind === 'weixin' ? 'weixin_id' : 'apple_id';
-  const find = () => ctx.db.selectFrom('members').selectAll().where(column, '=', account.id).executeTakeFirst();
-  const found = await find();
+  const byAccount = () => ctx.db.selectFrom('members').selectAll().where(column, '=', account.id);
+  const found = await byAccount().executeTakeFirst();
   if (found) {
     if (kind === 'weixin' && account.name && found.wx_name !== account.name) {
       await ctx.db.updateTable('members').set({ wx_name: account.name }).where('id', '=', found.id).execute();
@@ -60,5 +60,5 @@ export async function memberByOutside(ctx: Ctx, kind: 'weixin' | 'apple', accoun
     .values({ [column]: account.id, name: name.slice(0, 60), ...(kind === 'weixin' ? { wx_name: account.name.slice(0, 100) } : {}), created_at: Date.now() })
     .onConflict((oc) => oc.column(column).doNothing())
     .execute();
-  return (await find())!;
+  return byAccount().executeTakeFirstOrThrow();
 }

@@ -1,7 +1,9 @@
-import type { VersionOffer } from '@orindel/contract';
+import type { AppVersion, VersionOffer } from '@orindel/contract';
+import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
 import { formatTime } from '../http/time.js';
+import type { AppVersionsTable } from './tables.js';
 
 // App versions on offer. The version check answers the newest offered version above the caller's.
 
@@ -24,7 +26,7 @@ export interface NewVersion {
   packageType?: number;
 }
 
-export async function offerVersion(ctx: Ctx, v: NewVersion) {
+export async function offerVersion(ctx: Ctx, v: NewVersion): Promise<AppVersion> {
   let url: URL;
   try {
     url = new URL(v.url);
@@ -37,7 +39,7 @@ export async function offerVersion(ctx: Ctx, v: NewVersion) {
   await ctx.db.insertInto('app_versions').values(values)
     .onConflict((oc) => oc.column('code').doUpdateSet({ name: values.name, url: values.url, force: values.force, package_type: values.package_type, withdrawn: 0 }))
     .execute();
-  return versionList(ctx).then((list) => list.find((x) => x.code === v.code)!);
+  return versionRecord(await ctx.db.selectFrom('app_versions').selectAll().where('code', '=', v.code).executeTakeFirstOrThrow());
 }
 
 export async function withdrawVersion(ctx: Ctx, code: number) {
@@ -45,9 +47,11 @@ export async function withdrawVersion(ctx: Ctx, code: number) {
   if (Number(r.numUpdatedRows) === 0) refuse('版本不存在');
 }
 
-export async function versionList(ctx: Ctx) {
+const versionRecord = (r: Selectable<AppVersionsTable>): AppVersion => ({
+  code: r.code, name: r.name, url: r.url, force: r.force === 1, packageType: r.package_type, withdrawn: r.withdrawn === 1, createTime: formatTime(r.created_at),
+});
+
+export async function versionList(ctx: Ctx): Promise<AppVersion[]> {
   const rows = await ctx.db.selectFrom('app_versions').selectAll().orderBy('code', 'desc').execute();
-  return rows.map((r) => ({
-    code: r.code, name: r.name, url: r.url, force: r.force === 1, packageType: r.package_type, withdrawn: r.withdrawn === 1, createTime: formatTime(r.created_at),
-  }));
+  return rows.map(versionRecord);
 }
