@@ -27,9 +27,12 @@ export const shopInfo = {
   info: get('/api/shopInfo/info', { data: ShopRecordSchema }),
   /** The addresses of the first `num` table codes (`shopInfo.zmm`). */
   getZmm: get('/api/shopInfo/getZmm', { input: Type.Object({ num: tableNumber() }), data: Type.Array(Type.String()) }),
-  /** Binds the shop's device, or unbinds it with an empty `snCode`; the key is never answered. */
+  /**
+   * Binds the shop's device ("商米", "商鹏" or "网络打印机" with "IP:端口"), or unbinds it with an empty
+   * `snCode` and no `snType`; the key is never answered.
+   */
   updateSn: post('/api/shopInfo/updateSn', {
-    input: Type.Object({ id: Id(), snCode: text(64), snKey: text(128) }),
+    input: Type.Object({ id: Id(), snCode: text(64), snKey: text(128), snType: text(20) }),
     data: Type.Object({ id: Type.Integer(), snCode: Type.String() }),
   }),
   /** One table code: answers the PNG itself, an envelope only when refused. */

@@ -17,7 +17,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   serve(app, calls.shopInfo.updateSn, async (req) => {
     const shop = await req.shop();
     if (shop.id !== req.body.id) notFound('店铺');
-    return bindDevice(ctx, shop.id, req.body.snCode ?? '', req.body.snKey ?? '');
+    return bindDevice(ctx, shop.id, req.body.snCode ?? '', req.body.snKey ?? '', req.body.snType);
   });
 
   serve(app, calls.member.zhuxiao, async (req) => requestDeletion(ctx, req.memberId));
