@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The push client over a stand-in socket: which reaction a pushed frame reaches, and that a socket
 // whose session has ended delivers nothing.
@@ -90,5 +90,38 @@ describe('push client', () => {
     expect(FakeSocket.all).toHaveLength(2);
     FakeSocket.all[1].open();
     expect(FakeSocket.all[1].sent).toEqual([JSON.stringify({ auth: 'tok-2' })]);
+  });
+});
+
+describe('push reconnect', () => {
+  beforeEach(() => {
+    push.disconnectPush();
+    FakeSocket.all = [];
+    localStorage.clear();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** Drops the newest socket; answers how long it took until the next one was opened. */
+  function dropAndWait(): number {
+    const before = FakeSocket.all.length;
+    FakeSocket.all.at(-1)!.onclose?.({ code: 1006 });
+    for (let ms = 0; ms <= 60_000; ms += 100) {
+      if (FakeSocket.all.length > before) return ms;
+      vi.advanceTimersByTime(100);
+    }
+    return -1;
+  }
+
+  it('waits 1 s after a drop, doubling up to 30 s, and 1 s again once the channel was ready; not after 4000', () => {
+    localStorage.setItem('accessToken', JSON.stringify('tok-1'));
+    push.connectPush();
+    const waits = Array.from({ length: 7 }, dropAndWait);
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    FakeSocket.all.at(-1)!.frame({ event: 'ready', data: null });
+    expect(dropAndWait()).toBe(1000);
+    FakeSocket.all.at(-1)!.onclose?.({ code: 4000 });
+    vi.advanceTimersByTime(60_000);
+    expect(FakeSocket.all).toHaveLength(9);
   });
 });

@@ -1,5 +1,6 @@
-import type { PushEvents } from '@orindel/contract';
+import type { PushEventName, PushEvents, PushFrame } from '@orindel/contract';
 import { settings } from '../settings';
+import { backoff } from './reconnect';
 import { getStorageSync } from './storage';
 
 // Push notices: a WebSocket to the server's push channel while the app runs, and the browser's
@@ -16,6 +17,10 @@ const reactions = {
 };
 const listeners = new Map<string, Set<(data: any) => void>>();
 
+/** A phone push plugin's custom message; our server sends none, but the reaction is offered. */
+type CustomFrame = { event: 'custom'; data: Record<string, any> };
+type Frame = PushFrame | CustomFrame;
+
 const register = (set: Set<Reaction>) => (fn: Reaction) => {
   set.add(fn);
   return () => void set.delete(fn);
@@ -26,7 +31,7 @@ export const addBackgroundNotificationListener = register(reactions.background);
 export const addCustomMessageListener = register(reactions.custom);
 
 /** Follows one kind of pushed event (a placed order, an order's new state); answers the unsubscribe. */
-export function onPushEvent<K extends keyof PushEvents>(event: K, fn: (data: PushEvents[K]) => void): () => void {
+export function onPushEvent<K extends PushEventName>(event: K, fn: (data: PushEvents[K]) => void): () => void {
   let set = listeners.get(event);
   if (!set) listeners.set(event, (set = new Set()));
   set.add(fn);
@@ -57,7 +62,7 @@ function showSystemNotification(notice: Record<string, any>) {
   }
 }
 
-function deliver(frame: { event: string; data: any }) {
+function deliver(frame: Frame) {
   if (frame.event === 'notice') {
     if (document.visibilityState === 'hidden') {
       showSystemNotification(frame.data);
@@ -75,17 +80,11 @@ function deliver(frame: { event: string; data: any }) {
 
 let socket: WebSocket | null = null;
 let socketToken = '';
-let retryTimer: ReturnType<typeof setTimeout> | undefined;
-let retries = 0;
+// 1 s after a drop, doubling to 30 s; from 1 s again once the server says the channel is ready.
+const retry = backoff(1000, 30_000);
 
 const pushUrl = () => settings.apiBase.replace(/^http/, 'ws') + '/push';
 const storedToken = () => String(getStorageSync('accessToken') || '');
-
-function scheduleRetry() {
-  clearTimeout(retryTimer);
-  const wait = Math.min(30_000, 1000 * 2 ** retries++);
-  retryTimer = setTimeout(connectPush, wait);
-}
 
 /** Opens the channel for the stored session; a new session (another token) replaces the old socket. */
 export function connectPush(): void {
@@ -99,7 +98,7 @@ export function connectPush(): void {
   socketToken = token;
   ws.onopen = () => ws.send(JSON.stringify({ auth: token }));
   ws.onmessage = (e) => {
-    let frame: { event: string; data: any };
+    let frame: Frame;
     try {
       frame = JSON.parse(String(e.data));
     } catch {
@@ -107,19 +106,19 @@ export function connectPush(): void {
     }
     // Logged out meanwhile: this socket's session is over.
     if (storedToken() !== token) return disconnectPush();
-    if (frame.event === 'ready') retries = 0;
+    if (frame.event === 'ready') retry.succeeded();
     else deliver(frame);
   };
   ws.onclose = (e) => {
     if (socket !== ws) return;
     socket = null;
     // 4000: the session is not valid; the next login connects again.
-    if (e.code !== 4000 && storedToken() === token) scheduleRetry();
+    if (e.code !== 4000 && storedToken() === token) retry.schedule(connectPush);
   };
 }
 
 export function disconnectPush(): void {
-  clearTimeout(retryTimer);
+  retry.cancel();
   const ws = socket;
   socket = null;
   socketToken = '';

@@ -1,3 +1,4 @@
+import { Code, type LiveRecord } from '@orindel/contract';
 import { settings } from '@/settings';
 
 // Pure pieces of the live screens, kept apart so they can be tested on their own.
@@ -17,10 +18,14 @@ export function pusherButtons(playFlag: boolean, liveFlag: boolean): PusherButto
   return playFlag ? ['关闭预览', '开播'] : ['预览'];
 }
 
+/** An answer's code says success ("0" as text too). */
+const succeeded = (body: { code?: unknown }) => String(body.code) === String(Code.ok);
+
 /** What playback does with the answer of live.info. */
-export function playbackOutcome(body: any): { play: string } | { toast: string } {
-  if (body && body.code == 0 && body.data) {
-    return Number(body.data.status) === 0 && body.data.bfUrl ? { play: String(body.data.bfUrl) } : { toast: '直播已经结束' };
+export function playbackOutcome(body: unknown): { play: string } | { toast: string } {
+  const answer = body && typeof body === 'object' ? (body as { code?: unknown; data?: Partial<LiveRecord> | null }) : null;
+  if (answer && succeeded(answer) && answer.data) {
+    return Number(answer.data.status) === 0 && answer.data.bfUrl ? { play: String(answer.data.bfUrl) } : { toast: '直播已经结束' };
   }
   return { toast: '直播已结束' };
 }
@@ -39,6 +44,6 @@ export function uploadAnswer(text: unknown): { remark?: string; msg?: string } |
     }
   }
   if (!body || typeof body !== 'object') return null;
-  if (body.code == 0 && body.data?.remark) return { remark: String(body.data.remark) };
+  if (succeeded(body) && body.data?.remark) return { remark: String(body.data.remark) };
   return body.msg ? { msg: String(body.msg) } : null;
 }

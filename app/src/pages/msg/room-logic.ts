@@ -1,3 +1,5 @@
+import { Code, type Envelope, type UploadAnswer } from '@orindel/contract';
+
 // Small rules of the chat room, kept apart so they can be checked on their own.
 
 /** The screen is 750 layout units wide; a finger this many units above its start cancels a recording. */
@@ -13,8 +15,9 @@ export const drawerHeight = (windowWidth: number) => Math.round(windowWidth * 0.
 /** The upload answer's stored address, or null when the upload was refused or the answer is no JSON. */
 export function uploadedAddress(body: string): string | null {
   try {
-    const res = JSON.parse(body);
-    return res && res.code === 0 && typeof res.data?.remark === 'string' && res.data.remark ? res.data.remark : null;
+    const answer = JSON.parse(body) as Partial<Envelope<Partial<UploadAnswer> | null>> | null;
+    const remark = answer?.code === Code.ok ? answer.data?.remark : undefined;
+    return typeof remark === 'string' && remark ? remark : null;
   } catch {
     return null;
   }

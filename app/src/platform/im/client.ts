@@ -1,6 +1,10 @@
 import {
-  C2C, ImCode, type ImAnswerFrame, type ImConversation, type ImEventFrame, type ImEvents, type ImMessage, type ImOp, type ImRequests,
+  C2C, ImCode, type ImAnswerFrame, type ImEventFrame, type ImEvents, type ImMessage, type ImOp,
 } from '@orindel/contract';
+import { backoff } from '../reconnect';
+import { ImError, ImRequestBook, type Req, type Res } from './requests';
+
+export { ImError };
 
 // The client of our IM service (/im): one socket, requests answered by id, events fanned out to
 // handlers. It reconnects by itself after a drop, logs in again, resends what was unanswered (sends
@@ -18,13 +22,6 @@ type EventName = keyof ImEvents;
 type Handler<K extends EventName> = (event: { name: K; data: ImEvents[K] }) => void;
 
 export interface ImResult<T> { code: number; data: T }
-export class ImError extends Error {
-  constructor(public code: number, message: string) {
-    super(message);
-  }
-}
-
-interface Pending { op: ImOp; data: unknown; resolve(v: any): void; reject(e: ImError): void; timer?: ReturnType<typeof setTimeout> }
 
 export interface ImClientOptions {
   SDKAppID: number;
@@ -44,15 +41,14 @@ export class ImClient {
   private url: string;
   private requestTimeout: number;
   private ws: WebSocket | null = null;
-  private handlers = new Map<EventName, Set<Handler<any>>>();
-  private pending = new Map<number, Pending>();
-  private nextId = 0;
+  private handlers = new Map<EventName, Set<Handler<EventName>>>();
+  private requests = new ImRequestBook();
   private creds: { userID: string; userSig: string } | null = null;
   private ready = false;
   private lastSeq = 0;
   private seen = new Set<string>();
-  private retry = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  // 0.5 s after a drop, doubling to 10 s; from 0.5 s again after each login.
+  private reconnect = backoff(500, 10_000);
 
   static create(opts: ImClientOptions) {
     return new ImClient(opts);
@@ -66,12 +62,13 @@ export class ImClient {
   }
 
   on<K extends EventName>(name: K, handler: Handler<K>) {
-    if (!this.handlers.has(name)) this.handlers.set(name, new Set());
-    this.handlers.get(name)!.add(handler);
+    let set = this.handlers.get(name);
+    if (!set) this.handlers.set(name, (set = new Set()));
+    set.add(handler as Handler<EventName>);
   }
 
   off<K extends EventName>(name: K, handler: Handler<K>) {
-    this.handlers.get(name)?.delete(handler);
+    this.handlers.get(name)?.delete(handler as Handler<EventName>);
   }
 
   get userID() {
@@ -95,28 +92,28 @@ export class ImClient {
     this.ready = false;
     this.lastSeq = 0;
     this.seen.clear();
-    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.reconnect.cancel();
     try {
       // The service is told when it can be; the link is closed after a short wait all the same.
-      if (ws && wasReady && ws.readyState === WebSocket.OPEN) await Promise.race([this.raw('logout', {}, ws), new Promise((r) => setTimeout(r, 2000))]);
+      if (ws && wasReady && ws.readyState === WebSocket.OPEN) await Promise.race([this.requests.once(ws, 'logout', {}), new Promise((r) => setTimeout(r, 2000))]);
     } finally {
-      this.failAll(new ImError(ImCode.notLoggedIn, '已退出登录'));
+      this.requests.failAll(new ImError(ImCode.notLoggedIn, '已退出登录'));
       this.ws = null;
       ws?.close();
     }
     return { code: 0, data: null };
   }
 
-  getConversationList() {
-    return this.call('getConversationList', {}).then((list) => ({ code: 0, data: { conversationList: list as ImConversation[] } }));
+  getConversationList(): Promise<ImResult<{ conversationList: Res<'getConversationList'> }>> {
+    return this.call('getConversationList', {}).then((conversationList) => ({ code: 0, data: { conversationList } }));
   }
 
-  deleteConversation(conversationID: string) {
-    return this.call('deleteConversation', { conversationID }).then((data) => ({ code: 0, data: data as { conversationID: string } }));
+  deleteConversation(conversationID: string): Promise<ImResult<Res<'deleteConversation'>>> {
+    return this.call('deleteConversation', { conversationID }).then((data) => ({ code: 0, data }));
   }
 
-  getMessageList(opts: { conversationID: string; count?: number; nextReqMessageID?: string }) {
-    return this.call('getMessageList', opts).then((data) => ({ code: 0, data: data as ImRequests['getMessageList']['res'] }));
+  getMessageList(opts: Req<'getMessageList'>): Promise<ImResult<Res<'getMessageList'>>> {
+    return this.call('getMessageList', opts).then((data) => ({ code: 0, data }));
   }
 
   /** A text message to send; its id is ours from now on, so its echo never shows twice. */
@@ -139,12 +136,12 @@ export class ImClient {
 
   /** Waits through reconnects until the service has stored the message. */
   async sendMessage(message: ImMessage): Promise<ImResult<{ message: ImMessage }>> {
-    const stored = (await this.call('sendMessage', { ID: message.ID, to: message.to, text: message.payload.text }, 0)) as ImMessage;
+    const stored = await this.call('sendMessage', { ID: message.ID, to: message.to, text: message.payload.text }, 0);
     this.seen.add(stored.ID);
     return { code: 0, data: { message: stored } };
   }
 
-  setMessageRead(opts: { conversationID: string }) {
+  setMessageRead(opts: Req<'setMessageRead'>): Promise<ImResult<null>> {
     return this.call('setMessageRead', opts).then(() => ({ code: 0, data: null }));
   }
 
@@ -161,37 +158,40 @@ export class ImClient {
   }
 
   private connectNow() {
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
+    this.reconnect.cancel();
     void this.connectAndLogin().catch(() => {});
   }
 
-  private loginWait: Promise<ImRequests['login']['res']> | null = null;
+  private loginWait: Promise<Res<'login'>> | null = null;
 
-  private connectAndLogin(): Promise<ImRequests['login']['res']> {
+  private connectAndLogin(): Promise<Res<'login'>> {
     if (this.loginWait) return this.loginWait;
-    const creds = this.creds!;
-    this.loginWait = new Promise<ImRequests['login']['res']>((resolve, reject) => {
+    const creds = this.creds;
+    if (!creds) return Promise.reject(new ImError(ImCode.notLoggedIn, '聊天服务未登录'));
+    this.loginWait = new Promise<Res<'login'>>((resolve, reject) => {
       const ws = new WebSocket(this.url);
       this.ws = ws;
       let opened = false;
       ws.onopen = async () => {
         opened = true;
         try {
-          const answer = (await this.raw('login', { ...creds, SDKAppID: this.appId }, ws)) as ImRequests['login']['res'];
+          const answer = await this.requests.once(ws, 'login', { ...creds, SDKAppID: this.appId });
           if (this.creds !== creds) return reject(new ImError(ImCode.notLoggedIn, '已退出登录'));
           const resumed = this.lastSeq > 0;
           if (!resumed) this.lastSeq = answer.seq;
-          this.retry = 0;
+          this.reconnect.succeeded();
           this.ready = true;
           this.watchLink(ws);
-          for (const [id, p] of this.pending) ws.send(JSON.stringify({ id, op: p.op, data: p.data }));
+          this.requests.resend(ws);
           resolve(answer);
           if (resumed) void this.catchUp();
         } catch (err) {
-          // A refused signature will not get better by trying again.
-          this.creds = null;
-          ws.close();
+          // A refused signature will not get better by trying again; a link lost meanwhile is
+          // tried again like any other (its close already asked for that).
+          if (this.ws === ws) {
+            this.creds = null;
+            ws.close();
+          }
           reject(err instanceof ImError ? err : new ImError(500, String(err)));
         }
       };
@@ -225,29 +225,23 @@ export class ImClient {
       this.ws = null;
       this.ready = false;
     }
-    for (const p of this.raws.get(ws)?.values() ?? []) p.reject(new ImError(500, '连接已断开'));
-    this.raws.delete(ws);
-    if (this.creds && !this.ws) this.scheduleReconnect();
-  }
-
-  private scheduleReconnect() {
-    if (this.retryTimer) return;
-    const delay = Math.min(10000, 500 * 2 ** this.retry++);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      if (this.creds && !this.ws) void this.connectAndLogin().catch(() => {});
-    }, delay);
+    this.requests.dropSocket(ws);
+    if (this.creds && !this.ws) {
+      this.reconnect.schedule(() => {
+        if (this.creds && !this.ws) void this.connectAndLogin().catch(() => {});
+      });
+    }
   }
 
   /** After a reconnect: what arrived while we were away, then the fresh conversation list. */
   private async catchUp() {
     try {
       for (;;) {
-        const { messageList, more } = (await this.call('sync', { seq: this.lastSeq })) as ImRequests['sync']['res'];
+        const { messageList, more } = await this.call('sync', { seq: this.lastSeq });
         this.received(messageList);
         if (!more || messageList.length === 0) break;
       }
-      const list = (await this.call('getConversationList', {})) as ImConversation[];
+      const list = await this.call('getConversationList', {});
       this.emit(EVENT.CONVERSATION_LIST_UPDATED, list);
     } catch (err) {
       console.warn('im catch-up failed', err);
@@ -275,55 +269,17 @@ export class ImClient {
     if ('event' in frame) {
       if (this.ws !== ws || !this.creds) return;
       if (frame.event === 'messageReceived') this.received(frame.data);
-      else this.emit(frame.event, frame.data as never);
+      else if (frame.event === 'conversationListUpdated') this.emit(frame.event, frame.data);
+      else this.emit(frame.event, frame.data);
       return;
     }
-    const raws = this.raws.get(ws);
-    const waiter = raws?.get(frame.id) ?? this.pending.get(frame.id);
-    if (!waiter) return;
-    raws?.delete(frame.id);
-    this.pending.delete(frame.id);
-    const timer = (waiter as Partial<Pending>).timer;
-    if (timer) clearTimeout(timer);
-    if (frame.code === 0) waiter.resolve(frame.data);
-    else waiter.reject(new ImError(frame.code, frame.msg));
-  }
-
-  /** Requests asked on one socket alone, by socket. */
-  private raws = new Map<WebSocket, Map<number, { resolve(v: unknown): void; reject(e: ImError): void }>>();
-
-  /** A request on this socket now, not kept across reconnects (login and logout). */
-  private raw(op: ImOp, data: unknown, ws: WebSocket): Promise<unknown> {
-    const id = ++this.nextId;
-    return new Promise((resolve, reject) => {
-      if (!this.raws.has(ws)) this.raws.set(ws, new Map());
-      this.raws.get(ws)!.set(id, { resolve, reject });
-      ws.send(JSON.stringify({ id, op, data }));
-    });
+    this.requests.settle(ws, frame);
   }
 
   /** A request kept until answered: sent now when logged in, else at the next login. */
-  private call(op: ImOp, data: unknown, timeout = this.requestTimeout): Promise<unknown> {
+  private call<K extends ImOp>(op: K, data: Req<K>, timeout = this.requestTimeout): Promise<Res<K>> {
     if (!this.creds) return Promise.reject(new ImError(ImCode.notLoggedIn, '聊天服务未登录'));
-    const id = ++this.nextId;
-    return new Promise((resolve, reject) => {
-      const p: Pending = { op, data, resolve, reject };
-      if (timeout > 0) {
-        p.timer = setTimeout(() => {
-          this.pending.delete(id);
-          reject(new ImError(500, '聊天服务无响应'));
-        }, timeout);
-      }
-      this.pending.set(id, p);
-      if (this.ready && this.ws?.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify({ id, op, data }));
-    });
-  }
-
-  private failAll(err: ImError) {
-    for (const p of this.pending.values()) {
-      if (p.timer) clearTimeout(p.timer);
-      p.reject(err);
-    }
-    this.pending.clear();
+    const link = this.ready && this.ws?.readyState === WebSocket.OPEN ? this.ws : null;
+    return this.requests.keep(op, data, timeout, link);
   }
 }

@@ -1,3 +1,4 @@
+import type { IngestFrame, IngestHello } from '@orindel/contract';
 import { beautyDraw, clampLevel, type BeautyLevels } from './beauty';
 
 // The live pusher of the web build: camera preview through getUserMedia, drawn into a canvas with
@@ -159,9 +160,9 @@ export class LivePusher {
     }
     this.socket = ws;
     ws.binaryType = 'arraybuffer';
-    ws.onopen = () => ws.send(JSON.stringify({ auth: target.auth, id: target.id }));
+    ws.onopen = () => ws.send(JSON.stringify({ auth: target.auth, id: target.id } satisfies IngestHello));
     ws.onmessage = (ev) => {
-      let frame: { event?: string; text?: string; msg?: string } = {};
+      let frame: IngestFrame;
       try {
         frame = JSON.parse(String(ev.data));
       } catch { return; }
