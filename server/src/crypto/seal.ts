@@ -1,5 +1,4 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import type { Settings } from '../settings.js';
 
 // Personal data, device keys and identity-card pictures are kept AES-256-GCM sealed under the
 // dataKey secret (a hex key of 64 digits is used as is, any other text through SHA-256).
@@ -10,8 +9,13 @@ import type { Settings } from '../settings.js';
 const IV = 12;
 const TAG = 16;
 
-const keys = new WeakMap<Settings['secrets'], { text: Buffer; files: Buffer }>();
-function keysOf(settings: Pick<Settings, 'secrets'>) {
+/** What sealing needs of the settings: the data key. */
+export interface SealKey {
+  secrets: { dataKey: string };
+}
+
+const keys = new WeakMap<SealKey['secrets'], { text: Buffer; files: Buffer }>();
+function keysOf(settings: SealKey) {
   let k = keys.get(settings.secrets);
   if (!k) {
     const given = settings.secrets.dataKey;
@@ -38,13 +42,13 @@ function openRaw(key: Buffer, iv: Buffer, tag: Buffer, body: Buffer): Buffer {
 }
 
 /** The sealed form of a text column; '' stays ''. */
-export function seal(settings: Pick<Settings, 'secrets'>, clear: string): string {
+export function seal(settings: SealKey, clear: string): string {
   if (!clear) return '';
   return 'v1.' + sealRaw(keysOf(settings).text, Buffer.from(clear, 'utf8')).toString('base64url');
 }
 
 /** The clear text, or '' for an empty column. A column that does not open (wrong key, altered) throws. */
-export function unseal(settings: Pick<Settings, 'secrets'>, stored: string): string {
+export function unseal(settings: SealKey, stored: string): string {
   if (!stored) return '';
   const key = keysOf(settings).text;
   if (stored.startsWith('v1.')) {
@@ -60,9 +64,9 @@ export function unseal(settings: Pick<Settings, 'secrets'>, stored: string): str
 }
 
 /** A file's sealed bytes. */
-export const sealFile = (settings: Pick<Settings, 'secrets'>, clear: Buffer): Buffer => sealRaw(keysOf(settings).files, clear);
+export const sealFile = (settings: SealKey, clear: Buffer): Buffer => sealRaw(keysOf(settings).files, clear);
 
 /** A sealed file's bytes opened; throws when they do not open. */
-export function openFile(settings: Pick<Settings, 'secrets'>, raw: Buffer): Buffer {
+export function openFile(settings: SealKey, raw: Buffer): Buffer {
   return openRaw(keysOf(settings).files, raw.subarray(0, IV), raw.subarray(IV, IV + TAG), raw.subarray(IV + TAG));
 }
