@@ -1,12 +1,14 @@
 import type { Ctx } from './context.js';
 import { relistJob } from './goods/relist.js';
 import { printJob } from './print/worker.js';
+import { webPushJob } from './webpush/sender.js';
+import { escalationJob } from './alerts/escalate.js';
 
 /** A background job: started with the server, stopped with it. Returns its stop function. */
 export type Job = (ctx: Ctx) => () => void;
 
 // Areas add their scheduled jobs here.
-const jobs: Job[] = [relistJob,
+const jobs: Job[] = [relistJob, webPushJob, escalationJob,
   printJob];
 
 export function startJobs(ctx: Ctx): () => void {

@@ -13,9 +13,11 @@ import push from './push/routes.js';
 import reviews from './reviews/routes.js';
 import shop from './shop/routes.js';
 import uploads from './uploads/routes.js';
+import webpush from './webpush/routes.js';
 
 // Each area's HTTP and socket endpoints.
 export const domainRoutes: Array<(app: FastifyInstance) => Promise<void>> = [
   account, shop, orders, notices, uploads, push, goods, members, finance, im, reviews, profile, live,
   print,
+  webpush,
 ];

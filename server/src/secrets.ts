@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createECDH, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -11,11 +11,42 @@ export interface Secrets {
   appKey: string;
   /** Lets the platform's own tools (customer simulator, operator) call /platform endpoints. */
   platformKey: string;
+  /** The VAPID key pair (base64url) Web Push messages are signed with; browsers' subscriptions are bound to its public half. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
 }
 
-type Given = { IM_SECRET_KEY?: string; DATA_KEY?: string; APP_KEY?: string; PLATFORM_KEY?: string };
+type Given = { IM_SECRET_KEY?: string; DATA_KEY?: string; APP_KEY?: string; PLATFORM_KEY?: string; VAPID_PUBLIC_KEY?: string; VAPID_PRIVATE_KEY?: string };
 
-const names: Record<keyof Secrets, keyof Given> = { imKey: 'IM_SECRET_KEY', dataKey: 'DATA_KEY', appKey: 'APP_KEY', platformKey: 'PLATFORM_KEY' };
+const names: Record<Exclude<keyof Secrets, VapidKey>, keyof Given> = { imKey: 'IM_SECRET_KEY', dataKey: 'DATA_KEY', appKey: 'APP_KEY', platformKey: 'PLATFORM_KEY' };
+
+type VapidKey = 'vapidPublicKey' | 'vapidPrivateKey';
+
+/** A fresh P-256 pair: the public key uncompressed (65 bytes), the private key 32 bytes. */
+function vapidPair(): Pick<Secrets, VapidKey> {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  // A private key with leading zero bytes comes back shorter; push services want all 32.
+  const priv = Buffer.concat([Buffer.alloc(32), ecdh.getPrivateKey()]).subarray(-32);
+  return { vapidPublicKey: ecdh.getPublicKey().toString('base64url'), vapidPrivateKey: priv.toString('base64url') };
+}
+
+/** The VAPID pair: both halves given, or kept, or made together, never mixed. */
+function vapidOf(stored: Partial<Secrets>, given: Given): { pair: Pick<Secrets, VapidKey>; keep: boolean } {
+  if (given.VAPID_PUBLIC_KEY || given.VAPID_PRIVATE_KEY) {
+    const pair = { vapidPublicKey: given.VAPID_PUBLIC_KEY ?? '', vapidPrivateKey: given.VAPID_PRIVATE_KEY ?? '' };
+    const ecdh = createECDH('prime256v1');
+    try {
+      ecdh.setPrivateKey(Buffer.from(pair.vapidPrivateKey, 'base64url'));
+    } catch { /* refused below */ }
+    if (!pair.vapidPrivateKey || ecdh.getPublicKey().toString('base64url') !== pair.vapidPublicKey) {
+      throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together, as one P-256 key pair in base64url');
+    }
+    return { pair, keep: false };
+  }
+  if (stored.vapidPublicKey && stored.vapidPrivateKey) return { pair: { vapidPublicKey: stored.vapidPublicKey, vapidPrivateKey: stored.vapidPrivateKey }, keep: true };
+  return { pair: vapidPair(), keep: true };
+}
 
 function readStored(file: string): Partial<Secrets> {
   if (!existsSync(file)) return {};
@@ -39,6 +70,10 @@ export function loadSecrets(dataDir: string, given: Given): Secrets {
     secrets[key] = given[env] ?? stored[key] ?? randomBytes(32).toString('hex');
     toKeep[key] = stored[key] ?? (given[env] ? undefined : secrets[key]);
   }
+  const vapid = vapidOf(stored, given);
+  Object.assign(secrets, vapid.pair);
+  if (vapid.keep) Object.assign(toKeep, vapid.pair);
+  else Object.assign(toKeep, { vapidPublicKey: stored.vapidPublicKey, vapidPrivateKey: stored.vapidPrivateKey });
   if (JSON.stringify(toKeep) !== JSON.stringify(stored)) {
     mkdirSync(dataDir, { recursive: true });
     writeFileSync(file, JSON.stringify(toKeep, null, 2), { mode: 0o600 });

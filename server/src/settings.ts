@@ -52,6 +52,11 @@ export const EnvSchema = Type.Object({
   DATA_KEY: Secret(),
   APP_KEY: Secret(),
   PLATFORM_KEY: Secret(),
+  /** Web Push: the VAPID key pair in base64url (both or neither; generated into secrets.json when unset) and the contact push services see. */
+  VAPID_PUBLIC_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{87}$', description: 'a P-256 public key, 65 bytes in base64url' })),
+  VAPID_PRIVATE_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{43}$', description: 'a P-256 private key, 32 bytes in base64url' })),
+  /** Default: PUBLIC_URL when it is https, else mailto:webpush@<its host>. */
+  VAPID_SUBJECT: Type.Optional(Type.String({ pattern: '^(mailto:\\S+@\\S+|https://\\S+)$', description: 'a mailto: or https:// address' })),
   /** Default: "dev", and no sender at all under NODE_ENV=production. */
   SMS_SENDER: Type.Optional(Type.Enum(['dev', 'http'])),
   SMS_GATEWAY_URL: Type.Optional(Web()),
@@ -74,7 +79,7 @@ export const EnvSchema = Type.Object({
 });
 export type Env = Static<typeof EnvSchema>;
 
-const secretNames = new Set(['IM_SECRET_KEY', 'DATA_KEY', 'APP_KEY', 'PLATFORM_KEY', 'SMS_GATEWAY_TOKEN']);
+const secretNames = new Set(['IM_SECRET_KEY', 'DATA_KEY', 'APP_KEY', 'PLATFORM_KEY', 'SMS_GATEWAY_TOKEN', 'VAPID_PRIVATE_KEY']);
 secretNames.add('PRINT_GATEWAY_TOKEN');
 
 export interface SmsSettings {
@@ -142,6 +147,8 @@ export interface Settings {
   businessTz: string;
   /** Ticket printing: the cloud gateway, the ports network printers may use, time-outs and retries. */
   print: PrintSettings;
+  /** Web Push: the contact push services see beside the VAPID key pair (in `secrets`). */
+  webPush: { subject: string };
   /** Secrets not given in the environment are generated once and kept in dataDir/secrets.json. */
   secrets: Secrets;
 }
@@ -215,8 +222,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tableOrderUrl: trimSlash(e.TABLE_ORDER_URL ?? `${publicUrl}/table`),
     businessTz: knownZone(e.BUSINESS_TZ),
     print: printSettings(e),
+    webPush: { subject: e.VAPID_SUBJECT ?? vapidSubject(publicUrl) },
     secrets: loadSecrets(dataDir, e),
   };
+}
+
+function vapidSubject(publicUrl: string): string {
+  const url = new URL(publicUrl);
+  return url.protocol === 'https:' ? url.origin : `mailto:webpush@${url.hostname}`;
 }
 
 function knownZone(tz: string): string {

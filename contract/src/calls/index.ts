@@ -14,6 +14,8 @@ import { tuisong } from './tuisong.js';
 import { evaluate, platformReviews } from './evaluate.js';
 import { platformMembers, shopMoney } from './shopMoney.js';
 import { print } from './print.js';
+import { push } from './push.js';
+import { alarm } from './alarm.js';
 
 /** Every call of the backend, by group and name. */
 export const calls = {
@@ -32,6 +34,8 @@ export const calls = {
   tuisong,
   evaluate,
   shopMoney,
+  push,
+  alarm,
   print,
 };
 

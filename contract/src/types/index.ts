@@ -9,3 +9,4 @@ export * from './reviews.js';
 export * from './im.js';
 export * from './live.js';
 export * from './print.js';
+export * from './alerts.js';

@@ -1,4 +1,5 @@
 import { Nullable, Type, type Static } from '../schema.js';
+import { alertSettingFields } from './alerts.js';
 
 /** A shop type (`shopType.list`). */
 export const ShopTypeSchema = Type.Object({
@@ -90,6 +91,8 @@ export const ShopConfigureSchema = Type.Object({
   tableNum: Nullable(Type.Integer()),
   parking: Nullable(Type.Integer()),
   businessHours: S(),
+  /** The new-order alarm: seconds between rings, minutes until a waiting order is texted (0: never). */
+  ...alertSettingFields(),
 });
 export type ShopConfigure = Static<typeof ShopConfigureSchema>;
 

@@ -8,36 +8,46 @@ import { formatTime } from '../http/time.js';
 
 export interface SmsSender {
   send(phone: string, code: string): Promise<void>;
+  /** A message of our own to the merchant (an order waiting too long). */
+  text(phone: string, text: string): Promise<void>;
 }
 
 export const devCodesFile = (ctx: Ctx) => path.join(ctx.settings.dataDir, 'sms-codes.log');
 
 function devSender(ctx: Ctx): SmsSender {
   let announced = false;
+  const append = (phone: string, what: string) => {
+    const file = devCodesFile(ctx);
+    appendFileSync(file, `${formatTime(Date.now())} ${phone} ${what}\n`, { mode: 0o600 });
+    chmodSync(file, 0o600);
+    if (!announced) {
+      announced = true;
+      ctx.log.info({ file }, 'development SMS sender: codes are written to this file');
+    }
+  };
   return {
     async send(phone, code) {
-      const file = devCodesFile(ctx);
-      appendFileSync(file, `${formatTime(Date.now())} ${phone} ${code}\n`, { mode: 0o600 });
-      chmodSync(file, 0o600);
-      if (!announced) {
-        announced = true;
-        ctx.log.info({ file }, 'development SMS sender: codes are written to this file');
-      }
+      append(phone, code);
+    },
+    async text(phone, text) {
+      append(phone, text);
     },
   };
 }
 
 function gatewaySender(url: string, token: string): SmsSender {
+  const post = async (body: Record<string, string>) => {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(8000),
+    });
+    if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`);
+  };
   return {
-    async send(phone, code) {
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        body: JSON.stringify({ phone, code, text: `您的验证码是${code}，5分钟内有效，请勿告诉他人。` }),
-        signal: AbortSignal.timeout(8000),
-      });
-      if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`);
-    },
+    send: (phone, code) => post({ phone, code, text: `您的验证码是${code}，5分钟内有效，请勿告诉他人。` }),
+    text: (phone, text) => post({ phone, text }),
   };
 }
 

@@ -11,9 +11,10 @@ import type { ProfileTables } from '../profile/tables.js';
 import type { ReviewsTables } from '../reviews/tables.js';
 import type { ShopTables } from '../shop/tables.js';
 import type { UploadTables } from '../uploads/tables.js';
+import type { WebPushTables } from '../webpush/tables.js';
 
 // Each area declares its own tables; this is their union.
 export interface Database
   extends AccountTables, ShopTables, OrderTables, NoticeTables, UploadTables,
     GoodsTables, MembersTables, FinanceTables, ImTables, ReviewsTables, ProfileTables, LiveTables,
-    PrintTables {}
+    PrintTables, WebPushTables {}

@@ -5,6 +5,7 @@ import { toCents } from '../http/money.js';
 import { formatTime } from '../http/time.js';
 import { createNotice } from '../notices/service.js';
 import { pushToShop } from '../push/publish.js';
+import { queueOrderPlaced, wakeSenders } from '../webpush/outbox.js';
 import { orderCompleted } from './hooks.js';
 import { adjustCounts, orderRecord } from './service.js';
 import type { LineRow, OrderRow } from './tables.js';
@@ -75,11 +76,15 @@ export async function placeOrder(ctx: Ctx, shopId: number, input: NewOrder, opts
     }
     await adjustCounts(trx, shopId, tabsOf(row), 1);
     if (row.type === 4) await orderCompleted(ctx, trx, row, stored);
-    return orderRecord(row, stored);
+    const record = orderRecord(row, stored);
+    // Web Push is queued with the order, so it commits (and survives a restart) with it.
+    if (opts.notify !== false) await queueOrderPlaced(trx, shop, record);
+    return record;
   });
   if (opts.notify !== false) {
     await createNotice(ctx, shop.member_id, { type: 2, title: '新订单提醒', content: `您有一笔新的订单（${placed.orderNo}），请及时处理。`, refId: placed.id });
     await pushToShop(ctx, shop.member_id, { event: 'order.placed', data: placed });
+    await wakeSenders(ctx);
   }
   return placed;
 }

@@ -6,6 +6,7 @@ import { notFound, refuse } from '../http/errors.js';
 import { toYuan } from '../http/money.js';
 import { formatTime } from '../http/time.js';
 import { pushToShop } from '../push/publish.js';
+import { queueOrderState, wakeSenders } from '../webpush/outbox.js';
 import { orderCompleted } from './hooks.js';
 import type { LineRow, OrderRow } from './tables.js';
 import { tabFilter, tabsOf } from './tabs.js';
@@ -83,8 +84,10 @@ export async function changeOrderState(ctx: Ctx, shop: { id: number; member_id: 
     await adjustCounts(trx, shop.id, now.filter((t) => !before.includes(t)), 1);
     const lines = (await linesOf(trx, [id])).get(id) ?? [];
     if (next === 4) await orderCompleted(ctx, trx, after, lines);
+    await queueOrderState(trx, shop, id, o.type, next);
     return orderRecord(after, lines);
   });
   await pushToShop(ctx, shop.member_id, { event: 'order.state', data: { id, type: next } });
+  await wakeSenders(ctx);
   return updated;
 }

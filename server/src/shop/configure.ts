@@ -1,6 +1,7 @@
 import { toCents, toYuan, type ShopConfigure } from '@orindel/contract';
 import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
+import { alertColumns } from '../alerts/settings.js';
 
 // The shop's delivery and service terms. Inputs arrive as typed (text); empty means not set.
 
@@ -32,6 +33,8 @@ export async function shopConfigure(ctx: Ctx, shopId: number): Promise<ShopConfi
     tableNum: row.table_num,
     parking: row.parking,
     businessHours: row.business_hours,
+    alertInterval: row.alert_interval,
+    escalateAfter: row.escalate_after,
   };
 }
 
@@ -65,6 +68,8 @@ export async function saveShopConfigure(ctx: Ctx, shopId: number, form: Record<s
   const hours = blank(form.businessHours) ? '' : String(form.businessHours).trim();
   if (hours.length > 100) refuse('营业时间不能超过100个字');
   values.business_hours = hours;
+  // Alarm settings left out of a save keep their values.
+  Object.assign(values, alertColumns(form));
   values.updated_at = Date.now();
   await ctx.db.insertInto('shop_configs').values({ shop_id: shopId, ...values } as any)
     .onConflict((oc) => oc.column('shop_id').doUpdateSet(values as any)).execute();

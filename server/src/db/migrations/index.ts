@@ -9,6 +9,7 @@ import * as m007 from './007_reviews.js';
 import * as m008 from './008_live.js';
 import * as m009 from './009_print_queue.js';
 import * as m010 from './010_order_serials.js';
+import * as m011 from './011_web_push_alerts.js';
 
 // Frozen in time: a migration that has run is never edited, a change is a new file.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_live': m008,
   '009_print_queue': m009,
   '010_order_serials': m010,
+  '011_web_push_alerts': m011,
 };

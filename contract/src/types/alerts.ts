@@ -1,0 +1,51 @@
+import { Int, Type, type Static } from '../schema.js';
+
+// The new-order alarm: the shop's own settings and what every open app rings from.
+
+/** Seconds between two rings while an order waits, and minutes until a waiting order is texted to the shop (0: never). */
+export const ALERT_DEFAULTS = { alertInterval: 15, escalateAfter: 3 } as const;
+export const ALERT_LIMITS = { alertInterval: [5, 300], escalateAfter: [0, 60] } as const;
+
+/** The two alarm fields of the shop's configuration (`shopConfigure.info` / `save`). */
+export const alertSettingFields = () => ({
+  alertInterval: Int({ minimum: ALERT_LIMITS.alertInterval[0], maximum: ALERT_LIMITS.alertInterval[1] }),
+  escalateAfter: Int({ minimum: ALERT_LIMITS.escalateAfter[0], maximum: ALERT_LIMITS.escalateAfter[1] }),
+});
+
+/** The same fields as a save takes them: each may be left out, which keeps its value. */
+export const alertSettingInputs = () => {
+  const f = alertSettingFields();
+  return { alertInterval: Type.Optional(f.alertInterval), escalateAfter: Type.Optional(f.escalateAfter) };
+};
+
+export const AlertSettingsSchema = Type.Object(alertSettingFields());
+export type AlertSettings = Static<typeof AlertSettingsSchema>;
+
+export const AlarmStateSchema = Type.Object({
+  /** Orders under each filter of the Orders tab, by its `type` (0 all, 1 waiting, 2 to dispatch, 3 reservations, 4 after-sales). */
+  counts: Type.Array(Type.Integer(), { minItems: 5, maxItems: 5 }),
+  /** Orders waiting to be accepted (`counts[1]`): the alarm rings while this is above 0. */
+  waiting: Type.Integer(),
+  /** Seconds between two rings (the shop's `alertInterval`). */
+  alertInterval: Type.Integer(),
+});
+export type AlarmState = Static<typeof AlarmStateSchema>;
+
+/** What a Web Push message carries to the service worker (JSON, encrypted on the way). */
+export type WebPushMessage =
+  | {
+    kind: 'order.placed';
+    id: number;
+    orderNo: string;
+    orderType: number;
+    /** Yuan with two decimals; '' when the kind has no amount (reservations). */
+    amount: string;
+    zuowei: string;
+    yyTime: string;
+    renNum: number;
+    /** Orders of the shop waiting, this one included. */
+    waiting: number;
+    /** The state "接单" moves it to; 0 when it needs no accepting. */
+    accept: number;
+  }
+  | { kind: 'order.state'; id: number; type: number; waiting: number };

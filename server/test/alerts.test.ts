@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
+import { createDb } from '../src/db/index.js';
+import { escalateDue } from '../src/alerts/escalate.js';
+import { startTestServer, type TestServer } from './helper.js';
+
+describe('The new-order alarm', () => {
+  let s: TestServer;
+  before(async () => (s = await startTestServer({ seed: false })));
+  after(async () => s?.close());
+
+  const place = (shopId: number, orderType = 0) => s.app.inject({
+    method: 'POST', url: '/platform/orders', headers: { 'x-platform-key': s.platformKey, 'content-type': 'application/json' },
+    payload: JSON.stringify({ shopId, orderType }),
+  }).then((r) => r.json().data as { id: number });
+  const placedAt = async (id: number) => Number((await s.ctx.db.selectFrom('orders').select('created_at').where('id', '=', id).executeTakeFirstOrThrow()).created_at);
+  const texts = (phone: string) => {
+    const file = path.join(s.settings.dataDir, 'sms-codes.log');
+    return existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n').filter((l) => l.includes(` ${phone} `)).map((l) => l.split(' ').slice(3).join(' ')) : [];
+  };
+  const phoneOf = async (shopId: number) => {
+    const phone = `137${String(shopId).padStart(8, '0')}`;
+    await s.ctx.db.updateTable('shops').set({ phone }).where('id', '=', shopId).execute();
+    return phone;
+  };
+
+  it('answers the counts of every filter and the alert interval, and keeps the settings a save leaves out', async () => {
+    const shop = await s.newShop();
+    const state = () => s.call('GET', '/api/alarm/state', undefined, shop.token).then((r) => r.data);
+    assert.deepEqual(await state(), { counts: [0, 0, 0, 0, 0], waiting: 0, alertInterval: 15 });
+    await place(shop.shopId, 0);
+    await place(shop.shopId, 1);
+    const scan = await place(shop.shopId, 2);
+    assert.ok(scan.id);
+    assert.deepEqual(await state(), { counts: [3, 2, 0, 1, 0], waiting: 2, alertInterval: 15 });
+
+    const info = () => s.call('GET', '/api/shopConfigure/info', undefined, shop.token).then((r) => r.data);
+    assert.equal((await s.call('POST', '/api/shopConfigure/save', { businessHours: '9:00-21:00', alertInterval: 30, escalateAfter: 5 }, shop.token)).code, 0);
+    assert.equal((await s.call('POST', '/api/shopConfigure/save', { businessHours: '10:00-22:00' }, shop.token)).code, 0);
+    assert.deepEqual([(await info()).alertInterval, (await info()).escalateAfter, (await info()).businessHours], [30, 5, '10:00-22:00']);
+    assert.equal((await state()).alertInterval, 30);
+    for (const bad of [{ alertInterval: 4 }, { alertInterval: 301 }, { escalateAfter: 61 }, { escalateAfter: -1 }, { alertInterval: 'often' }]) {
+      const r = await s.call('POST', '/api/shopConfigure/save', bad, shop.token);
+      assert.notEqual(r.code, 0, JSON.stringify(bad));
+      assert.equal(r.status, 200);
+    }
+    assert.equal((await info()).alertInterval, 30);
+  });
+
+  it('texts a waiting order to the shop once, after escalateAfter minutes, whichever process looks', async () => {
+    const shop = await s.newShop();
+    const phone = await phoneOf(shop.shopId);
+    const first = await place(shop.shopId, 0);
+    const t0 = await placedAt(first.id);
+    await escalateDue(s.ctx, t0 + 2 * 60_000 + 59_000);
+    assert.deepEqual(texts(phone), []);
+
+    // A second process on the same database looks at the same moment.
+    const schema = s.settings.databaseUrl ? (await sql<{ s: string }>`select current_schema() as s`.execute(s.ctx.db)).rows[0].s : undefined;
+    const db2 = createDb({ databaseUrl: s.settings.databaseUrl, dataDir: s.settings.dataDir, schema });
+    try {
+      await Promise.all([escalateDue(s.ctx, t0 + 3 * 60_000), escalateDue({ ...s.ctx, db: db2 }, t0 + 3 * 60_000)]);
+    } finally {
+      await db2.destroy();
+    }
+    assert.deepEqual(texts(phone), ['您有1笔新订单已等待3分钟未处理，请尽快处理']);
+    await escalateDue(s.ctx, t0 + 10 * 60_000);
+    assert.equal(texts(phone).length, 1, 'once');
+  });
+
+  it('counts the orders due together, and leaves out accepted orders and shops that turned it off', async () => {
+    const shop = await s.newShop();
+    const phone = await phoneOf(shop.shopId);
+    const [a, b, accepted] = [await place(shop.shopId, 0), await place(shop.shopId, 1), await place(shop.shopId, 0)];
+    assert.equal((await s.call('POST', '/api/shopOrder/update', { id: accepted.id, type: 2 }, shop.token)).code, 0);
+    const t = Math.max(await placedAt(a.id), await placedAt(b.id));
+    await escalateDue(s.ctx, t + 3 * 60_000);
+    assert.deepEqual(texts(phone), ['您有2笔新订单已等待3分钟未处理，请尽快处理']);
+
+    const quiet = await s.newShop();
+    const quietPhone = await phoneOf(quiet.shopId);
+    await s.call('POST', '/api/shopConfigure/save', { escalateAfter: 0 }, quiet.token);
+    const o = await place(quiet.shopId, 0);
+    await escalateDue(s.ctx, (await placedAt(o.id)) + 60 * 60_000);
+    assert.deepEqual(texts(quietPhone), []);
+  });
+});
