@@ -1,14 +1,21 @@
 import type { PageDef, TabBarDef } from '@/platform/registry';
 
 // The page registry, in the platform's order; the first is the entry page.
-const page = (path: string, title: string, opts: { refresh?: boolean; ownBar?: boolean; overlay?: boolean } = {}): PageDef => ({
+const page = (path: string, title: string, opts: { refresh?: boolean; ownBar?: boolean; overlay?: boolean; home?: string } = {}): PageDef => ({
   path,
   title,
   refresh: !!opts.refresh,
   ownBar: !!opts.ownBar,
   overlay: opts.overlay,
+  home: opts.home,
   component: views[`./${path}.vue`],
 });
+
+// The tab a page is reached from: opened alone (a reload, a link), its back arrow goes there.
+const GOODS = 'pages/goods/goods';
+const MEMBERS = 'pages/huiyuan/huiyuan';
+const MESSAGES = 'pages/msg/msg';
+const MINE = 'pages/my/my';
 
 const views = import.meta.glob<{ default: any }>(['./pages/**/*.vue', './platform/update/*.vue']);
 
@@ -17,31 +24,31 @@ export const UPDATE_ROUTE = 'platform/update/update';
 export const pages: PageDef[] = [
   page('pages/order/order', '订单', { refresh: true }),
   page('pages/goods/goods', '', { refresh: true, ownBar: true }),
-  page('pages/live/live', '直播', { refresh: true }),
+  page('pages/live/live', '直播', { refresh: true, home: MINE }),
   page('pages/my/my', '', { ownBar: true }),
-  page('pages/addGoods/addGoods', '添加商品'),
-  page('pages/set/set', '设置'),
-  page('pages/zjmx/zjmx', '账单明细'),
-  page('pages/txjl/txjl', '提现记录'),
-  page('pages/zhanghu/zhanghu', '账户管理'),
-  page('pages/tixian/tixian', ''),
-  page('pages/pm/pm', '', { ownBar: true }),
+  page('pages/addGoods/addGoods', '添加商品', { home: GOODS }),
+  page('pages/set/set', '设置', { home: MINE }),
+  page('pages/zjmx/zjmx', '账单明细', { home: MINE }),
+  page('pages/txjl/txjl', '提现记录', { home: MINE }),
+  page('pages/zhanghu/zhanghu', '账户管理', { home: MINE }),
+  page('pages/tixian/tixian', '提现', { home: MINE }),
+  page('pages/pm/pm', '', { ownBar: true, home: MINE }),
   page('pages/ruzhu/ruzhu', '商家入驻'),
-  page('pages/guanli/guanli', '店铺管理'),
-  page('pages/login/login', ''),
+  page('pages/guanli/guanli', '店铺管理', { home: MINE }),
+  page('pages/login/login', '登录'),
   page('pages/msg/msg', '消息'),
-  page('pages/msg/room', ''),
-  page('pages/live/open', ''),
+  page('pages/msg/room', '聊天', { home: MESSAGES }),
+  page('pages/live/open', '推流调试', { home: MINE }),
   page('pages/live/zhibo', '', { ownBar: true }),
-  page('pages/live/play', '', { ownBar: true }),
-  page('pages/fukuan/fukuan', ''),
-  page('pages/msg/msgInfo', '推送列表'),
-  page('pages/msg/hudong', '互动评价'),
-  page('pages/xieyi/yinsi', '隐私政策'),
-  page('pages/xieyi/fuwu', '用户协议'),
+  page('pages/live/play', '', { ownBar: true, home: MINE }),
+  page('pages/fukuan/fukuan', '付款'),
+  page('pages/msg/msgInfo', '推送列表', { home: MESSAGES }),
+  page('pages/msg/hudong', '互动评价', { home: MESSAGES }),
+  page('pages/xieyi/yinsi', '隐私政策', { home: MINE }),
+  page('pages/xieyi/fuwu', '用户协议', { home: MINE }),
   page(UPDATE_ROUTE, '', { ownBar: true, overlay: true }),
   page('pages/huiyuan/huiyuan', '会员中心'),
-  page('pages/huiyuan/detail', '余额记录'),
+  page('pages/huiyuan/detail', '余额记录', { home: MEMBERS }),
 ];
 
 export const ENTRY = pages[0].path;

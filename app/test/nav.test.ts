@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { getCurrentPages, installPages, navigateBack, navigateTo, redirectTo, reLaunch, switchTab } from '@/platform/nav';
+import { canGoBack, getCurrentPages, installPages, leavePage, nav, navigateBack, navigateTo, redirectTo, reLaunch, switchTab } from '@/platform/nav';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 
 const page = (path: string) => ({ path, title: '', refresh: false, ownBar: false, component: () => new Promise<never>(() => {}) });
-installPages(['pages/order/order', 'pages/goods/goods', 'pages/set/set', 'pages/zjmx/zjmx'].map(page), {
+installPages([...['pages/order/order', 'pages/goods/goods', 'pages/set/set', 'pages/zjmx/zjmx'].map(page), { ...page('pages/huiyuan/detail'), home: 'pages/goods/goods' }], {
   color: '', selectedColor: '', backgroundColor: '', borderStyle: 'black', height: 50,
   list: ['pages/order/order', 'pages/goods/goods'].map((p) => ({ pagePath: p, text: p, iconPath: '', selectedIconPath: '' })),
 });
@@ -48,6 +48,29 @@ describe('page stack', () => {
     expect(routes()).toEqual(['pages/zjmx/zjmx']);
     await navigateBack();
     expect(routes()).toEqual(['pages/zjmx/zjmx']);
+  });
+
+  it('a page opened alone goes back to its home tab, and only when nothing is below it', async () => {
+    await reLaunch('/pages/huiyuan/detail?id=3');
+    expect(canGoBack(nav.stack[0])).toBe(true);
+    await navigateBack();
+    expect(routes()).toEqual(['pages/goods/goods']);
+    await switchTab('/pages/order/order');
+    await navigateTo('/pages/huiyuan/detail?id=3');
+    await navigateBack();
+    expect(routes()).toEqual(['pages/order/order']);
+  });
+
+  it('leaving a page that cannot work goes back, or to its home tab, or to the entry page', async () => {
+    await navigateTo('/pages/set/set');
+    await leavePage(nav.stack[0]);
+    expect(routes()).toEqual(['pages/order/order']);
+    await reLaunch('/pages/set/set');
+    await leavePage(nav.stack[0]);
+    expect(routes()).toEqual(['pages/order/order']);
+    await reLaunch('/pages/huiyuan/detail');
+    await leavePage(nav.stack[0]);
+    expect(routes()).toEqual(['pages/goods/goods']);
   });
 });
 

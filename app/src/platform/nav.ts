@@ -19,6 +19,8 @@ export interface OpenPage {
   /** Set by the host once load and the first show have run. */
   loaded: boolean;
   refreshing: boolean;
+  /** Why the page cannot work from its route ('' when it can); the host says so with a way back. */
+  unavailable: string;
 }
 
 interface NavState {
@@ -33,11 +35,13 @@ export const nav: NavState = reactive({ tabs: [], currentTab: null, stack: [], a
 
 let defs = new Map<string, PageDef>();
 let tabBar: TabBarDef | null = null;
+let entry = '';
 let nextKey = 1;
 
 export function installPages(pages: PageDef[], bar: TabBarDef) {
   defs = new Map(pages.map((p) => [p.path, p]));
   tabBar = bar;
+  entry = pages[0]?.path ?? '';
 }
 
 export const tabBarDef = () => tabBar;
@@ -64,7 +68,7 @@ function open(route: string, query: Query): OpenPage {
   const def = defs.get(route)!;
   const page = reactive({
     key: nextKey++, def: markRaw(def), route, query, isTab: isTabRoute(route), hooks: markRaw(newHooks()),
-    title: def.title, component: null, loaded: false, refreshing: false,
+    title: def.title, component: null, loaded: false, refreshing: false, unavailable: '',
   }) as OpenPage;
   def.component().then((m) => (page.component = markRaw(m.default)));
   return page;
@@ -163,10 +167,24 @@ export function reLaunch(url: string) {
   });
 }
 
-/** Pop pages; the bottom page of all is never popped. */
+/** The tab page a lone bottom page goes back to (it was opened by a reload or a link), or null. */
+function homeBelow(): string | null {
+  const bottom = nav.stack[0];
+  const home = !nav.currentTab && bottom?.def.home;
+  return home && isTabRoute(home) ? home : null;
+}
+
+/** How many steps back there are from the top page. */
+function backDepth(): number {
+  return nav.stack.length - (nav.currentTab ? 0 : 1) + (homeBelow() ? 1 : 0);
+}
+
+/** Pop pages; the bottom page of all is never popped, but a lone page with a home tab goes there. */
 export function navigateBack(delta = 1) {
+  const floor = nav.currentTab ? 0 : 1;
+  const home = homeBelow();
+  if (nav.stack.length - floor <= 0 && home) return switchTab('/' + home);
   return attempt(() => {
-    const floor = nav.currentTab ? 0 : 1;
     const n = Math.min(Math.max(1, delta), nav.stack.length - floor);
     if (n <= 0) return;
     nav.stack.splice(nav.stack.length - n).reverse().forEach(close);
@@ -176,7 +194,13 @@ export function navigateBack(delta = 1) {
 
 export function canGoBack(page: OpenPage): boolean {
   const i = nav.stack.indexOf(page);
-  return i > 0 || (i === 0 && !!nav.currentTab);
+  return i > 0 || (i === 0 && (!!nav.currentTab || !!homeBelow()));
+}
+
+/** Leaves a page that cannot work: back when there is a way back, else its home tab or the entry page. */
+export function leavePage(page: OpenPage) {
+  if (canGoBack(page)) return navigateBack();
+  return reLaunch('/' + (page.def.home ?? entry));
 }
 
 export function setNavigationBarTitle(title: string) {
@@ -206,8 +230,7 @@ function mirror() {
   if (!top) return;
   const qs = new URLSearchParams(top.query).toString();
   const hash = `#/${top.route}${qs ? `?${qs}` : ''}`;
-  const depth = nav.stack.length - (nav.currentTab ? 0 : 1);
-  if (depth > 0 && !guarded) {
+  if (backDepth() > 0 && !guarded) {
     history.pushState({ orindel: true }, '', hash);
     guarded = true;
   } else {
@@ -224,8 +247,7 @@ export function initialUrl(entry: string): string {
 export function watchBrowserBack() {
   window.addEventListener('popstate', () => {
     guarded = false;
-    const depth = nav.stack.length - (nav.currentTab ? 0 : 1);
-    if (depth > 0) return void navigateBack(1);
+    if (backDepth() > 0) return void navigateBack(1);
     // No page to go back to: a changed address is a deep link.
     const { route } = parseUrl(location.hash);
     if (route && defs.has(route) && route !== topPage()?.route) void reLaunch(location.hash.replace(/^#\/?/, ''));

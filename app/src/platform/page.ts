@@ -15,6 +15,7 @@ export interface PageHooks {
 export const newHooks = (): PageHooks => ({ load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] });
 
 export const PAGE_HOOKS: InjectionKey<PageHooks> = Symbol('page-hooks');
+export const PAGE_UNAVAILABLE: InjectionKey<(reason: string) => void> = Symbol('page-unavailable');
 
 function hooks(): PageHooks {
   const h = inject(PAGE_HOOKS, null);
@@ -30,6 +31,16 @@ export const onHide = (fn: () => void) => void hooks().hide.push(fn);
 export const onUnload = (fn: () => void) => void hooks().unload.push(fn);
 export const onPullDownRefresh = (fn: () => void) => void hooks().pullDownRefresh.push(fn);
 export const onReachBottom = (fn: () => void) => void hooks().reachBottom.push(fn);
+
+/**
+ * For a page that cannot work from its route (a reload lost what the page below handed over, a link
+ * without its id): call the answer with the reason, and the page says so with a way back. Setup only.
+ */
+export function usePageUnavailable(): (reason: string) => void {
+  const say = inject(PAGE_UNAVAILABLE, null);
+  if (!say) throw new Error('usePageUnavailable can only be used in a page component');
+  return say;
+}
 
 export function runHooks<K extends keyof PageHooks>(h: PageHooks, kind: K, ...args: Parameters<PageHooks[K][number]>): void {
   for (const fn of h[kind] as Array<(...a: any[]) => void>) {

@@ -12,6 +12,8 @@ export interface PageDef {
   component: () => Promise<{ default: Component }>;
   /** Shown over the page below it with a transparent background (the update screen). */
   overlay?: boolean;
+  /** The tab page this page belongs to: opened with nothing below it (a reload, a link), back goes there. */
+  home?: string;
 }
 
 export interface TabDef {
