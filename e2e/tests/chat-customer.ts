@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { platformCalls, type DataOf, type ImAnswerFrame, type ImEventFrame, type ImOp, type ImRequests } from '@orindel/contract';
 import { WebSocket } from 'ws';
 import type { Server } from '../harness.js';
 
@@ -13,15 +14,16 @@ export interface Customer {
 }
 
 export async function customer(server: Server, phone: string, shopId = 15): Promise<Customer> {
-  const who = (await server.platform('POST', '/platform/im/customer', { phone, shopId })).data;
+  const def = platformCalls.im.customer;
+  const who = (await server.platform<DataOf<typeof def>>(def.method, def.path, { phone, shopId })).data;
   const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/im');
   await new Promise((ok, fail) => { ws.once('open', ok); ws.once('error', fail); });
   let n = 0;
-  const waiting = new Map<number, (f: any) => void>();
+  const waiting = new Map<number, (f: ImAnswerFrame) => void>();
   const heard: string[] = [];
   const seen = new Set<string>();
   ws.on('message', (raw) => {
-    const f = JSON.parse(String(raw));
+    const f = JSON.parse(String(raw)) as ImAnswerFrame | ImEventFrame;
     if ('id' in f) return waiting.get(f.id)?.(f);
     if (f.event !== 'messageReceived') return;
     for (const m of f.data) {
@@ -31,7 +33,7 @@ export async function customer(server: Server, phone: string, shopId = 15): Prom
       }
     }
   });
-  const ask = (op: string, data: unknown) => new Promise<any>((resolve) => {
+  const ask = <K extends ImOp>(op: K, data: ImRequests[K]['req']) => new Promise<ImAnswerFrame>((resolve) => {
     const id = ++n;
     waiting.set(id, resolve);
     ws.send(JSON.stringify({ id, op, data }));

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { freePort, launchBrowser, phone, startServer, topPage, withSession, type Server } from '../harness.js';
+import type { Page } from 'playwright-core';
+import { freePort, phone, topPage, useDemoApp, withSession } from '../harness.js';
 import { customer, type Customer } from './chat-customer.js';
 
 // The merchant's phone reaches the server through a link we can cut: every connection is dropped
@@ -30,27 +30,23 @@ async function cuttableLink(target: number) {
 }
 
 describe('chat across a network drop', () => {
-  let server: Server;
-  let browser: Browser;
+  const app = useDemoApp();
   let page: Page;
   let cu: Customer;
   let link: Awaited<ReturnType<typeof cuttableLink>>;
 
   before(async () => {
-    server = await startServer();
-    link = await cuttableLink(server.port);
-    browser = await launchBrowser();
-    const context = await phone(browser);
-    await withSession(context, await server.demoLogin());
+    link = await cuttableLink(app.server.port);
+    // The phone reaches the server through the link, so it is opened here rather than by signedIn.
+    const context = await phone(app.browser);
+    await withSession(context, app.session);
     page = await context.newPage();
-    cu = await customer(server, '13700000004');
+    cu = await customer(app.server, '13700000004');
     await cu.say('第一条');
   });
   after(async () => {
     cu?.close();
-    await browser?.close();
     await link?.close();
-    await server?.stop();
   });
 
   it('loses no message and shows none twice when the network comes back', async () => {

@@ -1,41 +1,32 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, phone, startServer, topPage, withSession, type Server } from '../harness.js';
+import type { Page } from 'playwright-core';
+import { topPage, useDemoApp } from '../harness.js';
 import { customer, type Customer } from './chat-customer.js';
 
 // A tiny PNG picture for the album.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 describe('customer chat', () => {
-  let server: Server;
-  let browser: Browser;
+  const app = useDemoApp({ browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
   let page: Page;
   let cu: Customer;
   const dialogs: string[] = [];
 
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
-    const session = await server.demoLogin();
-    const context = await phone(browser);
-    await context.grantPermissions(['microphone']);
-    await withSession(context, session);
-    page = await context.newPage();
-    page.on('dialog', (d) => { dialogs.push(d.message()); void d.dismiss(); });
-    cu = await customer(server, '13700000002');
+    cu = await customer(app.server, '13700000002');
     for (let i = 1; i <= 20; i++) await cu.say(`旧消息${i}`);
+    page = await app.signedIn('pages/msg/msg', (p) => {
+      p.on('dialog', (d) => { dialogs.push(d.message()); void d.dismiss(); });
+      // Wanted only by the voice test, long after the grant is through.
+      void p.context().grantPermissions(['microphone']);
+    });
   });
-  after(async () => {
-    cu?.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => cu?.close());
 
   const row = () => page.locator(`[data-conversation="C2C${cu.userID}"]`);
 
   it('shows a customer\'s new message on the Messages tab with its unread badge', async () => {
-    await openApp(page, server, 'pages/msg/msg');
     await row().waitFor();
     await cu.say('你好，在吗？');
     await row().locator('.conv-preview', { hasText: '你好，在吗？' }).waitFor();
@@ -125,7 +116,7 @@ describe('customer chat', () => {
   });
 
   it('opened from the address bar after a reload, the room shows its conversation', async () => {
-    await page.goto(`${server.url}/#/pages/msg/room?toUserId=${cu.userID}`);
+    await page.goto(`${app.server.url}/#/pages/msg/room?toUserId=${cu.userID}`);
     await page.reload();
     const room = await topPage(page, 'pages/msg/room');
     await room.locator('.row.theirs', { hasText: '<script>window.__pwned=2</script>' }).waitFor();

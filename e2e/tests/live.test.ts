@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { freePort, launchBrowser, openApp, phone, startServer, topPage, withSession, type Server } from '../harness.js';
+import type { Page } from 'playwright-core';
+import { freePort, topPage, useDemoApp } from '../harness.js';
 
 // A 2 × 2 PNG, enough for a cover picture.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
@@ -23,41 +23,30 @@ const videoAdvances = (page: Page, seconds = 1.5) =>
   }, seconds, { timeout: 30_000 });
 
 describe('live broadcasting', () => {
-  let server: Server;
-  let browser: Browser;
-  let session: { accessToken: string; member: any };
-  const kids: ChildProcess[] = [];
-
+  // The media server's ports are picked before the server starts (this hook runs ahead of the
+  // shared setup's), so the push and play addresses it hands out name them.
+  const env: Record<string, string> = { LIVE_GRACE_MS: '500' };
   before(async () => {
     const [rtmp, flv] = [await freePort(), await freePort()];
-    server = await startServer({
-      RTMP_PORT: String(rtmp), FLV_PORT: String(flv), LIVE_GRACE_MS: '500',
+    Object.assign(env, {
+      RTMP_PORT: String(rtmp), FLV_PORT: String(flv),
       LIVE_RTMP_URL: `rtmp://127.0.0.1:${rtmp}/live`, LIVE_PLAY_URL: `http://127.0.0.1:${flv}/live`,
     });
-    browser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required']);
-    session = await server.demoLogin();
   });
-  after(async () => {
+  const app = useDemoApp({ env, browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'] });
+  const kids: ChildProcess[] = [];
+  after(() => {
     for (const k of kids) if (k.exitCode === null) k.kill('SIGKILL');
-    await browser?.close();
-    await server?.stop();
   });
+  const signedIn = (route: string): Promise<Page> => app.signedIn(route);
 
-  async function signedIn(route: string): Promise<Page> {
-    const context = await phone(browser);
-    await withSession(context, session);
-    const page = await context.newPage();
-    await openApp(page, server, route);
-    return page;
-  }
-
-  const info = async (id: number) => (await server.api('GET', '/api/live/info', { id }, session.accessToken)).data;
+  const info = async (id: number) => (await app.server.api('GET', '/api/live/info', { id }, app.session.accessToken)).data;
 
   it('plays a test pattern pushed with ffmpeg (video only) and says so when the push stops', async () => {
     const form = new FormData();
     form.append('file', new Blob([PNG]), 'cover.png');
-    const up = await (await fetch(`${server.url}/api/dome/upload`, { method: 'POST', body: form, headers: { accessToken: session.accessToken } })).json();
-    const live = (await server.api('POST', '/api/live/save', { title: '测试图案直播', imgUrl: up.data.remark }, session.accessToken)).data;
+    const up = await (await fetch(`${app.server.url}/api/dome/upload`, { method: 'POST', body: form, headers: { accessToken: app.session.accessToken } })).json();
+    const live = (await app.server.api('POST', '/api/live/save', { title: '测试图案直播', imgUrl: up.data.remark }, app.session.accessToken)).data;
     const push = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25',
       '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25', '-f', 'flv', live.liveUrl], { stdio: 'ignore' });
     kids.push(push);
@@ -97,7 +86,7 @@ describe('live broadcasting', () => {
     await pusher.getByRole('button', { name: '关闭直播' }).waitFor();
     assert.equal(await pusher.locator('.setup').isVisible(), false);
 
-    const list = await server.api('GET', '/api/live/page', { page: 1, limit: 10 }, session.accessToken);
+    const list = await app.server.api('GET', '/api/live/page', { page: 1, limit: 10 }, app.session.accessToken);
     const live = list.data[0];
     assert.deepEqual([live.title, live.status, list.data.filter((l: any) => l.status === 0).length], ['摄像头开播', 0, 1]);
 

@@ -1,5 +1,6 @@
 import { Type, Id, Nullable, Text, pageFields } from '../schema.js';
 import { get, post } from '../call.js';
+import { UploadAnswerSchema } from '../types/goods.js';
 import { LiveRecordSchema, LiveStartedSchema } from '../types/live.js';
 
 // Creating and ending a broadcast and storing its cover go to the live backend's own base address;
@@ -21,7 +22,7 @@ const update = get('/api/live/update', {
 /** Stores a cover picture (multipart field "file"); `remark` is its address. */
 const upload = post('/api/dome/upload', {
   multipart: true,
-  data: Type.Object({ remark: Type.String() }),
+  data: UploadAnswerSchema,
 });
 
 /** The live backend's calls, on the live base address. */
