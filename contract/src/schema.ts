@@ -29,6 +29,12 @@ export const Loose = () => Type.Union([Type.String(), Type.Number(), Type.Null()
 /** Optional text that may also come as null. */
 export const MaybeText = () => Type.Union([Type.String(), Type.Null()]);
 
+/**
+ * The key a screen sends with a submit that creates something (fresh for each new thing, the same
+ * for a retry of it): the server refuses a key it already stored.
+ */
+export const SubmitKey = () => Type.Optional(Text({ pattern: '^[A-Za-z0-9_-]{8,64}$' }));
+
 /** `page` from 1, `limit` capped so one call cannot ask for everything. */
 export const pageFields = () => ({
   page: Int({ minimum: 1, default: 1 }),

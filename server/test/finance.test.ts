@@ -127,3 +127,14 @@ test('demo data: members with balances matching their records, withdrawals in ev
     await d.close();
   }
 });
+
+test('bills are listed newest first by the time they were booked, whatever order they were entered in', async () => {
+  const shop = await s.newShop();
+  const t = Date.now();
+  const book = (no: string, at: number) => s.ctx.db.insertInto('income_entries')
+    .values({ shop_id: shop.shopId, order_id: null, order_no: no, type: 0, money_cents: 100, created_at: at }).execute();
+  await book('today', t);
+  await book('last-week', t - 7 * 86_400_000);
+  await book('yesterday', t - 86_400_000);
+  assert.deepEqual((await bills(shop.token)).data.map((b: any) => b.orderId), ['today', 'yesterday', 'last-week']);
+});

@@ -144,3 +144,40 @@ test("another shop's member can be neither read nor changed", async () => {
   const noShop = await s.login('13711112222');
   assert.equal((await list(noShop)).code, 10011);
 });
+
+test('the list is searched by the start of a phone or of a name, within the shop', async () => {
+  const a = await s.newShop();
+  const b = await s.newShop();
+  for (const [name, phone] of [['张三', '13811112222'], ['张小明', '13922223333'], ['李张', '13811119999'], ['王五', '15800001111']]) {
+    assert.equal((await add(a.token, { name, sex: 1, phone })).code, 0);
+  }
+  await add(b.token, { name: '张别家', sex: 1, phone: '13811110000' });
+  const search = async (keyword: string) => {
+    const r = await s.call('GET', '/api/shopMoney/userPage', { page: 1, limit: 15, keyword }, a.token);
+    assert.equal(r.code, 0, r.msg);
+    assert.equal(r.count, r.data.length);
+    return r.data.map((m: any) => m.name).sort();
+  };
+  const cases: Array<[string, string[]]> = [
+    ['张', ['张三', '张小明']],
+    ['张小', ['张小明']],
+    ['1381111', ['张三', '李张']],
+    [' 158 ', ['王五']],
+    ['13811112222', ['张三']],
+    ['赵', []],
+    ['%', []],
+    ['', ['张三', '张小明', '李张', '王五']],
+  ];
+  for (const [keyword, names] of cases) assert.deepEqual(await search(keyword), names.sort(), keyword);
+});
+
+test('one member is read by id, within the shop and while current', async () => {
+  const a = await s.newShop();
+  const b = await s.newShop();
+  const m = (await add(a.token, { name: '赵六', sex: 0, phone: '13700007777' })).data;
+  const info = (token: string, id: number) => s.call('GET', '/api/shopMoney/userInfo', { id }, token);
+  assert.deepEqual((await info(a.token, m.id)).data, m);
+  assert.equal((await info(b.token, m.id)).msg, '会员不存在');
+  await s.call('GET', '/api/shopMoney/delUser', { userId: m.id }, a.token);
+  assert.equal((await info(a.token, m.id)).msg, '会员不存在');
+});

@@ -1,4 +1,4 @@
-import { Type, Flag, Id, Loose, MaybeText, pageFields } from '../schema.js';
+import { Type, Flag, Id, Loose, MaybeText, SubmitKey, pageFields } from '../schema.js';
 import { get, post } from '../call.js';
 import { CommodityInfoSchema } from '../types/goods.js';
 
@@ -19,6 +19,8 @@ const GoodsInput = Type.Object({
   isAutoStatus: Type.Optional(Flag()),
   isRecommend: Type.Optional(Flag()),
   status: Type.Optional(Flag()),
+  /** Creating: the editor's key, so the same item saved twice is made once. */
+  submitKey: SubmitKey(),
 });
 
 export const commodityInfo = {

@@ -1,4 +1,4 @@
-import { Type, Id, OneOf, pageFields } from '../schema.js';
+import { Type, Id, OneOf, SubmitKey, pageFields } from '../schema.js';
 import { get, post } from '../call.js';
 import { AmountInput, WithdrawalRecordSchema } from '../types/finance.js';
 
@@ -17,6 +17,7 @@ export const tixian = post('/api/member/tixian', {
     /** "1" WeChat, "2" Alipay; a string as the screen sends it. */
     type: Type.Unsafe<'1' | '2'>({ type: 'string', enum: ['1', '2'] }),
     money: AmountInput(),
+    submitKey: SubmitKey(),
   }),
   data: WithdrawalRecordSchema,
 });

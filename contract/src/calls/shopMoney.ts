@@ -1,14 +1,22 @@
-import { Type, Id, Int, OneOf, Text, pageFields } from '../schema.js';
+import { Type, Id, Int, OneOf, SubmitKey, Text, pageFields } from '../schema.js';
 import { get, post } from '../call.js';
 import { BalanceRecordSchema, ShopMemberSchema, TopUpResultSchema } from '../types/members.js';
 import { AmountInput, BillRecordSchema } from '../types/finance.js';
 
 export const shopMoney = {
-  /** The shop's current members, newest first. */
+  /**
+   * The shop's current members, newest first; with `keyword`, those whose phone (digits) or name
+   * starts with it.
+   */
   userPage: get('/api/shopMoney/userPage', {
-    input: Type.Object(pageFields()),
+    input: Type.Object({ ...pageFields(), keyword: Type.Optional(Text({ maxLength: 20 })) }),
     data: Type.Array(ShopMemberSchema),
     paged: true,
+  }),
+  /** One current member, for a records screen opened by its id. */
+  userInfo: get('/api/shopMoney/userInfo', {
+    input: Type.Object({ id: Id() }),
+    data: ShopMemberSchema,
   }),
   /** The server trims the name and checks its length and the phone's form and uniqueness. */
   addMember: post('/api/shopMoney/addMember', {
@@ -21,6 +29,7 @@ export const shopMoney = {
       relaId: Id(),
       money: AmountInput(),
       oldMoney: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number(), Type.Null()])),
+      submitKey: SubmitKey(),
     }),
     data: TopUpResultSchema,
   }),

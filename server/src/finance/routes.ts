@@ -1,6 +1,7 @@
 import { calls, platformCalls } from '@orindel/contract';
 import type { FastifyInstance } from 'fastify';
 import { serve } from '../http/serve.js';
+import { submitKey } from '../once.js';
 import { moveWithdrawal, pageIncome, pageWithdrawals, requestWithdrawal } from './service.js';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -13,7 +14,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   serve(app, calls.payWithdrawal.page, async (req) => pageWithdrawals(ctx, req.memberId, req.query.page, req.query.limit));
 
-  serve(app, calls.member.tixian, async (req) => requestWithdrawal(ctx, req.memberId, req.body.type, req.body.money));
+  serve(app, calls.member.tixian, async (req) => requestWithdrawal(ctx, req.memberId, req.body.type, req.body.money, submitKey(req.body.submitKey)));
 
   // The payout desk: review (1), paid out (2) or cancel (3, gives the amount back).
   serve(app, platformCalls.withdrawals.status, async (req) => moveWithdrawal(ctx, req.body.id, req.body.status), { config: { platform: true } });

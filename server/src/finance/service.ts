@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.js';
 import { notFound, refuse } from '../http/errors.js';
 import { formatTime } from '../http/time.js';
+import { keyed } from '../once.js';
 import type { IncomeEntriesTable, WithdrawalsTable } from './tables.js';
 
 export function billRecord(r: Selectable<IncomeEntriesTable>): BillRecord {
@@ -18,7 +19,8 @@ export function withdrawalRecord(r: Selectable<WithdrawalsTable>): WithdrawalRec
 
 export async function pageIncome(ctx: Ctx, shopId: number, page: number, limit: number) {
   const base = ctx.db.selectFrom('income_entries').where('shop_id', '=', shopId);
-  const rows = await base.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute();
+  // By when they were booked: entries of earlier income may have been entered after today's.
+  const rows = await base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute();
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return { list: rows.map(billRecord), count: Number(n) };
 }
@@ -34,24 +36,24 @@ export async function pageWithdrawals(ctx: Ctx, memberId: number, page: number, 
  * A withdrawal of the merchant's earnings. Fee and payout are worked out here; the full amount
  * leaves the balance in the same transaction with a guarded update, so it never goes below zero.
  */
-export async function requestWithdrawal(ctx: Ctx, memberId: number, target: '1' | '2', money: unknown): Promise<WithdrawalRecord> {
+export async function requestWithdrawal(ctx: Ctx, memberId: number, target: '1' | '2', money: unknown, key: string | null = null): Promise<WithdrawalRecord> {
   const cents = toCents(money) ?? refuse(typeof money === 'string' && !money.trim() ? '请输入提现金额' : '提现金额须为数字，最多两位小数');
   if (cents <= 0) refuse('请输入提现金额');
   if (cents < WITHDRAW_MIN_YUAN * 100) refuse(`提现金额需大于${WITHDRAW_MIN_YUAN}元`);
   const split = withdrawalSplit(toYuan(cents));
   const fee = centsOf(split.fee);
   const paid = centsOf(split.paid);
-  return ctx.db.transaction().execute(async (trx) => {
+  return keyed(key, () => ctx.db.transaction().execute(async (trx) => {
     const res = await trx.updateTable('members').set((eb) => ({ money_cents: eb('money_cents', '-', cents) }))
       .where('id', '=', memberId).where('money_cents', '>=', cents).executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) refuse('已超过可提现金额');
     const t = Date.now();
     const row = await trx.insertInto('withdrawals').values({
       member_id: memberId, amount_cents: cents, fee_cents: fee, paid_cents: paid,
-      amount_mode: WithdrawTarget[target].amountMode, status: 0, created_at: t, updated_at: t,
+      amount_mode: WithdrawTarget[target].amountMode, status: 0, created_at: t, updated_at: t, submit_key: key,
     }).returningAll().executeTakeFirstOrThrow();
     return withdrawalRecord(row);
-  });
+  }));
 }
 
 // What the payout desk may do with a request: review it, pay it out, or cancel it before payout.

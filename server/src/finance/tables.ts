@@ -23,6 +23,8 @@ export interface WithdrawalsTable {
   status: Generated<number>;
   created_at: number;
   updated_at: number;
+  /** The screen's key of the request. */
+  submit_key: string | null;
 }
 
 export interface FinanceTables {

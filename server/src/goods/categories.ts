@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.js';
 import { notFound, refuse } from '../http/errors.js';
 import type { ShopRow } from '../http/auth.js';
+import { lockShop } from '../once.js';
 import type { GoodsTypesTable } from './tables.js';
 
 export const TYPE_NAME_MAX = 10;
@@ -29,20 +30,27 @@ function cleanName(name: unknown): string {
   return text;
 }
 
-/** Creates a category from its name, or renames one when `id` is given. */
+/**
+ * Creates a category from its name, or renames one when `id` is given. A name the shop already has
+ * is refused; the check and the write run under the shop's lock, so two saves at once make one.
+ */
 export async function saveType(ctx: Ctx, shop: ShopRow, input: { id?: number; name: string }): Promise<CommodityType> {
   const name = cleanName(input.name);
-  const same = await ctx.db.selectFrom('goods_types').select('id').where('shop_id', '=', shop.id).where('name', '=', name).executeTakeFirst();
-  if (same && same.id !== input.id) refuse('该分类已存在');
-  if (input.id) {
-    const row = await ownType(ctx, shop, input.id);
-    await ctx.db.updateTable('goods_types').set({ name }).where('id', '=', row.id).execute();
-    return typeRecord({ ...row, name });
-  }
-  const row = await ctx.db.insertInto('goods_types')
-    .values({ shop_id: shop.id, member_id: shop.member_id, name, created_at: Date.now() })
-    .returningAll().executeTakeFirstOrThrow();
-  return typeRecord(row);
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockShop(trx, shop.id);
+    const same = await trx.selectFrom('goods_types').select('id').where('shop_id', '=', shop.id).where('name', '=', name).executeTakeFirst();
+    if (same && same.id !== input.id) refuse('该分类已存在');
+    if (input.id) {
+      const row = await trx.selectFrom('goods_types').selectAll().where('id', '=', input.id).where('shop_id', '=', shop.id).executeTakeFirst();
+      if (!row) notFound('分类');
+      await trx.updateTable('goods_types').set({ name }).where('id', '=', row.id).execute();
+      return typeRecord({ ...row, name });
+    }
+    const row = await trx.insertInto('goods_types')
+      .values({ shop_id: shop.id, member_id: shop.member_id, name, created_at: Date.now() })
+      .returningAll().executeTakeFirstOrThrow();
+    return typeRecord(row);
+  });
 }
 
 /** Deletes an empty category; one that still holds goods stays, so no goods lose their category. */

@@ -4,6 +4,7 @@ import type { Ctx } from '../context.js';
 import type { ShopRow } from '../http/auth.js';
 import { notFound, refuse } from '../http/errors.js';
 import { formatTime } from '../http/time.js';
+import { keyed, submitKey } from '../once.js';
 import { areOwnUploads, uploadName, UPLOAD_PREFIX } from '../uploads/service.js';
 import { ownType } from './categories.js';
 import { monthOf } from './month.js';
@@ -135,8 +136,10 @@ export async function saveGoods(ctx: Ctx, shop: ShopRow, input: GoodsInput): Pro
     await ctx.db.updateTable('goods').set(values).where('id', '=', old.id).execute();
     return goodsInfo(ctx, shop, old.id);
   }
-  const row = await ctx.db.insertInto('goods').values({ ...values, shop_id: shop.id, member_id: shop.member_id, created_at: t })
-    .returning('id').executeTakeFirstOrThrow();
+  // The editor's key: the same new item saved twice (a lost answer tried again) is made once.
+  const key = submitKey(input.submitKey);
+  const row = await keyed(key, () => ctx.db.insertInto('goods').values({ ...values, shop_id: shop.id, member_id: shop.member_id, created_at: t, submit_key: key })
+    .returning('id').executeTakeFirstOrThrow());
   return goodsInfo(ctx, shop, row.id);
 }
 

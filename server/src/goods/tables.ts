@@ -27,6 +27,8 @@ export interface GoodsTable {
   off_at: number | null;
   created_at: number;
   updated_at: number;
+  /** The editor's key of the submit that created it. */
+  submit_key: string | null;
 }
 
 export interface GoodsSalesTable {

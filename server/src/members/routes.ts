@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { serve } from '../http/serve.js';
 import { refuse } from '../http/errors.js';
 import { memberInfo } from './profile.js';
-import { addMember, pageMembers, pageRecords, removeMember, spend, topUp } from './service.js';
+import { submitKey } from '../once.js';
+import { addMember, memberRecord, pageMembers, pageRecords, removeMember, spend, topUp } from './service.js';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -13,8 +14,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   serve(app, calls.shopMoney.userPage, async (req) => {
     const shop = await req.shop();
-    return pageMembers(ctx, shop.id, req.query.page, req.query.limit);
+    return pageMembers(ctx, shop.id, req.query.page, req.query.limit, req.query.keyword);
   });
+
+  serve(app, calls.shopMoney.userInfo, async (req) => memberRecord(ctx, (await req.shop()).id, req.query.id));
 
   serve(app, calls.shopMoney.addMember, async (req) => {
     const shop = await req.shop();
@@ -23,7 +26,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   serve(app, calls.shopMoney.xjPay, async (req) => {
     const shop = await req.shop();
-    return topUp(ctx, shop.id, req.body.relaId, req.body.money);
+    return topUp(ctx, shop.id, req.body.relaId, req.body.money, submitKey(req.body.submitKey));
   });
 
   serve(app, calls.shopMoney.jlPage, async (req) => {

@@ -1,5 +1,7 @@
 import { isMobile, toCents, toYuan, type BalanceRecord, type ShopMember, type TopUpResult } from '@orindel/contract';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
+import { isPostgres } from '../db/index.js';
+import { isUniqueViolation, keyed } from '../once.js';
 import type { Ctx } from '../context.js';
 import { notFound, refuse } from '../http/errors.js';
 import { formatTime } from '../http/time.js';
@@ -16,11 +18,25 @@ export function balanceRecord(r: Selectable<BalanceRecordsTable>): BalanceRecord
   return { id: r.id, type: r.type, createTime: formatTime(r.created_at), money: toYuan(r.money_cents), oldMoney: toYuan(r.old_money_cents) };
 }
 
-export async function pageMembers(ctx: Ctx, shopId: number, page: number, limit: number) {
+/** The shop's current members; with a keyword, the start of a phone (digits) or of a name, read off an index. */
+function listed(ctx: Ctx, shopId: number, keyword: string) {
   const base = ctx.db.selectFrom('shop_members').where('shop_id', '=', shopId).where('removed', '=', 0);
+  if (!keyword) return base;
+  const column = /^\d+$/.test(keyword) ? 'phone' : 'name';
+  // Byte order (the indexes are built in it): a prefix is one range of the index.
+  const ref = isPostgres(ctx.db) ? sql<string>`${sql.ref(column)} collate "C"` : sql.ref<string>(column);
+  return base.where(ref, '>=', keyword).where(ref, '<', keyword + '\u{10FFFF}');
+}
+
+export async function pageMembers(ctx: Ctx, shopId: number, page: number, limit: number, keyword = '') {
+  const base = listed(ctx, shopId, keyword.trim());
   const rows = await base.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute();
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return { list: rows.map(shopMemberRecord), count: Number(n) };
+}
+
+export async function memberRecord(ctx: Ctx, shopId: number, id: number): Promise<ShopMember> {
+  return shopMemberRecord(await currentMember(ctx, shopId, id));
 }
 
 /** A current member of this shop; another shop's or a removed one is answered as missing. */
@@ -52,21 +68,16 @@ export async function addMember(ctx: Ctx, shopId: number, input: { name: string;
   }
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/i.test(e?.message ?? '');
-}
-
 /**
  * Cash top-up. The stored balance is raised in place and the record takes the balance from that
  * very row update, so parallel top-ups chain exactly; the app's idea of the balance plays no part.
  */
-export async function topUp(ctx: Ctx, shopId: number, memberId: number, money: unknown): Promise<TopUpResult> {
+export async function topUp(ctx: Ctx, shopId: number, memberId: number, money: unknown, key: string | null = null): Promise<TopUpResult> {
   const cents = toCents(money) ?? refuse(typeof money === 'string' && !money.trim() ? '请输入充值金额' : '充值金额须为数字，最多两位小数');
   if (cents <= 0) refuse('充值金额须大于0');
   const ceiling = topUpCeilingCents(ctx.settings);
   if (cents > ceiling) refuse(`单次充值不能超过${toYuan(ceiling)}元`);
-  return ctx.db.transaction().execute(async (trx) => {
+  return keyed(key, () => ctx.db.transaction().execute(async (trx) => {
     const row = await trx.updateTable('shop_members')
       .set((eb) => ({ money_cents: eb('money_cents', '+', cents) }))
       .where('id', '=', memberId).where('shop_id', '=', shopId).where('removed', '=', 0)
@@ -75,10 +86,10 @@ export async function topUp(ctx: Ctx, shopId: number, memberId: number, money: u
     const after = Number(row.money_cents);
     const before = after - cents;
     await trx.insertInto('balance_records').values({
-      shop_id: shopId, shop_member_id: memberId, type: 0, money_cents: cents, old_money_cents: before, created_at: Date.now(),
+      shop_id: shopId, shop_member_id: memberId, type: 0, money_cents: cents, old_money_cents: before, created_at: Date.now(), submit_key: key,
     }).execute();
     return { money: toYuan(after), oldMoney: toYuan(before) };
-  });
+  }));
 }
 
 /**

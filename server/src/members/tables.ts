@@ -21,6 +21,8 @@ export interface BalanceRecordsTable {
   money_cents: number;
   old_money_cents: number;
   created_at: number;
+  /** The screen's key of the top-up that made it. */
+  submit_key: string | null;
 }
 
 export interface MembersTables {
