@@ -43,6 +43,7 @@ function network(a: PrinterAddress, data: Buffer, timeoutMs: number): Promise<vo
     let answers: number[] = [];
     let step = 0;
     let over = false;
+    let connected = false;
     const end = (err?: Error) => {
       if (over) return;
       over = true;
@@ -52,9 +53,12 @@ function network(a: PrinterAddress, data: Buffer, timeoutMs: number): Promise<vo
       if (err) reject(err);
       else resolve();
     };
-    const timer = setTimeout(() => end(new PrintError(step === 0 ? '连接打印机超时' : '打印机无应答（超时）')), timeoutMs);
+    const timer = setTimeout(() => end(new PrintError(connected ? '打印机无应答（超时）' : '连接打印机超时')), timeoutMs);
     const ask = () => socket.write(Buffer.from([0x10, 0x04, STATUS[step].n]));
-    socket.once('connect', ask);
+    socket.once('connect', () => {
+      connected = true;
+      ask();
+    });
     socket.on('data', (chunk: Buffer) => {
       answers = answers.concat([...chunk]);
       if (answers.length > 1 || !wellFormed(answers[0])) return end(new PrintError('打印机应答异常'));

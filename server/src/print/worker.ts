@@ -43,9 +43,10 @@ async function attempt(ctx: Ctx, job: PrintJobRow): Promise<{ outcome: Outcome; 
 }
 
 /** Sends one claimed job and records what became of it; the merchant hears of a failure. */
-async function run(ctx: Ctx, job: PrintJobRow): Promise<void> {
+async function run(ctx: Ctx, job: PrintJobRow, now: number): Promise<void> {
   const { outcome, source } = await attempt(ctx, job);
-  if (!(await finish(ctx, job, outcome, Date.now()))) return;
+  // Retries count from the pass's clock, so a pass run with a given time (tests) is exact.
+  if (!(await finish(ctx, job, outcome, now))) return;
   const state = await refreshPrintState(ctx.db, job.order_id);
   if (!source) return;
   if (outcome.state === 'failed') {
@@ -68,7 +69,7 @@ export async function printDue(ctx: Ctx, now = Date.now()): Promise<number> {
   const byShop = new Map<number, PrintJobRow[]>();
   for (const j of jobs) byShop.set(j.shop_id, [...(byShop.get(j.shop_id) ?? []), j]);
   await Promise.all([...byShop.values()].map(async (list) => {
-    for (const job of list) await run(ctx, job);
+    for (const job of list) await run(ctx, job, now);
   }));
   return jobs.length;
 }
