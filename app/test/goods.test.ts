@@ -1,3 +1,4 @@
+import { applySaved, noteSaved, takeSaved } from '@/pages/goods/goods-saved';
 import { describe, expect, it } from 'vitest';
 import { nextPage } from '../src/common/paging';
 import { failedText, hasUnit, removeById, saleToast, withPictures } from '../src/pages/goods/goods-view';
@@ -75,5 +76,28 @@ describe('goods editor', () => {
 describe('ranking', () => {
   it.each([['/a.png,/b.png', '/a.png'], ['', ''], [undefined, '']])('first picture of %s', (imgs, first) => {
     expect(firstPicture(imgs)).toBe(first);
+  });
+});
+
+describe('a saved item on the goods list', () => {
+  const item = (id: number, typeId: number, name = `菜${id}`) => ({ id, typeId, name, imgs: '/uploads/a.png', favorablePrice: 10 }) as never;
+  const shown = () => withPictures([item(3, 1), item(2, 1), item(1, 1)]);
+
+  it.each([
+    ['an edit in the shown category, in place', false, item(2, 1, '新名字'), 'done', ['菜3', '新名字', '菜1']],
+    ['an edit moved to another category, out', false, item(2, 5), 'done', ['菜3', '菜1']],
+    ['a new item in the shown category, by asking again', true, item(9, 1), 'reload', ['菜3', '菜2', '菜1']],
+    ['a new item elsewhere, not at all', true, item(9, 5), 'done', ['菜3', '菜2', '菜1']],
+    ['an item moved into the shown category, by asking again', false, item(7, 1), 'reload', ['菜3', '菜2', '菜1']],
+  ])('shows %s', (_l, created, record, answer, names) => {
+    const list = shown();
+    expect(applySaved(list, { record, created }, 1)).toBe(answer);
+    expect(list.map((g) => g.name)).toEqual(names);
+  });
+
+  it('comes once from the editor to the list', () => {
+    noteSaved(item(1, 1), true);
+    expect(takeSaved()?.record.id).toBe(1);
+    expect(takeSaved()).toBeNull();
   });
 });

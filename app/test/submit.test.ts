@@ -33,6 +33,22 @@ describe('useSubmit', () => {
     expect(onError).toHaveBeenCalledTimes(shown);
   });
 
+  it('keeps its key until a run goes through, then takes a fresh one', async () => {
+    let fail = true;
+    const sent: string[] = [];
+    const save = useSubmit(async () => {
+      sent.push(save.key);
+      if (fail) throw new Error('no answer');
+    }, { onError: () => {} });
+    await save();
+    fail = false;
+    await save();
+    await save();
+    expect(sent[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(sent[1]).toBe(sent[0]);
+    expect(sent[2]).not.toBe(sent[1]);
+  });
+
   it('with hold stays taken after a run that went through (the screen closes)', async () => {
     const run = vi.fn(async () => undefined);
     const save = useSubmit(run, { hold: true });

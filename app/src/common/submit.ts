@@ -8,6 +8,17 @@ export interface Submit<A extends unknown[]> {
   (...args: A): Promise<boolean>;
   /** A run is under way (with `hold`: or one went through), for the button's loading state. */
   busy: Ref<boolean>;
+  /**
+   * The key to send with a submit that creates something: the same until a run goes through, so a
+   * try again after a lost answer is known to the server as the same submit.
+   */
+  readonly key: string;
+}
+
+/** A fresh submit key (also outside a secure context, where randomUUID is missing). */
+export function newSubmitKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export interface SubmitOptions {
@@ -24,12 +35,14 @@ export interface SubmitOptions {
  */
 export function useSubmit<A extends unknown[]>(run: (...args: A) => unknown, opts: SubmitOptions = {}): Submit<A> {
   const busy = ref(false);
+  let key = newSubmitKey();
   const submit = async (...args: A): Promise<boolean> => {
     if (busy.value) return false;
     busy.value = true;
     let done = false;
     try {
       done = (await run(...args)) !== false;
+      if (done) key = newSubmitKey();
       return done;
     } catch (err) {
       (opts.onError ?? showCallError)(err);
@@ -38,7 +51,7 @@ export function useSubmit<A extends unknown[]>(run: (...args: A) => unknown, opt
       if (!(done && opts.hold)) busy.value = false;
     }
   };
-  return Object.assign(submit, { busy });
+  return Object.defineProperties(submit, { busy: { value: busy }, key: { get: () => key } }) as Submit<A>;
 }
 
 /** Submits keyed by record: one request per key at a time (a sale switch, a delete in a list). */

@@ -18,6 +18,9 @@ export const saleToast = (name: string, status: number) => `${name}${status === 
 
 export const hasUnit = (unit: unknown) => unit !== undefined && unit !== null && String(unit) !== '';
 
+/** A list price is shown only when there is one: 0 means none was set. */
+export const hasPrice = (price: unknown) => Number(price) > 0;
+
 /** What a failed load says: without a network the merchant first needs to get back online. */
 export const failedText = (what: string, online = typeof navigator === 'undefined' || navigator.onLine !== false) =>
   online ? `${what}加载失败，点击重试` : '网络未连接，连网后点击重试';
