@@ -1,5 +1,5 @@
 import { settings } from '@/settings';
-import { onlineEmoji } from '@orindel/contract';
+import { emojiRoute, onlineEmoji } from '@orindel/contract';
 
 // Shared presentation helpers of the chat: the emoji table and the date formatter.
 
@@ -143,8 +143,8 @@ export const emojiList: EmojiEntry[][] = Array.from({ length: Math.ceil(emoji.le
 
 export { onlineEmoji };
 
-/** The emoji host's folder, ending in "/": served by our own server under /emoji/. */
-export const emojiHost = `${settings.emojiBase}/emoji/`;
+/** The emoji host's folder, ending in "/": served by our own server (the contract's emoji route). */
+export const emojiHost = `${settings.emojiBase}${emojiRoute.path.replace(':name', '')}`;
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -7,8 +7,11 @@ import { Redis } from 'ioredis';
  */
 export interface Bus {
   publish(channel: string, message: unknown): Promise<void>;
-  /** Returns the unsubscribe function. */
-  subscribe(channel: string, handler: (message: any) => void): Promise<() => Promise<void>>;
+  /**
+   * Returns the unsubscribe function. A channel carries one kind of message, which its publishers
+   * and subscribers agree on (the bus itself only moves JSON).
+   */
+  subscribe<T = unknown>(channel: string, handler: (message: T) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -25,7 +28,7 @@ function memoryBus(): Bus {
       const copy = JSON.parse(JSON.stringify(message));
       setImmediate(() => ee.emit(channel, copy));
     },
-    async subscribe(channel, handler) {
+    async subscribe<T>(channel: string, handler: (message: T) => void) {
       ee.on(channel, handler);
       return async () => void ee.off(channel, handler);
     },
@@ -38,7 +41,7 @@ function memoryBus(): Bus {
 function redisBus(url: string): Bus {
   const pub = new Redis(url, { lazyConnect: false, maxRetriesPerRequest: 3 });
   const sub = new Redis(url, { lazyConnect: false });
-  const handlers = new Map<string, Set<(m: any) => void>>();
+  const handlers = new Map<string, Set<(m: unknown) => void>>();
   sub.on('message', (channel: string, raw: string) => {
     const set = handlers.get(channel);
     if (!set) return;
@@ -49,7 +52,8 @@ function redisBus(url: string): Bus {
     async publish(channel, message) {
       await pub.publish(channel, JSON.stringify(message));
     },
-    async subscribe(channel, handler) {
+    async subscribe<T>(channel: string, typed: (message: T) => void) {
+      const handler = typed as (m: unknown) => void;
       let set = handlers.get(channel);
       if (!set) {
         set = new Set();

@@ -26,7 +26,7 @@ export class Hub {
       const conns = new Set<Conn>();
       // One delivery at a time per user, so conversation lists never arrive older than a message.
       let chain = Promise.resolve();
-      const unsubscribe = this.ctx.bus.subscribe(im.channelOf(this.ctx, userId), (f) => {
+      const unsubscribe = this.ctx.bus.subscribe(im.channelOf(this.ctx, userId), (f: im.ImBusFrame) => {
         chain = chain.then(() => this.deliver(userId, conns, f));
       });
       entry = { conns, unsubscribe };
