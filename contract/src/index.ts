@@ -7,3 +7,4 @@ export * from './events.js';
 export * from './types/index.js';
 export * from './im.js';
 export * from './money.js';
+export * from './customer-paths.js';

@@ -19,7 +19,7 @@ async function fill(db: DB, shopId: number, n: number) {
       const order_type = i % 4;
       const type = [1, 2, 3, 4, 6][i % 5];
       const after_sale = i % 50 === 0 ? 1 : 0;
-      for (const tab of tabsOf({ order_type, type, after_sale })) counts.set(tab, (counts.get(tab) ?? 0) + 1);
+      for (const tab of tabsOf({ order_type, type, after_sale, dd_type: 0 })) counts.set(tab, (counts.get(tab) ?? 0) + 1);
       return { shop_id: shopId, order_no: `${shopId}-${i}-${randomBytes(3).toString('hex')}`, order_type, type, after_sale, created_at: t - i * 1000, updated_at: t };
     });
     await db.insertInto('orders').values(rows).execute();

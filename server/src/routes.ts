@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import account from './account/routes.js';
+import customer from './customer/routes.js';
 import finance from './finance/routes.js';
 import goods from './goods/routes.js';
 import im from './im/routes.js';
@@ -20,4 +21,5 @@ export const domainRoutes: Array<(app: FastifyInstance) => Promise<void>> = [
   account, shop, orders, notices, uploads, push, goods, members, finance, im, reviews, profile, live,
   print,
   webpush,
+  customer,
 ];

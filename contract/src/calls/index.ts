@@ -16,6 +16,7 @@ import { platformMembers, shopMoney } from './shopMoney.js';
 import { print } from './print.js';
 import { push } from './push.js';
 import { alarm } from './alarm.js';
+import { customer } from './customer.js';
 
 /** Every call of the backend, by group and name. */
 export const calls = {
@@ -37,6 +38,7 @@ export const calls = {
   push,
   alarm,
   print,
+  customer,
 };
 
 export type Calls = typeof calls;

@@ -10,3 +10,4 @@ export * from './im.js';
 export * from './live.js';
 export * from './print.js';
 export * from './alerts.js';
+export * from './customer.js';

@@ -20,7 +20,10 @@ export const OrderSchema = Type.Object({
   orderNo: Type.String(),
   orderType: Type.Integer(),
   type: Type.Integer(),
-  /** Take-out only: 0 delivered, 1 served at a table. */
+  /**
+   * Take-out: 0 delivered, 1 served at a table. Scanned-code: 1 ordered from the table's code, which
+   * the shop accepts and then takes the money for.
+   */
   ddType: Type.Integer(),
   goodsList: Type.Array(GoodsLineSchema),
   createTime: Type.String(),
@@ -40,6 +43,10 @@ export const OrderSchema = Type.Object({
 });
 export type Order = Static<typeof OrderSchema>;
 
+/** Kinds the shop accepts: take-out, reservations, and scanned-code orders placed from a table's code. */
+const isAcceptable = (o: { orderType: number; ddType: number }) =>
+  o.orderType === OrderKind.takeout || o.orderType === OrderKind.reservation || (o.orderType === OrderKind.scan && o.ddType === 1);
+
 /** The state changes a merchant may make: kind -> from state -> allowed new states (with the take-out condition on ddType). */
 export function allowedOrderStates(orderType: number, type: number, ddType: number): number[] {
   if (orderType === OrderKind.takeout) {
@@ -48,17 +55,21 @@ export function allowedOrderStates(orderType: number, type: number, ddType: numb
     return [];
   }
   if (orderType === OrderKind.reservation && type === 1) return [6, 4];
+  if (orderType === OrderKind.scan && ddType === 1) {
+    if (type === 1) return [6, 2];
+    if (type === 2) return [4];
+  }
   return [];
 }
 
 /**
  * The Orders tab filters an order falls under (`type` of shopOrder.page):
- * 0 all; 1 waiting to accept (take-out and reservations in state 1); 2 waiting to dispatch (take-out in
- * state 2); 3 reservations in any state; 4 after-sales.
+ * 0 all; 1 waiting to accept (take-out, reservations and table-code orders in state 1); 2 waiting to
+ * dispatch (take-out in state 2); 3 reservations in any state; 4 after-sales.
  */
-export function orderTabs(o: { orderType: number; type: number; afterSale: number }): number[] {
+export function orderTabs(o: { orderType: number; type: number; afterSale: number; ddType: number }): number[] {
   const tabs = [0];
-  if (o.type === 1 && (o.orderType === 0 || o.orderType === 1)) tabs.push(1);
+  if (o.type === 1 && isAcceptable(o)) tabs.push(1);
   if (o.type === 2 && o.orderType === 0) tabs.push(2);
   if (o.orderType === 1) tabs.push(3);
   if (o.afterSale === 1) tabs.push(4);

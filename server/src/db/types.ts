@@ -1,4 +1,5 @@
 import type { AccountTables } from '../account/tables.js';
+import type { CustomerTables } from '../customer/tables.js';
 import type { FinanceTables } from '../finance/tables.js';
 import type { GoodsTables } from '../goods/tables.js';
 import type { ImTables } from '../im/tables.js';
@@ -17,4 +18,4 @@ import type { WebPushTables } from '../webpush/tables.js';
 export interface Database
   extends AccountTables, ShopTables, OrderTables, NoticeTables, UploadTables,
     GoodsTables, MembersTables, FinanceTables, ImTables, ReviewsTables, ProfileTables, LiveTables,
-    PrintTables, WebPushTables {}
+    PrintTables, WebPushTables, CustomerTables {}

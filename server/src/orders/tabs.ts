@@ -4,7 +4,7 @@ import type { Database } from '../db/types.js';
 
 // The five list filters of the Orders tab (`type` of shopOrder.page):
 //   0 all orders
-//   1 waiting to accept: take-out and reservations in state 1
+//   1 waiting to accept: take-out, reservations and table-code orders in state 1
 //   2 waiting to dispatch: take-out orders accepted (state 2)
 //   3 reservations, every state
 //   4 after-sales: orders the customer raised a refund or complaint on
@@ -14,9 +14,10 @@ interface OrderFacts {
   order_type: number;
   type: number;
   after_sale: number;
+  dd_type: number;
 }
 
-export const tabsOf = (o: OrderFacts): number[] => orderTabs({ orderType: o.order_type, type: o.type, afterSale: o.after_sale });
+export const tabsOf = (o: OrderFacts): number[] => orderTabs({ orderType: o.order_type, type: o.type, afterSale: o.after_sale, ddType: o.dd_type });
 
 /** The where-clause of a filter; each matches one of the orders indexes. */
 export function tabFilter(tab: number) {

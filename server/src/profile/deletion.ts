@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.js';
 import { endSessions } from '../http/auth.js';
+import { isUniqueViolation } from '../once.js';
 import { notFound, refuse } from '../http/errors.js';
 import { formatTime } from '../http/time.js';
 import type { DeletionRequestsTable } from './tables.js';
@@ -12,14 +13,20 @@ export const deletionRecord = (r: Row) => ({
   createTime: formatTime(r.created_at), handleTime: r.handled_at ? formatTime(r.handled_at) : '',
 });
 
-/** Records the member's request; one waiting request at a time. */
+/** Records the member's request; one waiting request at a time (a unique index, so also when two arrive at once). */
 export async function requestDeletion(ctx: Ctx, memberId: number) {
-  const waiting = await ctx.db.selectFrom('deletion_requests').select('id').where('member_id', '=', memberId).where('status', '=', 0).executeTakeFirst();
-  if (waiting) refuse('您的注销申请已提交，正在处理中');
+  const waiting = () => refuse('您的注销申请已提交，正在处理中');
+  const open = await ctx.db.selectFrom('deletion_requests').select('id').where('member_id', '=', memberId).where('status', '=', 0).executeTakeFirst();
+  if (open) waiting();
   const member = await ctx.db.selectFrom('members').select('phone').where('id', '=', memberId).executeTakeFirstOrThrow();
-  const row = await ctx.db.insertInto('deletion_requests').values({ member_id: memberId, phone: member.phone ?? '', created_at: Date.now() })
-    .returningAll().executeTakeFirstOrThrow();
-  return deletionRecord(row as Row);
+  try {
+    const row = await ctx.db.insertInto('deletion_requests').values({ member_id: memberId, phone: member.phone ?? '', created_at: Date.now() })
+      .returningAll().executeTakeFirstOrThrow();
+    return deletionRecord(row as Row);
+  } catch (err) {
+    if (isUniqueViolation(err)) waiting();
+    throw err;
+  }
 }
 
 export async function listDeletions(ctx: Ctx, status?: number) {

@@ -38,12 +38,22 @@ export function orderButtons(o: Pick<Order, 'orderType' | 'type' | 'ddType'>): O
     if (o.type === 2) return [{ text: '确认配送', next: o.ddType === 1 ? 4 : 3 }];
   }
   if (o.orderType === 1 && o.type === 1) return [reject, { text: '确认接单', next: 4 }];
+  // Ordered from the table's code: accepted, then paid at the counter.
+  if (o.orderType === 2 && o.ddType === 1) {
+    if (o.type === 1) return [reject, { text: '确认接单', next: 2 }];
+    if (o.type === 2) return [{ text: '确认收款', next: 4 }];
+  }
   return [];
 }
 
 /** The confirmation text depends only on the state sent; other codes ask nothing and do nothing. */
 export function confirmText(next: number): string | null {
   return ({ 6: '确认拒绝该笔订单吗？', 2: '确认接单吗？', 3: '确认订单已开始配送吗？', 4: '确认接单吗？' } as Record<number, string>)[next] ?? null;
+}
+
+/** A table-code order moved to 4 is paid, not accepted; every other move asks by the state sent. */
+export function confirmFor(o: Pick<Order, 'orderType'>, next: number): string | null {
+  return o.orderType === 2 && next === 4 ? '确认已收到该订单的款项吗？' : confirmText(next);
 }
 
 /** price + couponPrice, added in cents so 0.1 + 0.2 prints 0.3. */

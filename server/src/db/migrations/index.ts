@@ -10,6 +10,8 @@ import * as m008 from './008_live.js';
 import * as m009 from './009_print_queue.js';
 import * as m010 from './010_order_serials.js';
 import * as m011 from './011_web_push_alerts.js';
+import * as m012c from './012_customer_orders.js';
+import * as m015 from './015_table_orders_waiting.js';
 
 // Frozen in time: a migration that has run is never edited, a change is a new file.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +26,6 @@ export const migrations: Record<string, Migration> = {
   '009_print_queue': m009,
   '010_order_serials': m010,
   '011_web_push_alerts': m011,
+  '012_customer_orders': m012c,
+  '015_table_orders_waiting': m015,
 };
