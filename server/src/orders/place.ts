@@ -4,6 +4,10 @@ import { refuse } from '../http/errors.js';
 import { toCents } from '../http/money.js';
 import { formatTime } from '../http/time.js';
 import { createNotice } from '../notices/service.js';
+import { acceptOnArrival } from '../print/accept.js';
+import { nextSerial } from '../print/serial.js';
+import { ticketsOnPlacement } from '../print/triggers.js';
+import { kickPrinting } from '../print/kick.js';
 import { pushToShop } from '../push/publish.js';
 import { queueOrderPlaced, wakeSenders } from '../webpush/outbox.js';
 import { orderCompleted } from './hooks.js';
@@ -48,6 +52,7 @@ export async function placeOrder(ctx: Ctx, shopId: number, input: NewOrder, opts
     const row = await trx.insertInto('orders').values({
       shop_id: shopId,
       order_no: newOrderNo(at),
+      serial_no: await nextSerial(trx, shopId, at, ctx.settings.businessTz),
       order_type: input.orderType,
       type: input.type ?? (input.orderType >= 2 ? 4 : 1),
       dd_type: input.ddType ?? 0,
@@ -76,6 +81,7 @@ export async function placeOrder(ctx: Ctx, shopId: number, input: NewOrder, opts
     }
     await adjustCounts(trx, shopId, tabsOf(row), 1);
     if (row.type === 4) await orderCompleted(ctx, trx, row, stored);
+    await ticketsOnPlacement(ctx, trx, row);
     const record = orderRecord(row, stored);
     // Web Push is queued with the order, so it commits (and survives a restart) with it.
     if (opts.notify !== false) await queueOrderPlaced(trx, shop, record);
@@ -86,5 +92,6 @@ export async function placeOrder(ctx: Ctx, shopId: number, input: NewOrder, opts
     await pushToShop(ctx, shop.member_id, { event: 'order.placed', data: placed });
     await wakeSenders(ctx);
   }
-  return placed;
+  kickPrinting(ctx);
+  return acceptOnArrival(ctx, shop, placed);
 }

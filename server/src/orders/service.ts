@@ -5,6 +5,8 @@ import type { Database } from '../db/types.js';
 import { notFound, refuse } from '../http/errors.js';
 import { toYuan } from '../http/money.js';
 import { formatTime } from '../http/time.js';
+import { ticketsOnStateChange } from '../print/triggers.js';
+import { kickPrinting } from '../print/kick.js';
 import { pushToShop } from '../push/publish.js';
 import { queueOrderState, wakeSenders } from '../webpush/outbox.js';
 import { orderCompleted } from './hooks.js';
@@ -85,9 +87,11 @@ export async function changeOrderState(ctx: Ctx, shop: { id: number; member_id: 
     const lines = (await linesOf(trx, [id])).get(id) ?? [];
     if (next === 4) await orderCompleted(ctx, trx, after, lines);
     await queueOrderState(trx, shop, id, o.type, next);
+    await ticketsOnStateChange(ctx, trx, o, next);
     return orderRecord(after, lines);
   });
   await pushToShop(ctx, shop.member_id, { event: 'order.state', data: { id, type: next } });
   await wakeSenders(ctx);
+  kickPrinting(ctx);
   return updated;
 }

@@ -8,7 +8,8 @@ import { boundDevice, unavailable } from './device.js';
 import { printOptions } from './options.js';
 import { configuredKinds, queueTickets, refreshPrintState } from './queue.js';
 import { buildTicket } from './ticket.js';
-import { kickPrinting, ticketSource } from './worker.js';
+import { kickPrinting } from './kick.js';
+import { ticketSource } from './worker.js';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;

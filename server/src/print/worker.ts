@@ -6,6 +6,7 @@ import { pushToShop } from '../push/publish.js';
 import { boundDevice } from './device.js';
 import { deliver, PrintError } from './drivers.js';
 import { encodeTicket } from './escpos.js';
+import { onKick } from './kick.js';
 import { printOptions } from './options.js';
 import { claimDue, finish, outcomeOf, refreshPrintState, type Outcome } from './queue.js';
 import type { PrintJobRow } from './tables.js';
@@ -74,13 +75,6 @@ export async function printDue(ctx: Ctx, now = Date.now()): Promise<number> {
   return jobs.length;
 }
 
-const kicks = new WeakMap<Ctx, () => void>();
-
-/** Looks at the queue now rather than at the next poll (after a job was queued). */
-export function kickPrinting(ctx: Ctx): void {
-  kicks.get(ctx)?.();
-}
-
 /** The print queue's runner: polls, and runs at once when kicked; one pass at a time. */
 export function printJob(ctx: Ctx): () => void {
   let busy = false;
@@ -99,12 +93,12 @@ export function printJob(ctx: Ctx): () => void {
       }
     });
   };
-  kicks.set(ctx, tick);
+  onKick(ctx, tick);
   const timer = setInterval(tick, ctx.settings.print.pollMs);
   timer.unref();
   tick();
   return () => {
     clearInterval(timer);
-    kicks.delete(ctx);
+    onKick(ctx, null);
   };
 }
