@@ -24,3 +24,15 @@ export function balanceAfter(r: { type: number; money: number; oldMoney: number 
   if (r.type === 1) return subYuan(r.oldMoney, r.money);
   return '';
 }
+
+/** The member id of the route, or 0 when it names none. */
+export function memberIdOf(v: unknown): number {
+  const n = Number(v);
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+/** The removal's question: a member who still holds money is named with the amount. */
+export function removalQuestion(money: unknown): string {
+  const m = Number(money);
+  return m > 0 ? `该会员还有余额${m}元，删除后余额将不能再使用，确认删除吗？` : '确认删除该会员吗？';
+}
