@@ -1,3 +1,6 @@
+import { settings } from '@/settings';
+import { noteReachable, noteUnreachable } from './network';
+
 // HTTP for the app: JSON requests and multipart uploads, each with the app-wide time-out.
 export interface HttpOptions {
   url: string;
@@ -38,13 +41,17 @@ async function send(url: string, init: RequestInit, timeout: number, dataType: s
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), timeout);
   let res: Response;
+  // Whether our server answers is what the offline banner shows.
+  const ours = url.startsWith(settings.apiBase + '/');
   try {
     res = await fetch(url, { ...init, signal: ctl.signal });
   } catch (err) {
+    if (ours) noteUnreachable();
     throw new TransportError(ctl.signal.aborted ? 'request:fail timeout' : `request:fail ${(err as Error).message}`);
   } finally {
     clearTimeout(timer);
   }
+  if (ours) noteReachable();
   let text = '';
   try {
     text = await res.text();

@@ -1,5 +1,6 @@
 import type { PushEventName, PushEvents, PushFrame } from '@orindel/contract';
 import { settings } from '../settings';
+import { noteReachable, noteUnreachable } from './network';
 import { backoff } from './reconnect';
 import { getStorageSync } from './storage';
 
@@ -48,8 +49,16 @@ const run = (set: Set<Reaction> | Set<(d: any) => void> | undefined, message: an
   }
 };
 
+let ordersByWorker = false;
+
+/** While Web Push is on, the service worker shows new-order notices (with their actions); the page does not too. */
+export function leaveOrderNoticesToWorker(on: boolean): void {
+  ordersByWorker = on;
+}
+
 function showSystemNotification(notice: Record<string, any>) {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  if (ordersByWorker && Number(notice.type) === 2) return;
   try {
     const n = new Notification(String(notice.title || settings.appName), { body: String(notice.content ?? ''), tag: `notice-${notice.id ?? ''}` });
     n.onclick = () => {
@@ -106,14 +115,21 @@ export function connectPush(): void {
     }
     // Logged out meanwhile: this socket's session is over.
     if (storedToken() !== token) return disconnectPush();
-    if (frame.event === 'ready') retry.succeeded();
-    else deliver(frame);
+    if (frame.event === 'ready') {
+      retry.succeeded();
+      noteReachable();
+    }
+    // 'ready' reaches its listeners too: after a reconnect, screens fetch what they missed.
+    deliver(frame);
   };
   ws.onclose = (e) => {
     if (socket !== ws) return;
     socket = null;
     // 4000: the session is not valid; the next login connects again.
-    if (e.code !== 4000 && storedToken() === token) retry.schedule(connectPush);
+    if (e.code !== 4000 && storedToken() === token) {
+      noteUnreachable();
+      retry.schedule(connectPush);
+    }
   };
 }
 

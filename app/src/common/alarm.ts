@@ -1,0 +1,128 @@
+import { reactive, watch } from 'vue';
+import { ALERT_DEFAULTS, orderTabs, type AlarmState } from '@orindel/contract';
+import { getBackgroundAudioManager } from '@/platform/audio';
+import { setTabBadge } from '@/platform/badges';
+import { nav, switchTab } from '@/platform/nav';
+import { onReachableAgain } from '@/platform/network';
+import { onPushEvent } from '@/platform/push';
+import { getStorageSync, onStorageChange } from '@/platform/storage';
+import { onWorkerMessage } from '@/platform/worker';
+import { backgroundCall } from './background-call';
+import { keepAwake } from './awake';
+
+// The new-order alarm of this app: while any order of the shop waits to be accepted, the alert
+// sounds every `alertInterval` seconds (when this device's `audioFlag` is on) until none waits.
+// A new order's own notice sounds it first (launch.ts); the alarm repeats it. Every open app follows
+// the shop's counts, so accepting on one phone silences all of them.
+
+export const ALERT_SOUND = '/static/mp3/12720.mp3';
+export const ORDERS_ROUTE = 'pages/order/order';
+
+export const alarm = reactive({
+  /** Orders under each filter of the Orders tab. */
+  counts: [0, 0, 0, 0, 0] as number[],
+  waiting: 0,
+  interval: ALERT_DEFAULTS.alertInterval as number,
+});
+
+let timer: ReturnType<typeof setInterval> | undefined;
+
+function ring() {
+  if (getStorageSync('audioFlag') !== true) return;
+  const player = getBackgroundAudioManager();
+  if (!player.src) player.src = ALERT_SOUND;
+  player.play();
+}
+
+/** Rings every interval from now on, or stops when nothing waits. */
+function rearm() {
+  clearInterval(timer);
+  timer = undefined;
+  if (alarm.waiting > 0) timer = setInterval(ring, alarm.interval * 1000);
+}
+
+function apply(state: Pick<AlarmState, 'counts' | 'waiting' | 'alertInterval'>) {
+  const started = alarm.waiting <= 0 && state.waiting > 0;
+  const changedInterval = alarm.interval !== state.alertInterval;
+  alarm.counts = [...state.counts];
+  alarm.waiting = state.waiting;
+  alarm.interval = state.alertInterval;
+  if (started || state.waiting <= 0 || changedInterval) rearm();
+}
+
+let asking: Promise<void> | null = null;
+let again = false;
+
+/** Asks the server for the shop's counts (one request at a time; a request asked meanwhile follows). */
+export function refreshAlarm(): Promise<void> {
+  if (asking) {
+    again = true;
+    return asking;
+  }
+  asking = (async () => {
+    do {
+      again = false;
+      if (!getStorageSync('accessToken')) {
+        apply({ counts: [0, 0, 0, 0, 0], waiting: 0, alertInterval: alarm.interval });
+        continue;
+      }
+      const res = await backgroundCall('alarm.state');
+      if (res) apply(res.data);
+    } while (again);
+  })().finally(() => (asking = null));
+  return asking;
+}
+
+const filterListeners = new Set<(tab: number) => void>();
+
+/** The Orders tab follows requests to show one of its filters (the banner, a tapped notification). */
+export function onOrdersFilter(fn: (tab: number) => void): () => void {
+  filterListeners.add(fn);
+  return () => void filterListeners.delete(fn);
+}
+
+let requested: number | null = null;
+
+/** A filter asked for before the Orders tab was first opened; taken once by it. */
+export function takeRequestedFilter(): number | null {
+  const tab = requested;
+  requested = null;
+  return tab;
+}
+
+/** Orders › 待接单, from any screen. */
+export async function showWaitingOrders(): Promise<void> {
+  requested = 1;
+  await switchTab('/' + ORDERS_ROUTE).catch(() => {});
+  if (filterListeners.size === 0) return;
+  requested = null;
+  filterListeners.forEach((fn) => fn(1));
+}
+
+/** Started once at launch. */
+export function startAlarm(): void {
+  onPushEvent('order.placed', (order) => {
+    // Counted at once (its notice has just sounded), the next ring a full interval later; the server's counts follow.
+    const tabs = orderTabs(order);
+    alarm.counts = alarm.counts.map((n, tab) => (tabs.includes(tab) ? n + 1 : n));
+    if (tabs.includes(1)) {
+      alarm.waiting += 1;
+      rearm();
+    }
+    void refreshAlarm();
+  });
+  onPushEvent('order.state', () => void refreshAlarm());
+  onPushEvent('ready', () => void refreshAlarm());
+  onReachableAgain(() => void refreshAlarm());
+  onStorageChange((key) => {
+    if (key === 'accessToken') void refreshAlarm();
+  });
+  onWorkerMessage('show-waiting-orders', () => void showWaitingOrders());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void refreshAlarm();
+  });
+  watch(() => alarm.waiting, (n) => setTabBadge(ORDERS_ROUTE, n), { immediate: true });
+  // The screen stays on while orders wait on the Orders tab.
+  watch(() => alarm.waiting > 0 && nav.stack.length === 0 && nav.currentTab?.route === ORDERS_ROUTE, keepAwake, { immediate: true });
+  void refreshAlarm();
+}
