@@ -44,6 +44,8 @@ describe('printing', () => {
       const row = await s.ctx.db.selectFrom('shop_devices').select(['sn_type', 'sn_key']).where('shop_id', '=', shop.shopId).executeTakeFirstOrThrow();
       assert.equal(row.sn_type, type);
       assert.equal(row.sn_key === '', type !== '商鹏', `${type} keeps a key only for 商鹏`);
+      const info = (await s.call('GET', '/api/shopInfo/info', undefined, shop.token)).data;
+      assert.deepEqual([info.snType, info.snCode], [type, stored]);
     }
     const refused: Array<[string, string, string, string]> = [
       ['网络打印机', '8.8.8.8:9100', '', '只能连接局域网或本机的打印机地址'],
@@ -64,6 +66,29 @@ describe('printing', () => {
       assert.deepEqual([r.code, r.msg], [1, msg], `${type} ${code}`);
     }
     assert.equal((await s.call('GET', '/api/shopInfo/info', undefined, shop.token)).data.snCode, 'SP-0001', 'a refused binding changes nothing');
+  });
+
+  it('keeps the print settings with the shop configuration; a save without them keeps them', async () => {
+    const shop = await s.newShop();
+    const save = (form: Record<string, unknown>) => s.call('POST', '/api/shopConfigure/save', form, shop.token);
+    const print = async () => {
+      const c = (await s.call('GET', '/api/shopConfigure/info', undefined, shop.token)).data;
+      return [c.autoAccept, c.printKitchen, c.printCustomer, c.printCopies, c.printPaper, c.businessHours];
+    };
+    assert.equal((await save({ businessHours: '10:00-22:00' })).code, 0);
+    assert.deepEqual(await print(), [0, 1, 1, 1, 58, '10:00-22:00'], 'the defaults');
+    assert.equal((await save({ businessHours: '10:00-22:00', autoAccept: 1, printKitchen: 0, printCopies: '2', printPaper: 80 })).code, 0);
+    assert.deepEqual(await print(), [1, 0, 1, 2, 80, '10:00-22:00']);
+    assert.equal((await save({ businessHours: '09:00-21:00' })).code, 0);
+    assert.deepEqual(await print(), [1, 0, 1, 2, 80, '09:00-21:00'], 'left out, kept');
+    const refused: Array<[Record<string, unknown>, string]> = [
+      [{ printCopies: 6 }, '参数 printCopies 不能大于 5'],
+      [{ printCopies: 0 }, '参数 printCopies 不能小于 1'],
+      [{ printPaper: 76 }, '参数 printPaper 取值不正确'],
+      [{ autoAccept: 2 }, '参数 autoAccept 取值不正确'],
+    ];
+    for (const [form, msg] of refused) assert.deepEqual([(await save(form)).msg], [msg], JSON.stringify(form));
+    assert.deepEqual(await print(), [1, 0, 1, 2, 80, '09:00-21:00']);
   });
 
   it('prints a kitchen and a customer ticket that the printer reads: Chinese text, the amounts, the QR code, the cut', async () => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import jsqrModule from 'jsqr';
 import sharp from 'sharp';
+import { ALERT_DEFAULTS, PRINT_DEFAULTS } from '@orindel/contract';
 import { startTestServer, type TestServer } from './helper.js';
 
 // jsqr is CommonJS: its function is the default export's default under NodeNext typing.
@@ -99,7 +100,7 @@ describe('shop registration', () => {
     // Every field the record has always carried, the older names included, and nothing else.
     assert.deepEqual(Object.keys(info.data).sort(), [
       ...Object.keys(form).filter((k) => k !== 'status' && k !== 'isPay'), 'id', 'memberId', 'status', 'isPay', 'auditDetail', 'reviewReason',
-      'logo', 'phone', 'address', 'snCode',
+      'logo', 'phone', 'address', 'snCode', 'snType',
     ].sort());
 
     // The identity-card pictures left the public uploads: sealed on disk, served to the shop's member only.
@@ -199,7 +200,9 @@ describe('shop configuration and table codes', () => {
     const saved = await s.call('POST', '/api/shopConfigure/save', form, token);
     assert.equal(saved.code, 0, saved.msg);
     const info = await s.call('GET', '/api/shopConfigure/info', undefined, token);
-    assert.deepEqual(info.data, { deliveryPrice: 20, psPrice: 3.5, mealSpace: 1, psRange: 5.25, tableNum: 12, parking: null, businessHours: '09:00-21:00' });
+    assert.deepEqual(info.data, { deliveryPrice: 20, psPrice: 3.5, mealSpace: 1, psRange: 5.25, tableNum: 12, parking: null, businessHours: '09:00-21:00',
+      // The alarm and print settings, left out of the save, at their defaults.
+      ...ALERT_DEFAULTS, ...PRINT_DEFAULTS });
 
     const cases: Array<[Record<string, unknown>, string]> = [
       [{ psPrice: '-1' }, '配送价格不能为负数'],

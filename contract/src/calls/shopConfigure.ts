@@ -2,6 +2,7 @@ import { Nullable, Type, Text } from '../schema.js';
 import { get, post } from '../call.js';
 import { ShopConfigureSchema } from '../types/shop.js';
 import { alertSettingInputs } from '../types/alerts.js';
+import { printSettingInputs } from '../types/print.js';
 
 // Inputs arrive as typed (text, or numbers and null the validator turns into text); empty means not set.
 const text = () => Type.Optional(Text({ maxLength: 200 }));
@@ -13,6 +14,7 @@ export const shopConfigure = {
     input: Type.Object({
       deliveryPrice: text(), psPrice: text(), mealSpace: text(), psRange: text(), tableNum: text(), parking: text(), businessHours: text(),
       ...alertSettingInputs(),
+      ...printSettingInputs(),
     }),
     data: Nullable(ShopConfigureSchema),
   }),

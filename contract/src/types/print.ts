@@ -1,4 +1,4 @@
-import { Type, type Static } from '../schema.js';
+import { Flag, Int, OneOf, Type, type Static } from '../schema.js';
 
 /** The devices a shop may bind (`shopInfo.updateSn`'s `snType`). */
 export const DEVICE_TYPES = ['商米', '商鹏', '网络打印机'] as const;
@@ -6,6 +6,32 @@ export type DeviceType = (typeof DEVICE_TYPES)[number];
 
 /** Cloud printers, reached through the server's print gateway. */
 export const CLOUD_DEVICES: readonly string[] = ['商米', '商鹏'];
+
+/**
+ * The shop's print settings in its configuration (`shopConfigure.info` / `save`): accept new take-out
+ * orders by themselves, which tickets print, how many copies, the paper's width in millimetres.
+ */
+export const PRINT_DEFAULTS = { autoAccept: 0, printKitchen: 1, printCustomer: 1, printCopies: 1, printPaper: 58 } as const;
+
+export const printSettingFields = () => ({
+  autoAccept: Flag(),
+  printKitchen: Flag(),
+  printCustomer: Flag(),
+  printCopies: Int({ minimum: 1, maximum: 5 }),
+  printPaper: OneOf([58, 80]),
+});
+
+/** The same fields as a save takes them: each may be left out, which keeps its value. */
+export const printSettingInputs = () => {
+  const f = printSettingFields();
+  return {
+    autoAccept: Type.Optional(f.autoAccept),
+    printKitchen: Type.Optional(f.printKitchen),
+    printCustomer: Type.Optional(f.printCustomer),
+    printCopies: Type.Optional(f.printCopies),
+    printPaper: Type.Optional(f.printPaper),
+  };
+};
 
 /** A kitchen ticket (large items, no prices) or a customer ticket. */
 export const TICKET_KINDS = ['kitchen', 'customer'] as const;

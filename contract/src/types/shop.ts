@@ -1,5 +1,6 @@
 import { Nullable, Type, type Static } from '../schema.js';
 import { alertSettingFields } from './alerts.js';
+import { printSettingFields } from './print.js';
 
 /** A shop type (`shopType.list`). */
 export const ShopTypeSchema = Type.Object({
@@ -78,6 +79,8 @@ export const ShopRecordSchema = Type.Object({
   address: S(),
   /** The bound device's serial number, '' when none. */
   snCode: S(),
+  /** The bound device's type: "商米", "商鹏", "网络打印机", '' when none. */
+  snType: S(),
 });
 export type ShopRecord = Static<typeof ShopRecordSchema>;
 
@@ -93,6 +96,8 @@ export const ShopConfigureSchema = Type.Object({
   businessHours: S(),
   /** The new-order alarm: seconds between rings, minutes until a waiting order is texted (0: never). */
   ...alertSettingFields(),
+  /** Printing: accept new take-out orders by themselves, which tickets, copies, paper width (mm). */
+  ...printSettingFields(),
 });
 export type ShopConfigure = Static<typeof ShopConfigureSchema>;
 

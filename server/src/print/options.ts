@@ -1,3 +1,4 @@
+import { PRINT_DEFAULTS } from '@orindel/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 
@@ -12,8 +13,6 @@ export interface PrintOptions {
   printPaper: number;
 }
 
-export const PRINT_DEFAULTS: PrintOptions = { autoAccept: 0, printKitchen: 1, printCustomer: 1, printCopies: 1, printPaper: 58 };
-
 const columns = {
   autoAccept: 'auto_accept',
   printKitchen: 'print_kitchen',
@@ -26,7 +25,7 @@ type Row = Partial<Record<(typeof columns)[keyof typeof columns], number>>;
 
 /** The options of a configuration row (or the defaults when the shop has none). */
 export function printOptionsOf(row: Row | undefined): PrintOptions {
-  const out = { ...PRINT_DEFAULTS };
+  const out: PrintOptions = { ...PRINT_DEFAULTS };
   if (row) for (const [field, column] of Object.entries(columns) as Array<[keyof PrintOptions, keyof Row]>) out[field] = Number(row[column] ?? out[field]);
   return out;
 }

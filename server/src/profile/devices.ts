@@ -5,10 +5,10 @@ import { deviceNumber, deviceType } from '../print/device.js';
 
 const KEY_FORM = /^[\x21-\x7e]{4,64}$/;
 
-/** The serial number of the shop's bound device, or '' when none is bound. */
-export async function deviceCode(ctx: Ctx, shopId: number): Promise<string> {
-  const row = await ctx.db.selectFrom('shop_devices').select('sn_code').where('shop_id', '=', shopId).executeTakeFirst();
-  return row?.sn_code ?? '';
+/** The number and type of the shop's bound device, both '' when none is bound. */
+export async function deviceOf(ctx: Ctx, shopId: number): Promise<{ snCode: string; snType: string }> {
+  const row = await ctx.db.selectFrom('shop_devices').select(['sn_code', 'sn_type']).where('shop_id', '=', shopId).executeTakeFirst();
+  return { snCode: row?.sn_code ?? '', snType: row?.sn_type ?? '' };
 }
 
 /**

@@ -2,6 +2,7 @@ import { toCents, toYuan, type ShopConfigure } from '@orindel/contract';
 import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
 import { alertColumns } from '../alerts/settings.js';
+import { printOptionsOf, printOptionValues } from '../print/options.js';
 
 // The shop's delivery and service terms. Inputs arrive as typed (text); empty means not set.
 
@@ -35,6 +36,7 @@ export async function shopConfigure(ctx: Ctx, shopId: number): Promise<ShopConfi
     businessHours: row.business_hours,
     alertInterval: row.alert_interval,
     escalateAfter: row.escalate_after,
+    ...printOptionsOf(row),
   };
 }
 
@@ -70,6 +72,8 @@ export async function saveShopConfigure(ctx: Ctx, shopId: number, form: Record<s
   values.business_hours = hours;
   // Alarm settings left out of a save keep their values.
   Object.assign(values, alertColumns(form));
+  // So do the print settings.
+  Object.assign(values, printOptionValues(form));
   values.updated_at = Date.now();
   await ctx.db.insertInto('shop_configs').values({ shop_id: shopId, ...values } as any)
     .onConflict((oc) => oc.column('shop_id').doUpdateSet(values as any)).execute();

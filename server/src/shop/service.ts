@@ -8,7 +8,7 @@ import { checkBasic, checkIdentity } from './check.js';
 import { dropSealed, privateName, sealPicture } from './private.js';
 import { seal, unseal } from '../crypto/seal.js';
 import type { ShopIdentitiesTable } from './tables.js';
-import { deviceCode } from '../profile/devices.js';
+import { deviceOf } from '../profile/devices.js';
 
 type IdentityRow = Selectable<ShopIdentitiesTable>;
 
@@ -40,7 +40,7 @@ const identityColumns: Array<[keyof ShopRecord & string, keyof IdentityRow & str
 ];
 
 /** The shop as its own member sees it, personal data opened. */
-export function shopRecord(ctx: Ctx, row: ShopRow, identity?: IdentityRow | null, typeName = ''): Omit<ShopRecord, 'snCode'> {
+export function shopRecord(ctx: Ctx, row: ShopRow, identity?: IdentityRow | null, typeName = ''): Omit<ShopRecord, 'snCode' | 'snType'> {
   const rec: Record<string, unknown> = {
     id: row.id,
     memberId: row.member_id,
@@ -68,7 +68,7 @@ export function shopRecord(ctx: Ctx, row: ShopRow, identity?: IdentityRow | null
     const v = identity ? String(identity[column] ?? '') : '';
     rec[field] = sealed ? opened(ctx, row.id, field, v) : v;
   }
-  return rec as Omit<ShopRecord, 'snCode'>;
+  return rec as Omit<ShopRecord, 'snCode' | 'snType'>;
 }
 
 // A column that no longer opens (the data key was replaced) reads as empty, so the shop's screens
@@ -83,12 +83,12 @@ function opened(ctx: Ctx, shopId: number, field: string, v: string): string {
 }
 
 export async function loadShopRecord(ctx: Ctx, row: ShopRow): Promise<ShopRecord> {
-  const [identity, type, snCode] = await Promise.all([
+  const [identity, type, device] = await Promise.all([
     ctx.db.selectFrom('shop_identities').selectAll().where('shop_id', '=', row.id).executeTakeFirst(),
     row.shop_type === null ? undefined : ctx.db.selectFrom('shop_types').select('name').where('id', '=', row.shop_type).executeTakeFirst(),
-    deviceCode(ctx, row.id),
+    deviceOf(ctx, row.id),
   ]);
-  return { ...shopRecord(ctx, row, identity ?? null, type?.name ?? ''), snCode };
+  return { ...shopRecord(ctx, row, identity ?? null, type?.name ?? ''), ...device };
 }
 
 /** The platform's shop types; a fresh database gets these, with or without the demo data. */
