@@ -184,6 +184,30 @@ describe('shop registration', () => {
     assert.equal((await upload('/api/demo/wxUpload', Buffer.from('not a picture'), token)).msg, '只能上传 JPG、PNG、GIF 或 WebP 图片');
     assert.equal((await upload('/api/demo/wxUpload', red)).code, 1000);
   });
+
+  it('names the field it refuses: missing provider copies, text too long, values outside the lists', async () => {
+    const { token, form } = await newcomer();
+    const cases: Array<[Record<string, unknown>, string, string]> = [
+      [{ licenseCopy: '' }, 'licenseCopy', '营业执照未上传到支付机构，请重新选择营业执照图片'],
+      [{ idCardCopy: '' }, 'idCardCopy', '身份证人像面未上传到支付机构，请重新选择身份证人像面照片'],
+      [{ idCardNational: '  ' }, 'idCardNational', '身份证国徽面未上传到支付机构，请重新选择身份证国徽面照片'],
+      [{ shopName: '店'.repeat(101) }, 'shopName', '店铺名称不能超过100个字'],
+      [{ content: '好'.repeat(501) }, 'content', '简介内容不能超过500个字'],
+      [{ idCardAddress: '路'.repeat(301) }, 'idCardAddress', '身份证居住地址不能超过300个字'],
+      [{ subjectType: 'constructor' }, 'subjectType', '主体类型不正确'],
+      [{ bankAccountType: 'toString' }, 'bankAccountType', '银行账户类型不正确'],
+      [{ shopownerName: '' }, 'shopownerName', '请填写店长姓名'],
+      [{ headImg: '/uploads/0123456789abcdef0123456789abcdef.png' }, 'headImg', '图片无效，请重新上传'],
+    ];
+    for (const [change, field, msg] of cases) {
+      const r = await s.call('POST', '/api/shopInfo/save', { ...form, ...change }, token);
+      assert.deepEqual([r.code, r.msg, r.data], [1, msg, { field }], JSON.stringify(change).slice(0, 60));
+    }
+    // At the limits it goes through, kept whole.
+    const whole = await s.call('POST', '/api/shopInfo/save', { ...form, shopName: '店'.repeat(100), content: '好'.repeat(500) }, token);
+    assert.equal(whole.code, 0, whole.msg);
+    assert.deepEqual([[...whole.data.shopName].length, [...whole.data.content].length], [100, 500]);
+  });
 });
 
 describe('shop configuration and table codes', () => {
@@ -256,5 +280,31 @@ describe('shop types without the demo data', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('payment onboarding under NODE_ENV=production without a provider', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer({ seed: false, env: { NODE_ENV: 'production', PAY_PROVIDER: 'local' } });
+  });
+  after(() => s.close());
+
+  it('answers that it is not open, for the picture upload and the submission alike', async () => {
+    const token = await s.login('13712345678');
+    const boundary = '----prod';
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      await png('#f00'),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const up = await s.app.inject({ method: 'POST', url: '/api/demo/wxUpload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, accesstoken: token } });
+    assert.deepEqual([up.json().code, up.json().msg], [1, '支付服务暂未开通']);
+    const types = await s.call('GET', '/api/shopType/list', undefined, token);
+    const r = await s.call('POST', '/api/shopInfo/save', {
+      shopName: '店', content: '简介', shopPhone: '02012345678', shopownerName: '林', shopAddress: '广东省-广州市-天河区', shopType: types.data[0].id,
+      licenseCopy: 'local-x', idCardCopy: 'local-a', idCardNational: 'local-b',
+    }, token);
+    assert.deepEqual([r.code, r.msg], [1, '支付服务暂未开通，暂不能提交入驻信息']);
   });
 });

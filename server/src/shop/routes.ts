@@ -7,7 +7,7 @@ import { sniff } from '../uploads/sniff.js';
 import { saveShopConfigure, shopConfigure } from './configure.js';
 import { platformShopRoutes } from './platform.js';
 import { openPicture, privateAddress } from './private.js';
-import { payProvider } from './provider.js';
+import { PAY_CLOSED, payProvider } from './provider.js';
 import { ensureShopTypes, listShopTypes, loadShopRecord, submitShop } from './service.js';
 import { tableCodeAddresses, tableCodePng } from './tablecodes.js';
 
@@ -57,9 +57,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   // The provider's copy of a picture; answers 200 and the provider's identifier on success.
   serve(app, calls.common.wxUpload, async (req) => {
+    const provider = payProvider(ctx) ?? refuse(PAY_CLOSED);
     const body = await readUpload(req, '请重新选择图片，不可超过2M!');
     const type = await sniff(body);
     if (!type || type.kind !== 'image') refuse('只能上传 JPG、PNG、GIF 或 WebP 图片');
-    return answer({ code: Code.okAlt, msg: '上传成功', data: await payProvider(ctx).uploadPicture(body, type.mime) });
+    return answer({ code: Code.okAlt, msg: '上传成功', data: await provider.uploadPicture(body, type.mime) });
   });
 }

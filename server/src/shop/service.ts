@@ -4,7 +4,8 @@ import type { Ctx } from '../context.js';
 import type { ShopRow } from '../http/auth.js';
 import { refuse } from '../http/errors.js';
 import { areOwnUploads } from '../uploads/service.js';
-import { checkBasic, checkIdentity } from './check.js';
+import { checkBasic, checkIdentity, checkLicenseCopy, fault } from './check.js';
+import { PAY_CLOSED, payProvider } from './provider.js';
 import { dropSealed, privateName, sealPicture } from './private.js';
 import { seal, unseal } from '../crypto/seal.js';
 import type { ShopIdentitiesTable } from './tables.js';
@@ -103,6 +104,7 @@ export async function listShopTypes(ctx: Ctx): Promise<ShopType[]> {
   return ctx.db.selectFrom('shop_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
 }
 
+// The checks have refused whatever is too long; the bound only guards the columns.
 const str = (v: unknown, max: number) => String(v ?? '').trim().slice(0, max);
 const pictureFields = ['img', 'headImg', 'businessImg', 'idCardCopyStr', 'idCardNationalStr'] as const;
 
@@ -116,8 +118,13 @@ export async function submitShop(ctx: Ctx, memberId: number, current: ShopRow | 
   checkBasic(form);
   const shopType = Number(String(form.shopType).trim());
   const type = await ctx.db.selectFrom('shop_types').select('id').where('id', '=', shopType).executeTakeFirst();
-  if (!type) refuse('店铺分类不存在');
+  if (!type) fault('shopType', '店铺分类不存在');
   const isPay = current?.is_pay ?? 1;
+  if (isPay > 0) {
+    // Nothing would reach a provider: say so rather than take a registration that goes nowhere.
+    if (!payProvider(ctx)) refuse(`${PAY_CLOSED}，暂不能提交入驻信息`);
+    checkLicenseCopy(form);
+  }
   const identity = isPay > 0 ? checkIdentity(form) : null;
   const before = current ? await loadShopRecord(ctx, current) : null;
   await checkPictures(ctx, memberId, form, before);
@@ -184,6 +191,8 @@ export async function submitShop(ctx: Ctx, memberId: number, current: ShopRow | 
 /** A picture must be the member's own upload here, unless it is one already on record. */
 async function checkPictures(ctx: Ctx, memberId: number, form: Record<string, unknown>, before: ShopRecord | null) {
   const known = new Set(pictureFields.map((f) => String(before?.[f] ?? '')));
-  const fresh = pictureFields.map((f) => str(form[f], 500)).filter((v) => v && !known.has(v));
-  if (!(await areOwnUploads(ctx, memberId, fresh))) refuse('图片无效，请重新上传');
+  for (const field of pictureFields) {
+    const v = str(form[field], 500);
+    if (v && !known.has(v) && !(await areOwnUploads(ctx, memberId, [v]))) fault(field, '图片无效，请重新上传');
+  }
 }
