@@ -248,6 +248,16 @@ describe('shop configuration and table codes', () => {
     assert.equal((await s.call('GET', '/api/shopConfigure/info', undefined, await s.login(`136${String(Date.now()).slice(-8)}`))).code, 10011);
   });
 
+  it('keeps every setting a save leaves out; an empty one is cleared', async () => {
+    const { token } = await s.newShop();
+    const full = { deliveryPrice: '20', psPrice: '3', mealSpace: '1', psRange: '5', tableNum: '12', parking: '4', businessHours: '9-21' };
+    await s.call('POST', '/api/shopConfigure/save', full, token);
+    const saved = await s.call('POST', '/api/shopConfigure/save', { psPrice: '4', parking: '' }, token);
+    assert.equal(saved.code, 0, saved.msg);
+    const { data } = await s.call('GET', '/api/shopConfigure/info', undefined, token);
+    assert.deepEqual([data.deliveryPrice, data.psPrice, data.mealSpace, data.psRange, data.tableNum, data.parking, data.businessHours], [20, 4, 1, 5, 12, null, '9-21']);
+  });
+
   it('makes one QR code picture per table that reads back as the table ordering address', async () => {
     const { token, shopId } = await s.newShop();
     for (const num of ['0', '101', 'x']) assert.equal((await s.call('GET', '/api/shopInfo/getZmm', { num }, token)).code, 1, num);

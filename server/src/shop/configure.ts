@@ -4,7 +4,8 @@ import { refuse } from '../http/errors.js';
 import { alertColumns } from '../alerts/settings.js';
 import { printOptionsOf, printOptionValues } from '../print/options.js';
 
-// The shop's delivery and service terms. Inputs arrive as typed (text); empty means not set.
+// The shop's delivery and service terms. Inputs arrive as typed (text); empty means not set, and a
+// field left out of a save keeps its value (a screen that saves only some never wipes the others).
 
 const amounts = [
   ['deliveryPrice', 'delivery_price_cents', '起送金额'],
@@ -43,6 +44,7 @@ export async function shopConfigure(ctx: Ctx, shopId: number): Promise<ShopConfi
 export async function saveShopConfigure(ctx: Ctx, shopId: number, form: Record<string, unknown>): Promise<ShopConfigure | null> {
   const values: Record<string, number | string | null> = {};
   for (const [field, column, label] of amounts) {
+    if (form[field] === undefined) continue;
     if (blank(form[field])) { values[column] = null; continue; }
     const c = toCents(form[field]);
     if (c === null) refuse(`${label}须为金额，最多两位小数`);
@@ -50,7 +52,7 @@ export async function saveShopConfigure(ctx: Ctx, shopId: number, form: Record<s
     if (c > MAX_CENTS) refuse(`${label}不能超过100000元`);
     values[column] = c;
   }
-  if (blank(form.psRange)) values.ps_range_centikm = null;
+  if (form.psRange === undefined) { /* kept */ } else if (blank(form.psRange)) values.ps_range_centikm = null;
   else {
     const r = toCents(form.psRange);
     if (r === null) refuse('配送范围须为数字，最多两位小数');
@@ -59,6 +61,7 @@ export async function saveShopConfigure(ctx: Ctx, shopId: number, form: Record<s
     values.ps_range_centikm = r;
   }
   for (const [field, column, label] of counts) {
+    if (form[field] === undefined) continue;
     if (blank(form[field])) { values[column] = null; continue; }
     const text = String(form[field]).trim();
     if (!/^-?\d+$/.test(text)) refuse(`${label}须为整数`);
@@ -67,9 +70,11 @@ export async function saveShopConfigure(ctx: Ctx, shopId: number, form: Record<s
     if (n > MAX_COUNT) refuse(`${label}不能超过${MAX_COUNT}`);
     values[column] = n;
   }
-  const hours = blank(form.businessHours) ? '' : String(form.businessHours).trim();
-  if (hours.length > 100) refuse('营业时间不能超过100个字');
-  values.business_hours = hours;
+  if (form.businessHours !== undefined) {
+    const hours = blank(form.businessHours) ? '' : String(form.businessHours).trim();
+    if (hours.length > 100) refuse('营业时间不能超过100个字');
+    values.business_hours = hours;
+  }
   // Alarm settings left out of a save keep their values.
   Object.assign(values, alertColumns(form));
   // So do the print settings.
