@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Migrator } from 'kysely';
+import { createDb } from '../src/db/index.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { createNotice } from '../src/notices/service.js';
-import { startTestServer, type TestServer } from './helper.js';
+import { createTestSchema, dropTestSchema, startTestServer, type TestServer } from './helper.js';
 
 describe('notices', () => {
   let s: TestServer;
@@ -70,5 +76,45 @@ describe('notices', () => {
       assert.match(r.msg, /[\u4e00-\u9fa5]/);
     }
     assert.equal((await s.call('GET', '/api/tuisong/page', { type: '2' })).code, 1000);
+  });
+
+  it('keeps the counters equal to a recount through concurrent writes and reads marked at once', async () => {
+    const me = await s.newShop();
+    const made = await add(me.memberId, 30);
+    await add(me.memberId, 5, 1);
+    const marks = made.slice(0, 10).flatMap((n) => [n, n, n]);
+    await Promise.all(marks.map((n) => s.call('POST', '/api/tuisong/saveRead', { relaId: n.id }, me.token)));
+    for (const [type, total, unread] of [[2, 30, 20], [1, 5, 5]]) {
+      const page = await s.call('GET', '/api/tuisong/page', { page: '1', limit: '10', type: String(type) }, me.token);
+      const summary = await s.call('GET', '/api/tuisong/weidu', { type: String(type) }, me.token);
+      const recount = await s.ctx.db.selectFrom('notices').select(['is_read']).where('member_id', '=', me.memberId).where('type', '=', type).execute();
+      assert.deepEqual([page.count, summary.data.count], [total, unread]);
+      assert.deepEqual([recount.length, recount.filter((r) => r.is_read === 0).length], [total, unread]);
+    }
+  });
+});
+
+describe('notice counters migration', () => {
+  it('counts the notices that were there before it', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'orindel-notice-mig-'));
+    const databaseUrl = process.env.TEST_DATABASE_URL ?? '';
+    const schema = databaseUrl ? await createTestSchema(databaseUrl) : undefined;
+    const db = createDb({ databaseUrl, dataDir: dir, schema });
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema });
+      const before = Object.keys(migrations).filter((name) => name < '023_notice_counts').sort();
+      assert.equal((await migrator.migrateTo(before[before.length - 1])).error, undefined);
+      const t = Date.now();
+      await db.insertInto('members').values([{ id: 1, phone: '13900000001', created_at: t }, { id: 2, phone: '13900000002', created_at: t }]).execute();
+      const rows = [[1, 2, 0], [1, 2, 1], [1, 2, 0], [1, 1, 1], [2, 2, 0]].map(([member_id, type, is_read]) => ({ member_id, type, is_read, content: 'x', ref_id: null, created_at: t }));
+      await db.insertInto('notices').values(rows).execute();
+      assert.equal((await migrator.migrateToLatest()).error, undefined);
+      const counts = await db.selectFrom('notice_counts').selectAll().orderBy('member_id').orderBy('type').execute();
+      assert.deepEqual(counts.map((c) => [c.member_id, c.type, Number(c.total), Number(c.unread)]), [[1, 1, 1, 0], [1, 2, 3, 2], [2, 2, 1, 1]]);
+    } finally {
+      await db.destroy();
+      if (schema && databaseUrl) await dropTestSchema(databaseUrl, schema);
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

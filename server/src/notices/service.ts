@@ -11,12 +11,27 @@ export function noticeRecord(n: NoticeRow): Notice {
 
 /** Stores an unread notice for the member and pushes it to the member's open apps. */
 export async function createNotice(ctx: Ctx, memberId: number, n: { type: number; title: string; content: string; refId?: number }, opts: { push?: boolean; createdAt?: number } = {}) {
-  const row = await ctx.db.insertInto('notices').values({
-    member_id: memberId, type: n.type, title: n.title, content: n.content, ref_id: n.refId ?? null, created_at: opts.createdAt ?? Date.now(),
-  }).returningAll().executeTakeFirstOrThrow();
+  const row = await ctx.db.transaction().execute(async (trx) => {
+    const stored = await trx.insertInto('notices').values({
+      member_id: memberId, type: n.type, title: n.title, content: n.content, ref_id: n.refId ?? null, created_at: opts.createdAt ?? Date.now(),
+    }).returningAll().executeTakeFirstOrThrow();
+    await trx.insertInto('notice_counts').values({ member_id: memberId, type: n.type, total: 1, unread: 1 })
+      .onConflict((oc) => oc.columns(['member_id', 'type']).doUpdateSet((eb) => ({
+        total: eb('notice_counts.total', '+', 1), unread: eb('notice_counts.unread', '+', 1),
+      })))
+      .execute();
+    return stored;
+  });
   const notice = noticeRecord(row);
   if (opts.push !== false) await pushToMember(ctx, memberId, { event: 'notice', data: notice });
   return notice;
+}
+
+/** The member's counters of a kind (none yet: zero). */
+async function countsOf(ctx: Ctx, memberId: number, type: number) {
+  const row = await ctx.db.selectFrom('notice_counts').select(['total', 'unread'])
+    .where('member_id', '=', memberId).where('type', '=', type).executeTakeFirst();
+  return { total: Number(row?.total ?? 0), unread: Number(row?.unread ?? 0) };
 }
 
 export async function unreadNotices(ctx: Ctx, memberId: number, type: number) {
@@ -28,28 +43,35 @@ export async function unreadNotices(ctx: Ctx, memberId: number, type: number) {
 
 /** One page of the member's notices of a kind, newest first, with their total. */
 export async function noticePage(ctx: Ctx, memberId: number, q: { type: number; page: number; limit: number }) {
-  const base = ctx.db.selectFrom('notices').where('member_id', '=', memberId).where('type', '=', q.type);
-  const [rows, total] = await Promise.all([
-    base.selectAll().orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  const [rows, counts] = await Promise.all([
+    ctx.db.selectFrom('notices').selectAll().where('member_id', '=', memberId).where('type', '=', q.type)
+      .orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
+    countsOf(ctx, memberId, q.type),
   ]);
-  return { list: rows.map(noticeRecord), count: Number(total.n) };
+  return { list: rows.map(noticeRecord), count: counts.total };
 }
 
 /** Marks one of the member's own notices read; another member's notice is not found. */
 export async function markRead(ctx: Ctx, memberId: number, id: number) {
-  const row = await ctx.db.selectFrom('notices').select(['id', 'is_read']).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
+  const row = await ctx.db.selectFrom('notices').select(['id', 'type', 'is_read']).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
   if (!row) notFound('消息');
-  if (row.is_read !== 1) await ctx.db.updateTable('notices').set({ is_read: 1 }).where('id', '=', id).where('member_id', '=', memberId).execute();
+  if (row.is_read === 1) return;
+  await ctx.db.transaction().execute(async (trx) => {
+    // Only the write that turns it read lowers the count, however many arrive at once.
+    const done = await trx.updateTable('notices').set({ is_read: 1 })
+      .where('id', '=', id).where('member_id', '=', memberId).where('is_read', '=', 0).executeTakeFirst();
+    if (Number(done.numUpdatedRows) === 0) return;
+    await trx.updateTable('notice_counts').set((eb) => ({ unread: eb('unread', '-', 1) }))
+      .where('member_id', '=', memberId).where('type', '=', row.type).execute();
+  });
 }
 
 /** The unread count of a kind and the latest notice of that kind, read or not. */
 export async function noticeSummary(ctx: Ctx, memberId: number, type: number): Promise<NoticeSummary> {
-  const [unread, last] = await Promise.all([
-    ctx.db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('member_id', '=', memberId).where('is_read', '=', 0).where('type', '=', type).executeTakeFirstOrThrow(),
+  const [counts, last] = await Promise.all([
+    countsOf(ctx, memberId, type),
     ctx.db.selectFrom('notices').selectAll().where('member_id', '=', memberId).where('type', '=', type)
       .orderBy('id', 'desc').limit(1).executeTakeFirst(),
   ]);
-  return last ? { count: Number(unread.n), lastInfo: noticeRecord(last) } : { count: Number(unread.n) };
+  return last ? { count: counts.unread, lastInfo: noticeRecord(last) } : { count: counts.unread };
 }

@@ -14,6 +14,15 @@ export interface NoticesTable {
 
 export type NoticeRow = Selectable<NoticesTable>;
 
+/** Per member and kind, kept in the transaction of each notice write. */
+export interface NoticeCountsTable {
+  member_id: number;
+  type: number;
+  total: number;
+  unread: number;
+}
+
 export interface NoticeTables {
   notices: NoticesTable;
+  notice_counts: NoticeCountsTable;
 }

@@ -1,5 +1,5 @@
 import type { Ctx } from '../context.js';
-import { createNotice } from '../notices/service.js';
+import { createNotice, markRead } from '../notices/service.js';
 
 /** The demo member's new-order notices: the newest unread, older ones read, one with a long text. */
 export async function seedNotices(ctx: Ctx): Promise<void> {
@@ -21,6 +21,6 @@ export async function seedNotices(ctx: Ctx): Promise<void> {
   made.sort((a, b) => a.at - b.at);
   for (const n of made) {
     const notice = await createNotice(ctx, member.id, { type: 2, title: n.title, content: n.content, refId: n.refId }, { push: false, createdAt: n.at });
-    if (n.read) await ctx.db.updateTable('notices').set({ is_read: 1 }).where('id', '=', notice.id).execute();
+    if (n.read) await markRead(ctx, member.id, notice.id);
   }
 }
