@@ -12,6 +12,7 @@ import print from './print/routes.js';
 import profile from './profile/routes.js';
 import push from './push/routes.js';
 import reviews from './reviews/routes.js';
+import sessions from './sessions/routes.js';
 import shop from './shop/routes.js';
 import uploads from './uploads/routes.js';
 import webpush from './webpush/routes.js';
@@ -22,4 +23,5 @@ export const domainRoutes: Array<(app: FastifyInstance) => Promise<void>> = [
   print,
   webpush,
   customer,
+  sessions,
 ];

@@ -4,6 +4,7 @@ import { LoginAnswerSchema, MemberRecordSchema } from '../types/account.js';
 import { DeletionRequestSchema } from '../types/shop.js';
 import { infoById } from './profile.js';
 import { tixian } from './payWithdrawal.js';
+import { logout } from './logout.js';
 
 export const member = {
   login: post('/api/index/accessToken', { notServed: 'password login: members sign in by SMS code, WeChat or Apple; no screen calls it' }),
@@ -24,6 +25,7 @@ export const member = {
   changeImg: post('/api/index/changeImg', { notServed: 'no screen calls it' }),
   deptMembers: post('/api/index/deptMember', { notServed: 'no screen calls it' }),
   infoById,
+  logout,
   aliBand: post('/api/sms/aliBand', { notServed: 'no control offers an Alipay binding; the settings screen binds WeChat and Apple' }),
   tixian,
   /** The address of the shop's payment-code picture, after `common.url`. */
