@@ -3,12 +3,13 @@ import { relistJob } from './goods/relist.js';
 import { printJob } from './print/worker.js';
 import { webPushJob } from './webpush/sender.js';
 import { escalationJob } from './alerts/escalate.js';
+import { autoCompleteJob } from './orders/complete.js';
 
 /** A background job: started with the server, stopped with it. Returns its stop function. */
 export type Job = (ctx: Ctx) => () => void;
 
 // Areas add their scheduled jobs here.
-const jobs: Job[] = [relistJob, webPushJob, escalationJob,
+const jobs: Job[] = [relistJob, webPushJob, escalationJob, autoCompleteJob,
   printJob];
 
 export function startJobs(ctx: Ctx): () => void {

@@ -9,6 +9,7 @@ import { startJobs } from './jobs.js';
 import { onOrderCompleted } from './orders/hooks.js';
 import { bookOrderIncome } from './finance/income.js';
 import { countSales } from './goods/sales.js';
+import { useBusinessZone } from './http/time.js';
 
 export interface Running {
   app: FastifyInstance;
@@ -21,6 +22,8 @@ export async function createServer(settings: Settings, opts: { db?: DB; logger?:
   // A completed order books its income and counts its goods' sales, in the completing transaction.
   onOrderCompleted(bookOrderIncome);
   onOrderCompleted(countSales);
+  // Every time written, in every area, is in the shops' business zone.
+  useBusinessZone(settings.businessTz);
   const db = opts.db ?? createDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   await migrate(db);
   const bus = createBus(settings.redisUrl);

@@ -75,6 +75,8 @@ export const EnvSchema = Type.Object({
   TABLE_ORDER_URL: Type.Optional(Web()),
   /** The shops' time zone: business days (daily order numbers) and the times written. */
   BUSINESS_TZ: Type.String({ default: 'Asia/Shanghai', description: 'an IANA time zone such as Asia/Shanghai' }),
+  /** A delivered take-out order the customer has not confirmed completes this many hours after delivery. */
+  AUTO_COMPLETE_HOURS: Type.Number({ exclusiveMinimum: 0, maximum: 720, default: 2 }),
   ...PrintEnv,
 });
 export type Env = Static<typeof EnvSchema>;
@@ -143,8 +145,10 @@ export interface Settings {
   payProvider: string;
   /** Where a table code leads, without a trailing "/". */
   tableOrderUrl: string;
-  /** The IANA time zone business days are counted in. */
+  /** The IANA time zone business days are counted in and every time is written in. */
   businessTz: string;
+  /** Hours after delivery at which an unconfirmed take-out order completes. */
+  autoCompleteHours: number;
   /** Ticket printing: the cloud gateway, the ports network printers may use, time-outs and retries. */
   print: PrintSettings;
   /** Web Push: the contact push services see beside the VAPID key pair (in `secrets`). */
@@ -221,6 +225,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     payProvider: e.PAY_PROVIDER,
     tableOrderUrl: trimSlash(e.TABLE_ORDER_URL ?? `${publicUrl}/table`),
     businessTz: knownZone(e.BUSINESS_TZ),
+    autoCompleteHours: e.AUTO_COMPLETE_HOURS,
     print: printSettings(e),
     webPush: { subject: e.VAPID_SUBJECT ?? vapidSubject(publicUrl) },
     secrets: loadSecrets(dataDir, e),

@@ -82,7 +82,7 @@ describe('orders', () => {
         for (const from of [1, 2, 3, 4, 5, 6]) {
           for (const to of [2, 3, 4, 6]) {
             const o = await place(shop.shopId, { orderType, ddType, type: from });
-            const r = await s.call('POST', '/api/shopOrder/update', { id: o.id, type: to }, shop.token);
+            const r = await s.call('POST', '/api/shopOrder/update', { id: o.id, type: to, reason: '商品已售完' }, shop.token);
             const allowed = allowedOrderStates(orderType, from, ddType).includes(to);
             const label = `kind ${orderType} dd ${ddType}: ${from} -> ${to}`;
             assert.equal(r.code === 0, allowed, `${label}: ${r.msg}`);
@@ -131,7 +131,7 @@ describe('orders', () => {
     const o = await place(shop.shopId, { orderType: 0, type: 1 });
     const [a, b] = await Promise.all([
       s.call('POST', '/api/shopOrder/update', { id: o.id, type: 2 }, shop.token),
-      s.call('POST', '/api/shopOrder/update', { id: o.id, type: 6 }, shop.token),
+      s.call('POST', '/api/shopOrder/update', { id: o.id, type: 6, reason: '店铺即将打烊' }, shop.token),
     ]);
     assert.deepEqual([a.code, b.code].sort(), [0, 1]);
     const tabs = await Promise.all([0, 1, 2].map((t) => s.call('GET', '/api/shopOrder/page', page(t), shop.token)));

@@ -34,7 +34,7 @@ describe('simulated customer orders', () => {
   });
 
   it('pays a cash order with exact change', async () => {
-    const placed = (await place({ shopId: 15, orderType: 2, goods: [{ title: '奶茶', price: 16.5, num: 1 }, { title: '面', price: 0.1, num: 2 }] })).json().data;
+    const placed = (await place({ shopId: 15, orderType: 2, dinerNum: 0, goods: [{ title: '奶茶', price: 16.5, num: 1 }, { title: '面', price: 0.1, num: 2 }] })).json().data;
     assert.deepEqual([placed.price, placed.payPrice, placed.changePrice], [16.7, 20, 3.3]);
   });
 });

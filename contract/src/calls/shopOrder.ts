@@ -1,17 +1,28 @@
-import { Type, Id, Int, OneOf, pageFields } from '../schema.js';
+import { Type, Id, Int, OneOf, Text, pageFields } from '../schema.js';
 import { get, post } from '../call.js';
-import { OrderSchema } from '../types/orders.js';
+import { MOBILE_PATTERN } from '../types/account.js';
+import { OrderDetailSchema, OrderSchema, REJECT_REASON_MAX } from '../types/orders.js';
 
 export const shopOrder = {
-  /** The Orders tab: `type` is the filter (0 all, 1 waiting, 2 to dispatch, 3 reservations, 4 after-sales). */
+  /**
+   * The Orders tab: `type` is the filter (0 all, 1 waiting, 2 to dispatch, 3 reservations, 4 after-sales).
+   * `keyword`: an order number or its last digits (at least 4), the last four digits of the
+   * customer's phone, or the start of the contact's name; refused with a message when it is none.
+   */
   page: get('/api/shopOrder/page', {
-    input: Type.Object({ ...pageFields(), type: OneOf([0, 1, 2, 3, 4], { default: 0 }) }),
+    input: Type.Object({ ...pageFields(), type: OneOf([0, 1, 2, 3, 4], { default: 0 }), keyword: Type.Optional(Text({ maxLength: 100 })) }),
     data: Type.Array(OrderSchema),
     paged: true,
   }),
+  /** A state change; refusing (6) takes the `reason`, which is kept with the order and told to the customer. */
   update: post('/api/shopOrder/update', {
-    input: Type.Object({ id: Id(), type: OneOf([2, 3, 4, 6]) }),
+    input: Type.Object({ id: Id(), type: OneOf([2, 3, 4, 6]), reason: Type.Optional(Text({ maxLength: REJECT_REASON_MAX * 2 })) }),
     data: OrderSchema,
+  }),
+  /** One order with its timeline of state changes. */
+  info: get('/api/shopOrder/info', {
+    input: Type.Object({ id: Id() }),
+    data: OrderDetailSchema,
   }),
 };
 
@@ -31,7 +42,26 @@ export const platformOrders = {
         oldPrice: Type.Optional(Amount()),
         num: Int({ minimum: 1 }),
       }), { maxItems: 20 })),
+      couponPrice: Type.Optional(Amount()),
+      /** Diners and the tableware fee per diner (scan-code and cashier orders default to 2 at 2 yuan). */
+      dinerNum: Type.Optional(Int({ minimum: 0, maximum: 50 })),
+      mealSpace: Type.Optional(Amount()),
+      note: Type.Optional(Text({ maxLength: 200 })),
+      /** Where a delivered take-out order goes. */
+      address: Type.Optional(Text({ maxLength: 200 })),
+      /** The customer's own phone: links the order to the customer's account, so the shop can chat. */
+      customerPhone: Type.Optional(Text({ pattern: MOBILE_PATTERN })),
     }),
     data: OrderSchema,
+  }),
+  /** The customer confirms receipt of a delivered take-out order, which completes it (`npm run sim -- complete`). */
+  complete: post('/platform/orders/complete', {
+    input: Type.Object({ id: Id() }),
+    data: OrderSchema,
+  }),
+  /** The order as the platform tells the customer: state, refusal reason and timeline. */
+  info: get('/platform/orders/info', {
+    input: Type.Object({ id: Id() }),
+    data: OrderDetailSchema,
   }),
 };

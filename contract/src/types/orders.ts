@@ -1,4 +1,4 @@
-import { Type, type Static } from '../schema.js';
+import { Nullable, Type, type Static } from '../schema.js';
 
 /** Order kinds (`orderType`). */
 export const OrderKind = { takeout: 0, reservation: 1, scan: 2, cashier: 3 } as const;
@@ -40,8 +40,55 @@ export const OrderSchema = Type.Object({
   yyTime: Type.String(),
   /** After-sales: the customer asked for a refund or complained. */
   afterSale: Type.Integer(),
+  // The money as the server reckons it (see `total`); the screens print these and add nothing.
+  /** Tableware: `dinerNum` × `mealSpace` (per diner). */
+  tablewareFee: Type.Number(),
+  /** The coupon as taken off: `couponPrice`, at most the goods and the fee. */
+  discount: Type.Number(),
+  /** What the customer pays: `price` (the goods) + `tablewareFee` − `discount`; the income booked. */
+  total: Type.Number(),
+  /** The customer's note to the shop ('' when none). */
+  note: Type.String(),
+  /** Delivery address of a delivered take-out order ('' otherwise). */
+  address: Type.String(),
+  /** Why the shop refused the order ('' unless refused). */
+  rejectReason: Type.String(),
+  /** The customer's account (for chat), when the platform knows it. */
+  customerId: Nullable(Type.Integer()),
 });
 export type Order = Static<typeof OrderSchema>;
+
+/** Who made a step of an order: a member's device, the platform (the customer's app) or the server itself. */
+export const OrderActor = { member: 'member', platform: 'platform', system: 'system' } as const;
+
+/** One step of an order's timeline, oldest first. */
+export const OrderEventSchema = Type.Object({
+  /** The state the order reached. */
+  type: Type.Integer(),
+  /** What happened, as the screen prints it ("商家接单"). */
+  title: Type.String(),
+  actor: Type.Union([Type.Literal('member'), Type.Literal('platform'), Type.Literal('system')]),
+  /** Who, as printed: the member and device, "顾客", "系统". */
+  who: Type.String(),
+  /** The refusal's reason, or what else the step carries ('' when nothing). */
+  detail: Type.String(),
+  createTime: Type.String(),
+});
+export type OrderEvent = Static<typeof OrderEventSchema>;
+
+/** An order with everything the detail screen shows. */
+export const OrderDetailSchema = Type.Object({
+  order: OrderSchema,
+  timeline: Type.Array(OrderEventSchema),
+});
+export type OrderDetail = Static<typeof OrderDetailSchema>;
+
+/** Ready-made reasons offered when refusing; any other text of up to REJECT_REASON_MAX characters is fine too. */
+export const REJECT_REASONS = ['商品已售完', '店铺太忙，暂时无法接单', '超出配送范围', '店铺即将打烊'] as const;
+export const REJECT_REASON_MAX = 50;
+
+/** The longest search keyword: a whole order number. */
+export const ORDER_KEYWORD_MAX = 20;
 
 /** Kinds the shop accepts: take-out, reservations, and scanned-code orders placed from a table's code. */
 const isAcceptable = (o: { orderType: number; ddType: number }) =>

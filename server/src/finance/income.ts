@@ -11,7 +11,8 @@ export const incomeType = (orderType: number) => (orderType === 2 || orderType =
  * completing transaction. An order is booked once: a second call finds its entry and pays nothing.
  */
 export async function bookOrderIncome(_ctx: Ctx, trx: Transaction<Database>, order: OrderRow): Promise<void> {
-  const cents = Number(order.price_cents) - Number(order.coupon_cents);
+  // What the customer paid, by the orders' one rule (goods + tableware − coupon), kept on the order.
+  const cents = Number(order.total_cents);
   if (cents <= 0) return;
   const shop = await trx.selectFrom('shops').select('member_id').where('id', '=', order.shop_id).executeTakeFirst();
   if (!shop) return;

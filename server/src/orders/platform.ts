@@ -1,9 +1,14 @@
-import { centsOf, platformCalls } from '@orindel/contract';
+import { centsOf, platformCalls, type InputOf } from '@orindel/contract';
 import type { FastifyInstance } from 'fastify';
+import { memberByPhone } from '../account/service.js';
 import type { Ctx } from '../context.js';
+import { notFound, refuse } from '../http/errors.js';
 import { serve } from '../http/serve.js';
 import { toYuan } from '../http/money.js';
-import { placeOrder } from './place.js';
+import { orderAmounts } from './amounts.js';
+import { confirmReceipt } from './complete.js';
+import { placeOrder, type NewOrder } from './place.js';
+import { orderDetail } from './service.js';
 
 const names = ['张先生', '李女士', '王同学', '赵阿姨', '孙先生'];
 const dishes = [
@@ -13,15 +18,20 @@ const dishes = [
 ];
 const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)];
 
-/** Paid in cash rounded up to ten yuan, with the change; in cents so the amounts stay exact. */
-function cashPaid(goods: Array<{ price: number; num: number }>) {
-  const total = goods.reduce((sum, g) => sum + centsOf(g.price) * g.num, 0);
-  const paid = Math.ceil(total / 1000) * 1000;
-  return { payPrice: toYuan(paid), changePrice: toYuan(paid - total) };
+type PlaceInput = InputOf<typeof platformCalls.orders.place>;
+type Goods = NonNullable<NewOrder['goods']>;
+
+/** Paid in cash rounded up to ten yuan; the server works out the change. */
+function cashPaid(goods: Goods, o: { dinerNum: number; mealSpace: number; couponPrice: number }) {
+  const { totalCents } = orderAmounts({
+    goodsCents: goods.reduce((sum, g) => sum + centsOf(g.price) * g.num, 0),
+    couponCents: centsOf(o.couponPrice), dinerNum: o.dinerNum, mealSpaceCents: centsOf(o.mealSpace),
+  });
+  return { payPrice: toYuan(Math.ceil(totalCents / 1000) * 1000) };
 }
 
 /** One or two of the shop's goods on sale, as a customer would pick them; a stock dish when it has none. */
-async function someGoods(ctx: Ctx, shopId: number) {
+async function someGoods(ctx: Ctx, shopId: number): Promise<Goods> {
   const onSale = await ctx.db.selectFrom('goods').select(['id', 'name', 'favorable_cents', 'original_cents', 'imgs'])
     .where('shop_id', '=', shopId).where('status', '=', 0).orderBy('id').limit(50).execute();
   if (onSale.length === 0) return [{ ...pick(dishes), num: 1 + Math.floor(Math.random() * 2) }];
@@ -31,17 +41,40 @@ async function someGoods(ctx: Ctx, shopId: number) {
   }));
 }
 
-// A customer placing an order, as the customer app would: used by `npm run sim -- order` and tests.
+/** The customer behind an order: an account by the given phone (so the shop can chat), or an anonymous phone. */
+async function customerOf(ctx: Ctx, shopId: number, phone: string | undefined) {
+  if (!phone) return { phone: `13${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}` };
+  const [member, shop] = await Promise.all([memberByPhone(ctx, phone), ctx.db.selectFrom('shops').select('member_id').where('id', '=', shopId).executeTakeFirst()]);
+  if (member.id === shop?.member_id) refuse('不能用商家自己的账号当顾客');
+  return { phone, customerId: member.id };
+}
+
+async function placed(ctx: Ctx, b: PlaceInput) {
+  const { shopId, orderType, ddType = 0, note, address } = b;
+  const goods = b.goods ?? (await someGoods(ctx, shopId));
+  const who = await customerOf(ctx, shopId, b.customerPhone);
+  const couponPrice = b.couponPrice ?? 0;
+  const common = { orderType, ddType, goods, note, ...who };
+  if (orderType === 0) {
+    const delivered = ddType === 0;
+    return { ...common, couponPrice, dinerNum: b.dinerNum, mealSpace: b.mealSpace, name: delivered ? pick(names) : '',
+      zuowei: delivered ? '' : `A${1 + Math.floor(Math.random() * 20)}`, address: delivered ? (address ?? '广州市天河区体育西路 103 号') : '' };
+  }
+  if (orderType === 1) return { ...common, goods: [], renNum: 2 + Math.floor(Math.random() * 6), yyTime: '今天 19:00', name: pick(names) };
+  const table = { dinerNum: b.dinerNum ?? 2, mealSpace: b.mealSpace ?? 2, couponPrice };
+  return { ...common, ...table, zuowei: `B${1 + Math.floor(Math.random() * 20)}`, ...cashPaid(goods, table) };
+}
+
+// The customer's side of an order, as the customer app would play it: used by `npm run sim` and tests.
 export async function platformOrderRoutes(app: FastifyInstance) {
-  serve(app, platformCalls.orders.place, async (req) => {
-    const { shopId, orderType, ddType = 0 } = req.body;
-    const goods = req.body.goods ?? (await someGoods(app.ctx, shopId));
-    const phone = `13${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
-    return placeOrder(app.ctx, shopId, {
-      orderType, ddType, goods,
-      ...(orderType === 0 ? { couponPrice: 0, name: ddType ? '' : pick(names), phone, zuowei: ddType ? `A${1 + Math.floor(Math.random() * 20)}` : '' } : {}),
-      ...(orderType === 1 ? { goods: [], renNum: 2 + Math.floor(Math.random() * 6), yyTime: '今天 19:00', name: pick(names), phone } : {}),
-      ...(orderType >= 2 ? { zuowei: `B${1 + Math.floor(Math.random() * 20)}`, dinerNum: 2, mealSpace: 2, ...cashPaid(goods) } : {}),
-    });
-  }, { config: { platform: true } });
+  const platform = { config: { platform: true } };
+  serve(app, platformCalls.orders.place, async (req) => placeOrder(app.ctx, req.body.shopId, await placed(app.ctx, req.body)), platform);
+
+  serve(app, platformCalls.orders.complete, async (req) => confirmReceipt(app.ctx, req.body.id), platform);
+
+  serve(app, platformCalls.orders.info, async (req) => {
+    const o = await app.ctx.db.selectFrom('orders').select('shop_id').where('id', '=', req.query.id).executeTakeFirst();
+    if (!o) return notFound('订单');
+    return orderDetail(app.ctx, o.shop_id, req.query.id);
+  }, platform);
 }

@@ -2,7 +2,8 @@ import { calls } from '@orindel/contract';
 import type { FastifyInstance } from 'fastify';
 import { serve } from '../http/serve.js';
 import { platformOrderRoutes } from './platform.js';
-import { changeOrderState, pageOrders } from './service.js';
+import { changeOrderState, orderDetail, pageOrders } from './service.js';
+import { memberActor } from './timeline.js';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -10,11 +11,18 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   serve(app, calls.shopOrder.page, async (req) => {
     const shop = await req.shop();
-    return pageOrders(ctx, shop.id, req.query.type, req.query.page, req.query.limit);
+    const q = req.query;
+    return pageOrders(ctx, shop.id, q.type, q.page, q.limit, q.keyword);
+  });
+
+  serve(app, calls.shopOrder.info, async (req) => {
+    const shop = await req.shop();
+    return orderDetail(ctx, shop.id, req.query.id);
   });
 
   serve(app, calls.shopOrder.update, async (req) => {
     const shop = await req.shop();
-    return changeOrderState(ctx, shop, req.body.id, req.body.type);
+    const by = await memberActor(ctx, req);
+    return changeOrderState(ctx, shop, req.body.id, req.body.type, { by, reason: req.body.reason });
   });
 }

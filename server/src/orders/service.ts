@@ -1,17 +1,19 @@
-import { allowedOrderStates, type Order } from '@orindel/contract';
-import type { Kysely, Transaction } from 'kysely';
+import { allowedOrderStates, REJECT_REASON_MAX, type Order, type OrderDetail } from '@orindel/contract';
+import type { Kysely, Transaction, Updateable } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { Database } from '../db/types.js';
 import { notFound, refuse } from '../http/errors.js';
 import { toYuan } from '../http/money.js';
-import { formatTime } from '../http/time.js';
+import { formatTime, now as clock } from '../http/time.js';
 import { ticketsOnStateChange } from '../print/triggers.js';
 import { kickPrinting } from '../print/kick.js';
 import { pushToShop } from '../push/publish.js';
 import { queueOrderState, wakeSenders } from '../webpush/outbox.js';
 import { orderCompleted } from './hooks.js';
-import type { LineRow, OrderRow } from './tables.js';
+import { keywordFilter, parseKeyword } from './search.js';
+import type { LineRow, OrderRow, OrdersTable } from './tables.js';
 import { tabFilter, tabsOf } from './tabs.js';
+import { recordStep, SYSTEM, timelineOf, type Actor } from './timeline.js';
 
 export function orderRecord(o: OrderRow, lines: LineRow[]): Order {
   return {
@@ -34,10 +36,17 @@ export function orderRecord(o: OrderRow, lines: LineRow[]): Order {
     renNum: o.ren_num,
     yyTime: o.yy_time,
     afterSale: o.after_sale,
+    tablewareFee: toYuan(o.fee_cents),
+    discount: toYuan(o.discount_cents),
+    total: toYuan(o.total_cents),
+    note: o.note,
+    address: o.address,
+    rejectReason: o.reject_reason,
+    customerId: o.customer_id,
   };
 }
 
-async function linesOf(db: Kysely<Database>, orderIds: number[]): Promise<Map<number, LineRow[]>> {
+export async function linesOf(db: Kysely<Database>, orderIds: number[]): Promise<Map<number, LineRow[]>> {
   const byOrder = new Map<number, LineRow[]>();
   if (orderIds.length === 0) return byOrder;
   const rows = await db.selectFrom('order_lines').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute();
@@ -49,15 +58,32 @@ async function linesOf(db: Kysely<Database>, orderIds: number[]): Promise<Map<nu
   return byOrder;
 }
 
-export async function pageOrders(ctx: Ctx, shopId: number, tab: number, page: number, limit: number) {
-  const rows = await ctx.db.selectFrom('orders').selectAll()
-    .where('shop_id', '=', shopId).where(tabFilter(tab))
-    .orderBy('id', 'desc').limit(limit).offset((page - 1) * limit)
-    .execute();
+/** A page of a filter, newest first; with a keyword only the orders it finds (search.ts). */
+export async function pageOrders(ctx: Ctx, shopId: number, tab: number, page: number, limit: number, keyword?: string) {
+  const found = parseKeyword(keyword);
+  let base = ctx.db.selectFrom('orders').where('shop_id', '=', shopId).where(tabFilter(tab));
+  if (found) base = base.where(keywordFilter(found));
+  const rows = await base.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute();
+  const lines = await linesOf(ctx.db, rows.map((r) => r.id));
+  // A search's few matches are counted off its index; a filter's count is kept per shop.
+  const count = found
+    ? Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    : await keptCount(ctx, shopId, tab);
+  return { list: rows.map((r) => orderRecord(r, lines.get(r.id) ?? [])), count };
+}
+
+async function keptCount(ctx: Ctx, shopId: number, tab: number): Promise<number> {
   const counted = await ctx.db.selectFrom('order_counts').select('n')
     .where('shop_id', '=', shopId).where('tab', '=', tab).executeTakeFirst();
-  const lines = await linesOf(ctx.db, rows.map((r) => r.id));
-  return { list: rows.map((r) => orderRecord(r, lines.get(r.id) ?? [])), count: Number(counted?.n ?? 0) };
+  return Number(counted?.n ?? 0);
+}
+
+/** One order of the shop with its timeline; another shop's is answered as missing. */
+export async function orderDetail(ctx: Ctx, shopId: number, id: number): Promise<OrderDetail> {
+  const o = await ctx.db.selectFrom('orders').selectAll().where('id', '=', id).where('shop_id', '=', shopId).executeTakeFirst();
+  if (!o) return notFound('订单');
+  const lines = (await linesOf(ctx.db, [id])).get(id) ?? [];
+  return { order: orderRecord(o, lines), timeline: await timelineOf(ctx.db, o) };
 }
 
 export async function adjustCounts(trx: Transaction<Database>, shopId: number, tabs: number[], delta: number) {
@@ -68,18 +94,59 @@ export async function adjustCounts(trx: Transaction<Database>, shopId: number, t
   }
 }
 
-/** A merchant's state change: only the moves the Orders tab offers for the order's kind and state. */
-export async function changeOrderState(ctx: Ctx, shop: { id: number; member_id: number }, id: number, next: number): Promise<Order> {
+/** How a move is made: by whom, from which states (default: the merchant's moves), with what reason. */
+export interface Move {
+  by?: Actor;
+  from?: number[];
+  reason?: string;
+  /** What else the timeline notes of the step. */
+  detail?: string;
+  at?: number;
+}
+
+/** A refusal's reason as the customer will read it. */
+function reasonOf(raw: string | undefined, by: Actor): string {
+  const reason = (raw ?? '').replace(/[\x00-\x1f\x7f-\x9f]/g, ' ').trim();
+  if (!reason && by.actor === 'member') refuse('请选择或填写拒绝原因');
+  if ([...reason].length > REJECT_REASON_MAX) refuse(`拒绝原因不能超过${REJECT_REASON_MAX}个字`);
+  return reason;
+}
+
+/** The columns a step writes besides the state: when it left, when it ended, why it was refused. */
+function stepColumns(o: OrderRow, next: number, at: number, reason: string) {
+  const set: Updateable<OrdersTable> & { type: number } = { type: next, updated_at: at };
+  if (next === 3) set.delivered_at = at;
+  if (next === 6) set.reject_reason = reason;
+  if (next === 4) {
+    set.completed_at = at;
+    // Taking a paid-at-shop order's money without cash given is taking the total.
+    if (o.order_type >= 2 && Number(o.pay_cents) === 0) Object.assign(set, { pay_cents: o.total_cents, change_cents: 0 });
+  }
+  return set;
+}
+
+/**
+ * Moves an order to `next`: the merchant's moves are those the Orders tab offers for its kind and
+ * state; the platform's and the server's name the states they start from. One transaction holds the
+ * guarded update, the counts, the timeline step and (on completion) the income and sales.
+ */
+export async function changeOrderState(ctx: Ctx, shop: { id: number; member_id: number }, id: number, next: number, move: Move = {}): Promise<Order> {
+  const by = move.by ?? SYSTEM;
+  const at = move.at ?? clock();
   const updated = await ctx.db.transaction().execute(async (trx) => {
     const o = await trx.selectFrom('orders').selectAll().where('id', '=', id).where('shop_id', '=', shop.id).executeTakeFirst();
     if (!o) return notFound('订单');
     if (o.type === next) refuse('订单已是该状态，请刷新后再试');
-    if (!allowedOrderStates(o.order_type, o.type, o.dd_type).includes(next)) refuse('当前订单状态不能进行该操作');
-    // Guarded by the state read above, so two phones acting at once cannot both move it.
-    const res = await trx.updateTable('orders').set({ type: next, updated_at: Date.now() })
+    const allowed = move.from ? move.from.includes(o.type) : allowedOrderStates(o.order_type, o.type, o.dd_type).includes(next);
+    if (!allowed) refuse('当前订单状态不能进行该操作');
+    const reason = next === 6 ? reasonOf(move.reason, by) : '';
+    const set = stepColumns(o, next, at, reason);
+    // Guarded by the state read above, so two phones (or processes) acting at once cannot both move it.
+    const res = await trx.updateTable('orders').set(set)
       .where('id', '=', id).where('type', '=', o.type).executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) refuse('订单状态已变化，请刷新后再试');
-    const after = { ...o, type: next };
+    const after = { ...o, ...set } as OrderRow;
+    await recordStep(trx, o, o.type, next, by, at, reason || move.detail);
     const before = tabsOf(o);
     const now = tabsOf(after);
     await adjustCounts(trx, shop.id, before.filter((t) => !now.includes(t)), -1);

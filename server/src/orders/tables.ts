@@ -24,6 +24,19 @@ export interface OrdersTable {
   customer_id: number | null;
   created_at: number;
   updated_at: number;
+  /** Tableware fee, coupon as taken off and what the customer pays (see amounts.ts). */
+  fee_cents: Generated<number>;
+  discount_cents: Generated<number>;
+  total_cents: Generated<number>;
+  note: Generated<string>;
+  address: Generated<string>;
+  reject_reason: Generated<string>;
+  delivered_at: number | null;
+  completed_at: number | null;
+  /** Search keys (search.ts): the phone's last four digits, the number reversed, the name folded. */
+  phone_tail: Generated<string>;
+  order_no_rev: Generated<string>;
+  name_key: Generated<string>;
 }
 
 export interface OrderLinesTable {
@@ -46,8 +59,26 @@ export interface OrderCountsTable {
   n: Generated<number>;
 }
 
+/** One step of an order's timeline. */
+export interface OrderEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  shop_id: number;
+  type: number;
+  from_type: number | null;
+  actor: string;
+  member_id: number | null;
+  session_id: number | null;
+  device: Generated<string>;
+  detail: Generated<string>;
+  created_at: number;
+}
+
+export type OrderEventRow = Selectable<OrderEventsTable>;
+
 export interface OrderTables {
   orders: OrdersTable;
   order_lines: OrderLinesTable;
   order_counts: OrderCountsTable;
+  order_events: OrderEventsTable;
 }

@@ -1,11 +1,11 @@
 import { REPLY_MAX_LENGTH, type Review } from '@orindel/contract';
 import type { Ctx } from '../context.js';
 import { notFound, refuse } from '../http/errors.js';
-import { formatTime } from '../http/time.js';
+import { formatTime, now as clock } from '../http/time.js';
 import type { ReviewRow } from './tables.js';
 import { mayReply, replyOpen } from './window.js';
 
-export function reviewRecord(r: ReviewRow, now = Date.now()): Review {
+export function reviewRecord(r: ReviewRow, now = clock()): Review {
   return {
     id: r.id,
     orderId: r.order_no,
@@ -25,7 +25,7 @@ export async function reviewPage(ctx: Ctx, shopId: number, q: { page: number; li
     base.selectAll().orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  const now = Date.now();
+  const now = clock();
   return { list: rows.map((r) => reviewRecord(r, now)), count: Number(total.n) };
 }
 
@@ -42,7 +42,7 @@ export async function replyToReview(ctx: Ctx, shopId: number, id: number, text: 
   const row = await ctx.db.selectFrom('reviews').selectAll().where('id', '=', id).where('shop_id', '=', shopId).executeTakeFirst();
   if (!row) notFound('评价');
   if (row.reply) refuse('该评价已回复，不能重复回复');
-  const t = Date.now();
+  const t = clock();
   if (!replyOpen(Number(row.created_at), t)) refuse('评价已超过7天，不能再回复');
   // Only the first of two replies sent at once lands.
   const done = await ctx.db.updateTable('reviews').set({ reply, reply_at: t })

@@ -36,7 +36,8 @@ export async function seedCore(ctx: Ctx): Promise<void> {
   // Take-out, delivered and at a table, through every state; some with after-sales.
   const takeoutStates = [1, 1, 1, 2, 2, 3, 4, 4, 6, 5];
   takeoutStates.forEach((type, i) => {
-    orders.push({ orderType: 0, type, ddType: 0, goods: goods(i), couponPrice: i % 2 ? 0.1 : 0.2, name: ['张先生', '李女士', '王同学'][i % 3], phone: `1380013${String(8000 + i)}`, afterSale: i === 7 ? 1 : 0 });
+    orders.push({ orderType: 0, type, ddType: 0, goods: goods(i), couponPrice: i % 2 ? 0.1 : 0.2, name: ['张先生', '李女士', '王同学'][i % 3], phone: `1380013${String(8000 + i)}`, afterSale: i === 7 ? 1 : 0,
+      address: `广州市天河区天河路 ${200 + i} 号`, note: i % 3 === 0 ? '不要香菜，少放辣' : '' });
   });
   [1, 2, 4, 6].forEach((type, i) => {
     orders.push({ orderType: 0, type, ddType: 1, goods: goods(i + 1), couponPrice: 0, zuowei: `A${i + 1}`, phone: `1391234${String(5600 + i)}`, afterSale: i === 2 ? 1 : 0 });
@@ -46,11 +47,13 @@ export async function seedCore(ctx: Ctx): Promise<void> {
     orders.push({ orderType: 1, type, renNum: 2 + i, yyTime: `2026-12-${String(24 + (i % 5)).padStart(2, '0')} 18:30`, name: ['陈先生', '周女士', '吴先生'][i % 3], phone: `1350000${String(1000 + i)}` });
   });
   // Scan-code and cashier orders, paid and unpaid.
+  // Paid in cash rounded up from goods and tableware (2 yuan a diner); the server works out the change.
   [4, 4, 1, 4, 1, 4].forEach((type, i) => {
     const g = goods(i);
-    const total = g.reduce((s, l) => s + Math.round(l.price * 100) * l.num, 0) / 100;
-    orders.push({ orderType: 2 + (i % 2), type, goods: g, zuowei: `B${i + 1}`, dinerNum: i % 3 === 2 ? 0 : 2, mealSpace: i % 3 === 2 ? 0 : 2,
-      payPrice: type === 4 ? Math.ceil(total) + (i % 2 ? 10 : 0) : 0, changePrice: type === 4 ? Math.round((Math.ceil(total) + (i % 2 ? 10 : 0) - total) * 100) / 100 : 0, afterSale: i === 3 ? 1 : 0 });
+    const diners = i % 3 === 2 ? 0 : 2;
+    const due = g.reduce((s, l) => s + Math.round(l.price * 100) * l.num, 0) / 100 + diners * 2;
+    orders.push({ orderType: 2 + (i % 2), type, goods: g, zuowei: `B${i + 1}`, dinerNum: diners, mealSpace: diners ? 2 : 0,
+      payPrice: type === 4 ? Math.ceil(due) + (i % 2 ? 10 : 0) : 0, afterSale: i === 3 ? 1 : 0 });
   });
   let n = orders.length;
   for (const o of orders) await placeOrder(ctx, settings.demoShopId, { ...o, createdAt: minutes(n-- * 37) }, { notify: false });

@@ -36,10 +36,9 @@ async function waitingOf(db: Kysely<Database>, shopId: number): Promise<number> 
   return Number(row?.n ?? 0);
 }
 
-/** Take-out: goods and coupon; scan and cashier orders: their total; reservations carry no amount. */
-export function amountOf(o: Pick<Order, 'orderType' | 'price' | 'couponPrice'>): string {
-  if (o.orderType === 0) return formatCents(centsOf(o.price) + centsOf(o.couponPrice));
-  return o.orderType >= 2 ? formatCents(centsOf(o.price)) : '';
+/** The order's own total (what the customer pays); a reservation carries no amount. */
+export function amountOf(o: Pick<Order, 'orderType' | 'total'>): string {
+  return o.orderType === 1 ? '' : formatCents(centsOf(o.total));
 }
 
 /** The state "接单" moves a waiting order to (take-out 2, reservation 4); 0 when there is nothing to accept. */

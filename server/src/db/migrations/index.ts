@@ -12,6 +12,9 @@ import * as m010 from './010_order_serials.js';
 import * as m011 from './011_web_push_alerts.js';
 import * as m012c from './012_customer_orders.js';
 import * as m015 from './015_table_orders_waiting.js';
+import * as m019 from './019_order_amounts.js';
+import * as m020 from './020_order_timeline.js';
+import * as m021 from './021_order_search.js';
 
 // Frozen in time: a migration that has run is never edited, a change is a new file.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +31,7 @@ export const migrations: Record<string, Migration> = {
   '011_web_push_alerts': m011,
   '012_customer_orders': m012c,
   '015_table_orders_waiting': m015,
+  '019_order_amounts': m019,
+  '020_order_timeline': m020,
+  '021_order_search': m021,
 };
