@@ -49,6 +49,7 @@ export const pages: PageDef[] = [
   page(UPDATE_ROUTE, '', { ownBar: true, overlay: true }),
   page('pages/huiyuan/huiyuan', '会员中心'),
   page('pages/huiyuan/detail', '余额记录', { home: MEMBERS }),
+  page('pages/print/ticket', '打印小票'),
 ];
 
 export const ENTRY = pages[0].path;

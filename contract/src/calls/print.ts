@@ -12,9 +12,9 @@ export const print = {
   }),
   /** The order's print jobs, newest first. */
   jobs: get('/api/print/jobs', { input: Type.Object({ id: Id() }), data: Type.Array(PrintJobSchema) }),
-  /** A ticket as the phone's own printer prints it. */
+  /** A ticket as the phone's own printer prints it, with its QR code as a PNG data address. */
   ticket: get('/api/print/ticket', {
     input: Type.Object({ id: Id(), kind: Type.Optional(Kind()) }),
-    data: TicketSchema,
+    data: Type.Object({ ...TicketSchema.properties, qrImage: Type.String() }),
   }),
 };

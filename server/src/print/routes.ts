@@ -1,5 +1,6 @@
 import { calls, type TicketKind } from '@orindel/contract';
 import type { FastifyInstance } from 'fastify';
+import QRCode from 'qrcode';
 import { notFound, refuse } from '../http/errors.js';
 import { serve } from '../http/serve.js';
 import { formatTime } from '../http/time.js';
@@ -46,6 +47,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const shop = await req.shop();
     const source = (await ticketSource(ctx, req.query.id, shop.id)) ?? notFound('订单');
     const { printPaper } = await printOptions(ctx.db, shop.id);
-    return buildTicket(req.query.kind ?? 'customer', source.order, source.shopName, printPaper);
+    const ticket = buildTicket(req.query.kind ?? 'customer', source.order, source.shopName, printPaper);
+    return { ...ticket, qrImage: await QRCode.toDataURL(ticket.qr, { width: 200, margin: 1, errorCorrectionLevel: 'M' }) };
   });
 }

@@ -1,0 +1,22 @@
+import type { TicketLine } from '@orindel/contract';
+
+// What the print pieces of the screens show.
+
+/** An order's print state as its card says it; '' says nothing. */
+export function printStateText(state: string | undefined): string {
+  return ({ printing: '打印中…', done: '已打印', failed: '打印失败，点击重打' } as Record<string, string>)[state ?? ''] ?? '';
+}
+
+export const TICKET_ROUTE = '/pages/print/ticket';
+
+export const ticketUrl = (id: number, kind: 'customer' | 'kitchen' = 'customer') => `${TICKET_ROUTE}?id=${id}&kind=${kind}`;
+
+/** The device types a shop may bind, and what their number looks like. */
+export const DEVICE_TYPES = ['商米', '商鹏', '网络打印机'] as const;
+
+export function numberPlaceholder(type: string): string {
+  return type === '网络打印机' ? 'IP:端口，如 192.168.1.100:9100' : '请输入设备编号';
+}
+
+/** A ticket line's class on the ticket page, after its style. */
+export const lineClass = (l: TicketLine) => `t-line t-${l.style}`;
