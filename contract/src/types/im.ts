@@ -16,6 +16,8 @@ export const ImMessageSchema = Type.Object({
   to: Type.String(),
   /** Seconds since the epoch. */
   time: Type.Integer(),
+  /** `time` as the shop's wall clock ("YYYY-MM-DD HH:mm:ss", business time zone), written by the server. */
+  timeText: Type.Optional(Type.String()),
   type: Type.Literal('TIMTextElem'),
   payload: Type.Object({ text: Type.String() }),
   /** Order of storage; the client's catch-up cursor. */
@@ -30,6 +32,10 @@ export const ImConversationSchema = Type.Object({
   peerAccount: Type.String(),
   userProfile: Type.Object({ userID: Type.String() }),
   unreadCount: Type.Integer(),
-  lastMessage: Nullable(Type.Object({ messageForShow: Type.String(), lastTime: Type.Integer(), fromAccount: Type.String() })),
+  lastMessage: Nullable(Type.Object({
+    messageForShow: Type.String(), lastTime: Type.Integer(), fromAccount: Type.String(),
+    /** `lastTime` on the shop's wall clock, as `timeText` of a message. */
+    lastTimeText: Type.Optional(Type.String()),
+  })),
 });
 export type ImConversation = Static<typeof ImConversationSchema>;

@@ -2,6 +2,7 @@ import { conversationIdOf, MAX_USER_ID, MISSING_ACCOUNT, peerOf, type ImConversa
 import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
+import { formatTime } from '../http/time.js';
 import type { ImMessagesTable } from './tables.js';
 
 // The message store: every message once, each side's conversations, and the fan-out of both
@@ -27,6 +28,7 @@ export function messageFor(viewer: number, row: MessageRow): ImMessage {
     from: String(from),
     to: String(to),
     time: Number(row.time),
+    timeText: formatTime(Number(row.time) * 1000),
     type: 'TIMTextElem',
     payload: { text: row.text },
     seq: Number(row.id),
@@ -111,7 +113,7 @@ export async function conversationList(ctx: Ctx, owner: number): Promise<ImConve
     peerAccount: r.peer_exists == null ? MISSING_ACCOUNT : String(r.peer),
     userProfile: { userID: String(r.peer) },
     unreadCount: Number(r.unread),
-    lastMessage: { messageForShow: r.text, lastTime: Number(r.time), fromAccount: String(r.from_user) },
+    lastMessage: { messageForShow: r.text, lastTime: Number(r.time), fromAccount: String(r.from_user), lastTimeText: formatTime(Number(r.time) * 1000) },
   }));
 }
 

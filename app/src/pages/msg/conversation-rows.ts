@@ -21,7 +21,8 @@ export const REBUILD_WAIT = 3000;
 
 function rowOf(conversation: ImConversation, user: RowUser): Row {
   const copy = JSON.parse(JSON.stringify(conversation)) as Row['conversation'];
-  if (copy.lastMessage && copy.lastMessage.lastTime) copy.lastMessage.lastTimeStr = formatMsToDate(copy.lastMessage.lastTime);
+  // The server's wall clock of the shop's zone when it sent one; the phone's own clock otherwise.
+  if (copy.lastMessage && copy.lastMessage.lastTime) copy.lastMessage.lastTimeStr = copy.lastMessage.lastTimeText?.slice(0, 16) ?? formatMsToDate(copy.lastMessage.lastTime);
   return { conversation: copy, user: JSON.parse(JSON.stringify(user)) };
 }
 
