@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { actionButton, bankAddressOf, endFallback, isNull, noticeText, yhArr } from '@/pages/ruzhu/ruzhu-form';
-import { tableCount } from '@/pages/my/table-codes';
+import { actionButton, bankAddressOf, endFallback, isNull, noticeText, reviewState, rowOfField, yhArr } from '@/pages/ruzhu/ruzhu-form';
+import { countProblem, savedText, tableCount } from '@/pages/my/table-codes';
 import { storedZip } from '@/pages/my/zip';
 
 const PY_READ = 'import sys, zipfile; z = zipfile.ZipFile(sys.argv[1]); assert z.testzip() is None; sys.stdout.buffer.write(z.read(sys.argv[2]))';
@@ -80,5 +80,39 @@ describe('table codes', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('what the onboarding form and Mine say', () => {
+  it.each([
+    ['licenseCopy', '[data-pic="3"]'],
+    ['idCardCopy', '[data-pic="4"]'],
+    ['idCardNationalStr', '[data-pic="5"]'],
+    ['shopType', '[data-field="typeName"]'],
+    ['bankAddressCode', '[data-field="bankAddress"]'],
+    ['shopName', '[data-field="shopName"]'],
+  ])('a refusal of %s points at %s', (field, row) => {
+    expect(rowOfField(field)).toBe(row);
+  });
+
+  it.each([
+    [0, '', { text: '入驻信息审核中，审核结果出来前无需再次提交', returned: false }],
+    [2, '门头照片不清晰', { text: '退回原因：门头照片不清晰', returned: true }],
+    [1, '', null],
+    [-1, '', null],
+  ])('registration state %i', (status, reason, said) => {
+    expect(reviewState(status, reason)).toEqual(said);
+  });
+
+  it.each([
+    [{ saved: 3, failed: 0, reason: '' }, '已保存到相册中'],
+    [{ saved: 0, failed: 3, reason: '网络异常' }, '桌位码保存失败：网络异常，请重试'],
+    [{ saved: 2, failed: 1, reason: '登录已失效，请重新登录' }, '已保存2张，1张未保存：登录已失效，请重新登录'],
+  ])('table codes: %o says %s', (r, text) => {
+    expect(savedText(r)).toBe(text);
+  });
+
+  it.each([[0, '请输入生成桌位数'], [101, '一次最多生成100个桌位码'], [100, '']])('table count %i: %s', (n, problem) => {
+    expect(countProblem(n, 100)).toBe(problem);
   });
 });

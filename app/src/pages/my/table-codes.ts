@@ -3,7 +3,7 @@ import { settings } from '@/settings';
 import { storedZip } from './zip';
 
 // Saving table codes for the merchant. The web's album is the downloads folder: each picture is
-// fetched, and all of them leave as one zip (one picture as itself).
+// fetched, and all of them leave as one zip (one picture as itself). What failed is said, with why.
 
 /** The number typed into the popup, or 0 when it is not a positive whole number. */
 export function tableCount(num: unknown): number {
@@ -13,10 +13,21 @@ export function tableCount(num: unknown): number {
 
 const full = (address: string) => (address.startsWith('/') ? settings.apiBase + address : address);
 
+/** A picture that did not come, with what the merchant is told about it. */
+class Missing extends Error {}
+
 async function fetchPicture(address: string): Promise<Uint8Array> {
-  const res = await fetch(full(address), { headers: { accessToken: String(getStorageSync('accessToken') || '') } });
-  if (!res.ok || !(res.headers.get('content-type') ?? '').startsWith('image/')) throw new Error(`picture ${address}: ${res.status}`);
-  return new Uint8Array(await res.arrayBuffer());
+  let res: Response;
+  try {
+    res = await fetch(full(address), { headers: { accessToken: String(getStorageSync('accessToken') || '') } });
+  } catch {
+    throw new Missing('网络异常');
+  }
+  const type = res.headers.get('content-type') ?? '';
+  if (res.ok && type.startsWith('image/')) return new Uint8Array(await res.arrayBuffer());
+  // A refusal comes as an envelope with its reason.
+  const body = type.includes('json') ? ((await res.json().catch(() => null)) as { msg?: unknown } | null) : null;
+  throw new Missing(typeof body?.msg === 'string' && body.msg ? body.msg : `服务器异常（${res.status}）`);
 }
 
 function download(bytes: Uint8Array, name: string, type: string) {
@@ -30,21 +41,39 @@ function download(bytes: Uint8Array, name: string, type: string) {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-/**
- * Fetches every picture side by side; `onSaved` runs after each one that arrives. A failed one is
- * skipped. Answers how many were saved.
- */
-export async function saveTableCodes(addresses: string[], onSaved: () => void): Promise<number> {
-  const got = await Promise.all(addresses.map((a, i) => fetchPicture(a).then((data) => {
-    onSaved();
-    return { name: `桌位码-${i + 1}.png`, data };
-  }, (err) => {
-    console.log('table code not saved', err);
-    return null;
-  })));
+export interface SavedCodes {
+  saved: number;
+  failed: number;
+  /** Why the first failed one did not come. */
+  reason: string;
+}
+
+/** Fetches every picture side by side and saves the ones that came, as one zip (one picture as itself). */
+export async function saveTableCodes(addresses: string[]): Promise<SavedCodes> {
+  let reason = '';
+  const got = await Promise.all(addresses.map((a, i) => fetchPicture(a).then(
+    (data) => ({ name: `桌位码-${i + 1}.png`, data }),
+    (err) => {
+      reason ||= err instanceof Missing ? err.message : '下载失败';
+      return null;
+    },
+  )));
   const saved = got.filter((g): g is { name: string; data: Uint8Array } => g !== null);
   if (saved.length === 1) download(saved[0].data, saved[0].name, 'image/png');
   else if (saved.length > 1) download(storedZip(saved), '桌位码.zip', 'application/zip');
-  console.log(`table codes saved: ${saved.length} of ${addresses.length}`);
-  return saved.length;
+  return { saved: saved.length, failed: addresses.length - saved.length, reason };
+}
+
+/** What the merchant is told once saving ended: only saved pictures are said to be saved. */
+export function savedText(r: SavedCodes): string {
+  if (r.failed === 0) return '已保存到相册中';
+  if (r.saved === 0) return `桌位码保存失败：${r.reason}，请重试`;
+  return `已保存${r.saved}张，${r.failed}张未保存：${r.reason}`;
+}
+
+/** Why a number cannot be generated, or '' when it can. */
+export function countProblem(n: number, max: number): string {
+  if (!n) return '请输入生成桌位数';
+  if (n > max) return `一次最多生成${max}个桌位码`;
+  return '';
 }

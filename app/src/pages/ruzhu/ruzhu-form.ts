@@ -78,23 +78,17 @@ export function endFallback(begin: unknown, today = new Date()): Date {
   return new Date(y + 20, m - 1, d);
 }
 
-/**
- * The picked picture as the phone's picker hands it over, a compressed copy: a picture over the
- * limit is redrawn as a JPEG of at most 2000 px a side. What cannot be decoded stays as it is.
- */
-export async function compressedCopy(file: File): Promise<Blob> {
-  if (file.size <= MAX_PICTURE || typeof createImageBitmap !== 'function') return file;
-  try {
-    const bitmap = await createImageBitmap(file);
-    const scale = Math.min(1, 2000 / Math.max(bitmap.width, bitmap.height));
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.round(bitmap.width * scale);
-    canvas.height = Math.round(bitmap.height * scale);
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    bitmap.close();
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85));
-    return blob && blob.size < file.size ? blob : file;
-  } catch {
-    return file;
-  }
+/** The form row a refused field is shown in: picture fields live in their picture row. */
+export function rowOfField(field: string): string {
+  for (const [n, row] of Object.entries(pictureRows)) if (row.address === field || row.identifier === field) return `[data-pic="${n}"]`;
+  const shownAs: Record<string, string> = { shopType: 'typeName', bankAddressCode: 'bankAddress' };
+  return `[data-field="${shownAs[field] ?? field}"]`;
+}
+
+/** Where the registration stands, for the line at the top of the form; null when there is nothing to say. */
+export function reviewState(status: unknown, reason: unknown): { text: string; returned: boolean } | null {
+  const s = Number(status);
+  if (s === 0) return { text: '入驻信息审核中，审核结果出来前无需再次提交', returned: false };
+  if (s === 2) return { text: `退回原因：${String(reason ?? '').trim() || '未说明'}`, returned: true };
+  return null;
 }
