@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { BrowserContext, Page, Worker } from 'playwright-core';
+import { openApp, phone, topPage, useDemoApp, withSession } from '../harness.js';
+
+// The new-order alarm and the notifications with the app closed: the service worker's push handler
+// (driven through CDP, as a push service would), the alarm on every open phone, banner and badges.
+
+describe('Never miss an order', () => {
+  const app = useDemoApp({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
+  const token = () => app.session.accessToken;
+  const placeOrder = (orderType = 0) => app.server.platform('POST', '/platform/orders', { shopId: 15, orderType, ddType: 0 }).then((r) => r.data);
+  const waiting = async () => (await app.server.api('GET', '/api/shopOrder/page', { type: '1', page: '1', limit: '100' }, token())).data as any[];
+  /** Accepts every waiting order of the demo shop, so a test starts with none. */
+  const acceptAll = async () => {
+    for (const o of await waiting()) await app.server.api('POST', '/api/shopOrder/update', { id: o.id, type: o.orderType === 1 ? 4 : 2 }, token());
+  };
+
+  /** A phone with the app open, its alert plays counted. */
+  async function openPhone(route = 'pages/order/order'): Promise<{ context: BrowserContext; page: Page; rings: () => Promise<number> }> {
+    const context = await phone(app.browser);
+    await context.grantPermissions(['notifications'], { origin: app.server.url });
+    await withSession(context, app.session);
+    await context.addInitScript(`
+      window.__rings = 0;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function () {
+        if (!this.muted && String(this.src).endsWith('/static/mp3/12720.mp3')) window.__rings++;
+        return play.call(this);
+      };
+    `);
+    const page = await context.newPage();
+    await openApp(page, app.server, route);
+    return { context, page, rings: () => page.evaluate(() => (window as any).__rings as number) };
+  }
+
+  const worker = async (context: BrowserContext, page: Page): Promise<Worker> => {
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    return context.serviceWorkers()[0] ?? context.waitForEvent('serviceworker');
+  };
+  const notifications = (sw: Worker) => sw.evaluate(() => (self as any).registration.getNotifications().then((list: Notification[]) => list.map((n: any) => ({
+    title: n.title, body: n.body, tag: n.tag, requireInteraction: n.requireInteraction, actions: n.actions.map((a: any) => a.title),
+  }))));
+
+  it('shows a pushed order with the app closed, with both actions, and "接单" accepts it', async () => {
+    const { context, page } = await openPhone();
+    const sw = await worker(context, page);
+    const cdp = await context.newCDPSession(await context.newPage());
+    const registrations = new Promise<string>((resolve) => cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
+      const mine = list.find((r: any) => r.scopeURL === `${app.server.url}/`);
+      if (mine) resolve(mine.registrationId);
+    }));
+    await cdp.send('ServiceWorker.enable');
+    const registrationId = await registrations;
+    await page.close();
+
+    const order = await placeOrder(0);
+    const message = { kind: 'order.placed', id: order.id, orderNo: order.orderNo, orderType: 0, amount: '12.50', zuowei: '', yyTime: '', renNum: 0, waiting: 3, accept: 2 };
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: app.server.url, registrationId, data: JSON.stringify(message) });
+    let shown: any[] = [];
+    while (!(shown = await notifications(sw)).some((n) => n.tag === `order-${order.id}`)) await new Promise((r) => setTimeout(r, 100));
+    assert.deepEqual(shown.find((n) => n.tag === `order-${order.id}`), {
+      title: `新外卖订单 ${order.orderNo}`, body: '金额：￥12.50\n共3个订单待处理', tag: `order-${order.id}`, requireInteraction: true, actions: ['接单', '查看'],
+    });
+
+    // "接单", as the merchant taps it on the notification.
+    await sw.evaluate(async (tag) => {
+      const [n] = await (self as any).registration.getNotifications({ tag });
+      try {
+        self.dispatchEvent(new (self as any).NotificationEvent('notificationclick', { notification: n, action: 'accept' }));
+      } catch { /* a script's event cannot wait: the handler runs all the same */ }
+    }, `order-${order.id}`);
+    while (!(await notifications(sw)).some((n) => n.title === `已接单 ${order.orderNo}`)) await new Promise((r) => setTimeout(r, 100));
+    assert.ok(!(await waiting()).some((o) => o.id === order.id));
+
+    // Handled elsewhere: its notification closes.
+    const again = await placeOrder(0);
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: app.server.url, registrationId, data: JSON.stringify({ ...message, id: again.id, orderNo: again.orderNo }) });
+    while (!(await notifications(sw)).some((n) => n.tag === `order-${again.id}`)) await new Promise((r) => setTimeout(r, 100));
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: app.server.url, registrationId, data: JSON.stringify({ kind: 'order.state', id: again.id, type: 2, waiting: 0 }) });
+    while ((await notifications(sw)).some((n) => n.tag === `order-${again.id}`)) await new Promise((r) => setTimeout(r, 100));
+    await context.close();
+  });
+
+  it('rings every alertInterval on every phone until the order is accepted on one of them; banner and badges count', async () => {
+    assert.equal((await app.server.api('POST', '/api/shopConfigure/save', { alertInterval: 5 }, token())).code, 0);
+    await acceptAll();
+    const a = await openPhone();
+    const b = await openPhone('pages/my/my');
+    for (const p of [a.page, b.page]) await p.waitForFunction(() => !document.querySelector('[data-banner="alarm"]'));
+
+    await placeOrder(0);
+    await placeOrder(1);
+    for (const p of [a.page, b.page]) await p.locator('[data-banner="alarm"]', { hasText: '您有2个新订单待处理' }).waitFor();
+    assert.equal(await a.page.locator('[data-tab="pages/order/order"] .van-badge').innerText(), '2');
+    assert.equal(await a.page.locator('.nav-item', { hasText: '待接单' }).locator('.nav-count').innerText(), '2');
+
+    // It rings again and again while they wait.
+    await a.page.waitForFunction(() => (window as any).__rings >= 3, null, { timeout: 20_000 });
+    await b.page.waitForFunction(() => (window as any).__rings >= 3, null, { timeout: 20_000 });
+
+    // The banner leads to Orders › 待接单 from any screen.
+    await b.page.locator('[data-banner="alarm"]').click();
+    const orders = await topPage(b.page, 'pages/order/order');
+    await orders.locator('.nav-item.active', { hasText: '待接单' }).waitFor();
+    await orders.locator('.card').nth(1).waitFor();
+
+    // Phone B takes both; phone A falls silent with it.
+    const accept = orders.locator('.card button', { hasText: '确认接单' });
+    for (let left = 1; left >= 0; left--) {
+      await accept.first().click();
+      await b.page.locator('.van-dialog__confirm').click();
+      while ((await accept.count()) > left) await b.page.waitForTimeout(50);
+    }
+    await a.page.waitForFunction(() => !document.querySelector('[data-banner="alarm"]'));
+    assert.equal(await a.page.locator('[data-tab="pages/order/order"] .van-badge').count(), 0);
+    const after = await a.rings();
+    await a.page.waitForTimeout(11_000);
+    assert.equal(await a.rings(), after, 'no ring once nothing waits');
+    await a.context.close();
+    await b.context.close();
+  });
+});
