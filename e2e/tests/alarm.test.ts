@@ -38,7 +38,8 @@ describe('Never miss an order', () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     return context.serviceWorkers()[0] ?? context.waitForEvent('serviceworker');
   };
-  const notifications = (sw: Worker) => sw.evaluate(() => (self as any).registration.getNotifications().then((list: Notification[]) => list.map((n: any) => ({
+  interface Shown { title: string; body: string; tag: string; requireInteraction: boolean; actions: string[] }
+  const notifications = (sw: Worker): Promise<Shown[]> => sw.evaluate(() => (self as any).registration.getNotifications().then((list: Notification[]) => list.map((n: any) => ({
     title: n.title, body: n.body, tag: n.tag, requireInteraction: n.requireInteraction, actions: n.actions.map((a: any) => a.title),
   }))));
 
@@ -57,7 +58,7 @@ describe('Never miss an order', () => {
     const order = await placeOrder(0);
     const message = { kind: 'order.placed', id: order.id, orderNo: order.orderNo, orderType: 0, amount: '12.50', zuowei: '', yyTime: '', renNum: 0, waiting: 3, accept: 2 };
     await cdp.send('ServiceWorker.deliverPushMessage', { origin: app.server.url, registrationId, data: JSON.stringify(message) });
-    let shown: any[] = [];
+    let shown: Shown[] = [];
     while (!(shown = await notifications(sw)).some((n) => n.tag === `order-${order.id}`)) await new Promise((r) => setTimeout(r, 100));
     assert.deepEqual(shown.find((n) => n.tag === `order-${order.id}`), {
       title: `新外卖订单 ${order.orderNo}`, body: '金额：￥12.50\n共3个订单待处理', tag: `order-${order.id}`, requireInteraction: true, actions: ['接单', '查看'],
