@@ -3,6 +3,14 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
+// The merchant app, and the customer's pages (table ordering, watching a broadcast) as entries of
+// their own, so a customer's phone loads none of the merchant app.
+const entries = {
+  main: fileURLToPath(new URL('./index.html', import.meta.url)),
+  table: fileURLToPath(new URL('./customer/table.html', import.meta.url)),
+  live: fileURLToPath(new URL('./customer/live.html', import.meta.url)),
+};
+
 // Build-time settings (VITE_*): the backend, live backend and emoji base addresses default to the
 // page's own origin, where the server serves the app.
 export default defineConfig({
@@ -27,6 +35,6 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/push': { target: 'ws://localhost:8080', ws: true }, '/im': { target: 'ws://localhost:8080', ws: true } } },
-  build: { chunkSizeWarningLimit: 2000 },
+  build: { rollupOptions: { input: entries }, chunkSizeWarningLimit: 2000 },
   test: { environment: 'happy-dom', include: ['test/**/*.test.ts'] },
 });
