@@ -63,4 +63,16 @@ describe('launch', () => {
     expect(navigated[0].startsWith('/platform/update/update?')).toBe(true);
     expect(obj).toEqual({ edition_url: 'https://example.com/a.apk', edition_force: 1, package_type: 0, edition_name: '1.0.77' });
   });
+
+  it('keeps the pages when a notice arrives in the background, and goes to Orders when one is opened', async () => {
+    const push = await import('@/platform/push');
+    launch.registerPushReactions();
+    const [background] = vi.mocked(push.addBackgroundNotificationListener).mock.calls.at(-1)!;
+    const [opened] = vi.mocked(push.addNotificationOpenedListener).mock.calls.at(-1)!;
+    background({ id: 1, title: '新订单提醒' });
+    expect(navigated).toEqual([]);
+    opened({ id: 1, title: '新订单提醒' });
+    await settle();
+    expect(navigated).toEqual(['/pages/order/order']);
+  });
 });

@@ -41,6 +41,8 @@ export function checkVersion(): void {
   );
 }
 
+// Only a notice the merchant opens leads to Orders; one that merely arrives keeps the pages as they
+// are (a form being filled in stays). There is no order page of its own yet to open instead.
 const toOrders = () => switchTab('/pages/order/order').catch(() => {});
 
 /** The four push reactions, registered once at launch. */
@@ -50,7 +52,6 @@ export function registerPushReactions(): void {
     console.log('收到了' + JSON.stringify(notice));
   });
   addBackgroundNotificationListener((notice) => {
-    void toOrders();
     console.log('后台收到了' + JSON.stringify(notice));
   });
   addNotificationOpenedListener((notice) => {
