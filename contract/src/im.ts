@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from './schema.js';
+import { Text, Type, type Static, type TSchema } from './schema.js';
 import { C2C, ImConversationSchema, ImMessageSchema } from './types/im.js';
 
 // The IM service's socket protocol (frames between the app's IM client and /im).
@@ -25,14 +25,14 @@ export const MAX_TEXT = 5000;
 export const MAX_PAGE = 100;
 
 const Nothing = () => Type.Object({});
-const ConversationRef = () => Type.Object({ conversationID: Type.String({ maxLength: 64, title: '会话' }) });
+const ConversationRef = () => Type.Object({ conversationID: Text({ maxLength: 64, title: '会话' }) });
 
 /** Every request of the socket: what its `data` holds and what a success answers. */
 export const imRequests = {
   login: {
     req: Type.Object({
-      userID: Type.String({ pattern: '^[1-9]\\d{0,9}$', title: '用户' }),
-      userSig: Type.String({ maxLength: 200, title: '签名' }),
+      userID: Text({ pattern: '^[1-9]\\d{0,9}$', title: '用户' }),
+      userSig: Text({ maxLength: 200, title: '签名' }),
       /** Checked against the service's own when given. */
       SDKAppID: Type.Optional(Type.Integer({ title: '聊天应用编号' })),
     }),
@@ -43,18 +43,18 @@ export const imRequests = {
   deleteConversation: { req: ConversationRef(), res: Type.Object({ conversationID: Type.String() }) },
   getMessageList: {
     req: Type.Object({
-      conversationID: Type.String({ maxLength: 64, title: '会话' }),
+      conversationID: Text({ maxLength: 64, title: '会话' }),
       count: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE, title: '每次取的条数' })),
-      nextReqMessageID: Type.Optional(Type.String({ maxLength: 64, title: '消息' })),
+      nextReqMessageID: Type.Optional(Text({ maxLength: 64, title: '消息' })),
     }),
     res: Type.Object({ messageList: Type.Array(ImMessageSchema), nextReqMessageID: Type.String(), isCompleted: Type.Boolean() }),
   },
   /** Idempotent by ID: sending the same ID again answers the stored message. */
   sendMessage: {
     req: Type.Object({
-      ID: Type.String({ pattern: '^[1-9]\\d{0,9}_[A-Za-z0-9-]{6,40}$', title: '消息编号' }),
-      to: Type.Union([Type.String({ maxLength: 20 }), Type.Integer()], { title: '接收人' }),
-      text: Type.String({ minLength: 1, maxLength: MAX_TEXT, title: '消息内容' }),
+      ID: Text({ pattern: '^[1-9]\\d{0,9}_[A-Za-z0-9-]{6,40}$', title: '消息编号' }),
+      to: Type.Union([Text({ maxLength: 20 }), Type.Integer()], { title: '接收人' }),
+      text: Text({ lines: true, minLength: 1, maxLength: MAX_TEXT, title: '消息内容' }),
     }),
     res: ImMessageSchema,
   },

@@ -18,16 +18,35 @@ export const OneOf = <T extends number>(values: readonly T[], o: { default?: T }
 /** 0 or 1. */
 export const Flag = () => OneOf([0, 1]);
 
+/**
+ * What text may hold: no control characters (NUL, escapes, the C1 range), which no screen types and
+ * which databases store or refuse unpredictably. Text areas (`lines`) keep line breaks and tabs.
+ */
+export const PLAIN_LINE = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
+export const PLAIN_LINES = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f]*$';
+
+interface TextOptions {
+  minLength?: number;
+  maxLength?: number;
+  /** Replaces the control-character rule: such a pattern names what it takes, and must keep them out too. */
+  pattern?: string;
+  default?: string;
+  /** Names the field in a refusal. */
+  title?: string;
+  /** A text area: line breaks and tabs are allowed. */
+  lines?: boolean;
+}
+
 /** Text as the merchant types it. */
-export const Text = (o: { minLength?: number; maxLength?: number; pattern?: string; default?: string } = {}) => Type.String(o);
+export const Text = ({ lines, ...o }: TextOptions = {}) => Type.String({ pattern: lines ? PLAIN_LINES : PLAIN_LINE, ...o });
 
 export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
 /** Amounts and numbers that inputs deliver as text or numbers; the server reads both exactly. */
-export const Loose = () => Type.Union([Type.String(), Type.Number(), Type.Null()]);
+export const Loose = () => Type.Union([Text({ maxLength: 100 }), Type.Number(), Type.Null()]);
 
 /** Optional text that may also come as null. */
-export const MaybeText = () => Type.Union([Type.String(), Type.Null()]);
+export const MaybeText = (o: TextOptions = {}) => Type.Union([Text(o), Type.Null()]);
 
 /**
  * The key a screen sends with a submit that creates something (fresh for each new thing, the same

@@ -4,6 +4,7 @@ import Type, { type Static, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { loadSecrets, type Secrets } from './secrets.js';
 import { PrintEnv, printSettings, type PrintSettings } from './print/config.js';
+import { SecurityEnv, securitySettings, type SecuritySettings } from './security/config.js';
 
 export type { Secrets } from './secrets.js';
 
@@ -78,6 +79,7 @@ export const EnvSchema = Type.Object({
   /** A delivered take-out order the customer has not confirmed completes this many hours after delivery. */
   AUTO_COMPLETE_HOURS: Type.Number({ exclusiveMinimum: 0, maximum: 720, default: 2 }),
   ...PrintEnv,
+  ...SecurityEnv,
 });
 export type Env = Static<typeof EnvSchema>;
 
@@ -151,6 +153,8 @@ export interface Settings {
   autoCompleteHours: number;
   /** Ticket printing: the cloud gateway, the ports network printers may use, time-outs and retries. */
   print: PrintSettings;
+  /** Trusted proxies, the pages' extra origins, and the limits on SMS sends and uploads. */
+  security: SecuritySettings;
   /** Web Push: the contact push services see beside the VAPID key pair (in `secrets`). */
   webPush: { subject: string };
   /** Secrets not given in the environment are generated once and kept in dataDir/secrets.json. */
@@ -227,6 +231,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     businessTz: knownZone(e.BUSINESS_TZ),
     autoCompleteHours: e.AUTO_COMPLETE_HOURS,
     print: printSettings(e),
+    security: securitySettings(e, (msg) => { throw new SettingsError(`Bad settings:\n  ${msg}`); }),
     webPush: { subject: e.VAPID_SUBJECT ?? vapidSubject(publicUrl) },
     secrets: loadSecrets(dataDir, e),
   };

@@ -1,4 +1,4 @@
-import { Type, Flag, Id, Loose, MaybeText, SubmitKey, pageFields } from '../schema.js';
+import { Type, Flag, Id, Loose, MaybeText, SubmitKey, Text, pageFields } from '../schema.js';
 import { get, post } from '../call.js';
 import { CommodityInfoSchema } from '../types/goods.js';
 
@@ -8,14 +8,14 @@ import { CommodityInfoSchema } from '../types/goods.js';
 const GoodsInput = Type.Object({
   id: Type.Optional(Id()),
   memberId: Type.Optional(Id()),
-  name: Type.Optional(Type.String()),
+  name: Type.Optional(Text({ maxLength: 200 })),
   favorablePrice: Type.Optional(Loose()),
   originalPrice: Type.Optional(Loose()),
   bzPrice: Type.Optional(Loose()),
   typeId: Type.Optional(Loose()),
-  unit: Type.Optional(MaybeText()),
-  formula: Type.Optional(MaybeText()),
-  imgs: Type.Optional(Type.String()),
+  unit: Type.Optional(MaybeText({ maxLength: 100 })),
+  formula: Type.Optional(MaybeText({ lines: true, maxLength: 2000 })),
+  imgs: Type.Optional(Text({ maxLength: 2000 })),
   isAutoStatus: Type.Optional(Flag()),
   isRecommend: Type.Optional(Flag()),
   status: Type.Optional(Flag()),

@@ -1,11 +1,11 @@
-import { Type, Id } from '../schema.js';
+import { Type, Id, Text } from '../schema.js';
 import { get, post } from '../call.js';
 import { CommodityTypeSchema } from '../types/goods.js';
 
 // The name's rules (trimmed, 1–10 characters, unique in the shop) are the server's, with their own messages.
 export const commodityType = {
   save: post('/api/CommodityType/save', {
-    input: Type.Object({ id: Type.Optional(Id()), name: Type.String() }),
+    input: Type.Object({ id: Type.Optional(Id()), name: Text({ maxLength: 100 }) }),
     data: CommodityTypeSchema,
   }),
   /** The shop's categories, oldest first; it takes nothing. */

@@ -1,4 +1,4 @@
-import { Type, Id, Int, pageFields } from '../schema.js';
+import { Type, Id, Int, Text, pageFields } from '../schema.js';
 import { get, post } from '../call.js';
 import { REPLY_MAX_LENGTH, ReviewSchema } from '../types/reviews.js';
 
@@ -10,7 +10,7 @@ export const evaluate = {
     input: Type.Object({
       id: Id(),
       // The length rule is checked after trimming, with its own message; this only bounds the body.
-      reply: Type.Optional(Type.String({ maxLength: REPLY_MAX_LENGTH * 4 })),
+      reply: Type.Optional(Text({ lines: true, maxLength: REPLY_MAX_LENGTH * 4 })),
     }),
     data: ReviewSchema,
   }),
@@ -24,7 +24,7 @@ export const platformReviews = {
     input: Type.Object({
       shopId: Id(),
       star: Type.Optional(Int({ minimum: 0, maximum: 5 })),
-      content: Type.Optional(Type.String({ minLength: 1, maxLength: 500 })),
+      content: Type.Optional(Text({ lines: true, minLength: 1, maxLength: 500 })),
       pictures: Type.Optional(Int({ minimum: 0, maximum: 6 })),
       /** Back-dates the review, to try the reply window. */
       ageMinutes: Type.Optional(Int({ minimum: 0, maximum: 60 * 24 * 365 })),

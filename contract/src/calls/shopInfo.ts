@@ -13,7 +13,9 @@ const ShopFormSchema = Type.Object({
   ...fields(['shopName', 'shopownerName', 'typeName', 'licenseCopy', 'idCardCopy', 'idCardNational', 'idCardName', 'contactName',
     'subjectType', 'licenseNumber', 'merchantName', 'bankAccountType', 'legalPerson', 'accountName', 'accountBank', 'bankName', 'accountNumber',
     'mobilePhone', 'shopPhone', 'idCardNumber', 'cardPeriodBegin', 'cardPeriodEnd', 'bankAddressCode'], 200),
-  ...fields(['content', 'shopAddress', 'shopArsdetail', 'img', 'headImg', 'businessImg', 'idCardCopyStr', 'idCardNationalStr',
+  // The shop's introduction is a text area.
+  content: Type.Optional(Text({ lines: true, maxLength: 600 })),
+  ...fields(['shopAddress', 'shopArsdetail', 'img', 'headImg', 'businessImg', 'idCardCopyStr', 'idCardNationalStr',
     'idCardAddress', 'contactEmail', 'bankAddress'], 600),
   shopType: text(12),
 });

@@ -28,7 +28,7 @@ export const shopMoney = {
     input: Type.Object({
       relaId: Id(),
       money: AmountInput(),
-      oldMoney: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number(), Type.Null()])),
+      oldMoney: Type.Optional(Type.Union([Text({ maxLength: 20 }), Type.Number(), Type.Null()])),
       submitKey: SubmitKey(),
     }),
     data: TopUpResultSchema,

@@ -1,4 +1,4 @@
-import { Type, type Static } from '../schema.js';
+import { Type, Text, type Static } from '../schema.js';
 
 // Records of this area, as the API answers them.
 
@@ -43,7 +43,7 @@ export const WITHDRAW_MIN_YUAN = 10;
  * An amount in yuan as a request carries it: the number or the text as typed. Text is tried first,
  * so the server reads the amount once, exactly, with `toCents`.
  */
-export const AmountInput = () => Type.Union([Type.String({ maxLength: 20 }), Type.Number()]);
+export const AmountInput = () => Type.Union([Text({ maxLength: 20 }), Type.Number()]);
 
 /**
  * Fee and amount paid out of a withdrawal, as two-decimal texts. The fee is the amount times

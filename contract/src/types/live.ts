@@ -1,4 +1,4 @@
-import { Type, type Static } from '../schema.js';
+import { Id, Text, Type, type Static } from '../schema.js';
 
 // Records of this area, as the API answers them.
 
@@ -25,10 +25,10 @@ export type LiveStarted = Static<typeof LiveStartedSchema>;
  * every later one is a binary chunk of the camera recording.
  */
 export const IngestHelloSchema = Type.Object({
-  auth: Type.String({ maxLength: 200 }),
-  id: Type.Integer({ minimum: 1 }),
+  auth: Text({ maxLength: 200 }),
+  id: Id(),
   /** The recording's container, as the browser names it. */
-  mime: Type.Optional(Type.String({ maxLength: 100 })),
+  mime: Type.Optional(Text({ maxLength: 100 })),
 });
 export type IngestHello = Static<typeof IngestHelloSchema>;
 

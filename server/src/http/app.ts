@@ -8,6 +8,8 @@ import { Code } from '@orindel/contract';
 import type { Ctx } from '../context.js';
 import { domainRoutes } from '../routes.js';
 import { registerAuth } from './auth.js';
+import { registerSecurity } from '../security/index.js';
+import { refusedByDatabase, STORE_REFUSED } from '../security/database-errors.js';
 import { Refusal } from './errors.js';
 import { fail } from './envelope.js';
 import { sendEnvelope } from './serve.js';
@@ -31,7 +33,8 @@ export async function buildApp({ ctx: base, logger }: AppOptions): Promise<Fasti
       redact: ['req.headers.accesstoken', 'req.headers.authorization', 'req.headers.cookie'],
     },
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // Only a proxy the operator names may say who the client is (X-Forwarded-For).
+    trustProxy: base.settings.security.trustProxy.length ? base.settings.security.trustProxy : false,
   });
   const ctx: Ctx = { ...base, log: app.log };
   app.decorate('ctx', ctx);
@@ -51,6 +54,10 @@ export async function buildApp({ ctx: base, logger }: AppOptions): Promise<Fasti
     if (err instanceof Refusal) return sendEnvelope(reply, fail(err.code, err.msg, err.data));
     if (err.validation) return sendEnvelope(reply, fail(Code.refused, describeValidation(err.validation)));
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') return sendEnvelope(reply, fail(Code.refused, '文件不能超过2M'));
+    if (refusedByDatabase(err)) {
+      req.log.warn({ err }, 'input the database refused');
+      return sendEnvelope(reply, fail(Code.refused, STORE_REFUSED));
+    }
     if (err.statusCode && err.statusCode < 500) {
       req.log.info({ err: err.message }, 'refused request');
       return sendEnvelope(reply, fail(Code.refused, clientMessage(err.statusCode)));
@@ -62,6 +69,7 @@ export async function buildApp({ ctx: base, logger }: AppOptions): Promise<Fasti
   await app.register(fastifyMultipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 20 } });
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   registerAuth(app, ctx);
+  await registerSecurity(app, ctx);
 
   app.get('/healthz', { config: { public: true } }, async () => ({ code: 0, msg: 'ok', data: null }));
   for (const routes of domainRoutes) await app.register(routes);

@@ -1,3 +1,4 @@
+import { PLAIN_LINE, PLAIN_LINES } from '@orindel/contract';
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
 
 // Turns a schema failure into one sentence the merchant can act on.
@@ -24,6 +25,8 @@ export function describeValidation(errors: FastifySchemaValidationError[]): stri
       return `${name}最多 ${p.limit} 项`;
     case 'minItems':
       return `${name}至少 ${p.limit} 项`;
+    case 'pattern':
+      return p.pattern === PLAIN_LINE || p.pattern === PLAIN_LINES ? `${name}含有不能使用的控制字符` : `${name}格式不正确`;
     case 'enum':
     case 'const':
       return `${name}取值不正确`;

@@ -5,19 +5,28 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
+import { spend } from '../security/limits.js';
 import { sniff, type UploadKind } from './sniff.js';
 
 export const MAX_UPLOAD = 2 * 1024 * 1024;
 export const UPLOAD_PREFIX = '/uploads/';
 
-/** Reads the one file of a multipart upload (field "file"), checks it and stores it under a random name. */
+/**
+ * Reads the one file of a multipart upload (field "file"), checks it and stores it under a random
+ * name, within the account's storage quota.
+ */
 export async function receiveUpload(ctx: Ctx, req: FastifyRequest, kinds: UploadKind[] = ['image']): Promise<string> {
-  return storeUpload(ctx, req.memberId, await readUpload(req), kinds);
+  const body = await readUpload(req);
+  const { used } = await ctx.db.selectFrom('uploads').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('used'))
+    .where('member_id', '=', req.memberId).executeTakeFirstOrThrow();
+  if (Number(used) + body.length > ctx.settings.security.uploads.quotaBytes) refuse('店铺的存储空间已用完，请删除不用的图片后再试');
+  return storeUpload(ctx, req.memberId, body, kinds);
 }
 
-/** The bytes of the one file of a multipart upload (field "file"), at most 2 MB. */
+/** The bytes of the one file of a multipart upload (field "file"), at most 2 MB; uploads per minute are limited. */
 export async function readUpload(req: FastifyRequest, tooLarge = '文件不能超过2M'): Promise<Buffer> {
   if (!req.isMultipart()) refuse('请选择要上传的文件');
+  await spend(req, 'uploads');
   let part: MultipartFile | undefined;
   try {
     part = await req.file({ limits: { fileSize: MAX_UPLOAD } });
@@ -31,7 +40,8 @@ export async function readUpload(req: FastifyRequest, tooLarge = '文件不能�
     body = await part.toBuffer();
   } catch (err: any) {
     if (err?.code === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLarge);
-    throw err;
+    // The body ended before the file did (a dropped connection, a cut request).
+    refuse('上传的数据不完整');
   }
   if (part.file.truncated) refuse(tooLarge);
   if (body.length === 0) refuse('文件是空的');

@@ -7,6 +7,8 @@ export interface UploadsTable {
   mime: string;
   size: number;
   created_at: number;
+  /** When the sweep found it in use; one never found in use goes after a day. */
+  kept_at: number | null;
 }
 
 export interface UploadTables {

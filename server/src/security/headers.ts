@@ -1,0 +1,54 @@
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings.js';
+
+// Response headers for every answer: a Content-Security-Policy the app runs under, no sniffing, no
+// framing by other sites, and no address leaking to other sites.
+//
+// What the app needs: its own scripts and styles (Vant writes inline styles), pictures of its own and
+// outside avatars (https), data: and blob: pictures (previews, picked photos); the live player
+// (mpegts.js) fetches the FLV stream from the media server's address and plays it through blob: media
+// in blob: workers; the recorder and the chat, push and ingest sockets stay on this origin; the
+// service worker is this origin's own.
+
+export function cspDirectives(settings: Settings): Record<string, string[]> {
+  const https = settings.publicUrl.startsWith('https:');
+  const live = new URL(settings.live.playBase).origin;
+  const extra = settings.security.cspOrigins;
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...extra],
+    'media-src': ["'self'", 'blob:', live, ...extra],
+    'connect-src': ["'self'", socketsOf(settings.publicUrl), live, ...extra],
+    'worker-src': ["'self'", 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'self'"],
+    // Plain http would break a local or LAN install; only an https service upgrades.
+    ...(https ? { 'upgrade-insecure-requests': [] } : {}),
+  };
+}
+
+/** The sockets of the public address, for browsers that do not count them as 'self'. */
+function socketsOf(publicUrl: string): string {
+  const u = new URL(publicUrl);
+  return `${u.protocol === 'https:' ? 'wss' : 'ws'}://${u.host}`;
+}
+
+export async function registerHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  const https = settings.publicUrl.startsWith('https:');
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
+    // Cross-origin isolation would stop outside avatars; the app needs no shared memory.
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    xFrameOptions: { action: 'sameorigin' },
+    strictTransportSecurity: https ? { maxAge: 180 * 24 * 3600 } : false,
+  });
+}
