@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { centsOf, toYuan, type CustomerOrder, type Order } from '@orindel/contract';
+import type { CustomerOrder, Order } from '@orindel/contract';
 import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
 import { orderRecord } from '../orders/service.js';
@@ -14,13 +14,6 @@ export function newOrderToken(): { token: string; hash: string } {
   return { token, hash: hashOrderToken(token) };
 }
 
-/** What the customer pays: the record's own amount once it carries one, else goods and tableware. */
-export function payable(o: Order): number {
-  const own = (o as Order & { total?: number }).total;
-  if (typeof own === 'number') return own;
-  return toYuan(centsOf(o.price) + o.dinerNum * centsOf(o.mealSpace));
-}
-
 export function customerView(o: Order, extra: { shopName: string; note: string }): CustomerOrder {
   return {
     orderNo: o.orderNo,
@@ -32,7 +25,7 @@ export function customerView(o: Order, extra: { shopName: string; note: string }
     price: o.price,
     dinerNum: o.dinerNum,
     mealSpace: o.mealSpace,
-    total: payable(o),
+    total: o.total,
     note: extra.note,
     createTime: o.createTime,
   };

@@ -69,8 +69,7 @@ interface Link {
 }
 
 async function place(ctx: Ctx, shopId: number, shopName: string, order: NewOrder, link: Link): Promise<PlacedCustomerOrder> {
-  // The note rides along for the order record to keep once it has a field for it.
-  const placed: Order = await placeOrder(ctx, shopId, { ...order, note: link.note } as NewOrder);
+  const placed: Order = await placeOrder(ctx, shopId, { ...order, note: link.note });
   const { token, hash } = newOrderToken();
   await ctx.db.insertInto('customer_orders').values({
     order_id: placed.id, shop_id: shopId, token_hash: hash, ...link, created_at: Date.now(),
