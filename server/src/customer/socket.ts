@@ -56,42 +56,43 @@ function parse(raw: unknown): CustomerHello | null {
   }
 }
 
-export function customerSocketRoute(app: FastifyInstance): void {
-  const { ctx } = app;
-  app.get(CUSTOMER_SOCKET, { websocket: true, config: { public: true } }, (socket: WebSocket) => {
-    const offs: Unsubscribe[] = [];
-    let closed = false;
-    const send: Send = (frame) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
-    };
-    const close = () => socket.close(1000, 'done');
-    const refuse = (msg: string) => {
-      send({ event: 'error', msg });
-      socket.close(4000, 'refused');
-    };
-    const timer = setTimeout(() => socket.close(4001, 'hello timeout'), 10_000);
-    socket.once('message', async (raw) => {
-      clearTimeout(timer);
-      const h = parse(raw);
-      if (!h) return refuse('请求不正确');
-      try {
-        if ('order' in h) await followOrder(ctx, h.order, send, offs);
-        else await followLive(ctx, h.live, send, close, offs);
-        if (closed) unsubscribeAll();
-        else keepAlive(socket);
-      } catch (err) {
-        if (err instanceof Refusal) return refuse(err.msg);
-        ctx.log.error({ err }, 'customer socket failed');
-        refuse('服务器繁忙，请稍后再试');
-      }
-    });
-    const unsubscribeAll = () => {
-      for (const off of offs.splice(0)) void off();
-    };
-    socket.on('close', () => {
-      closed = true;
-      clearTimeout(timer);
-      unsubscribeAll();
-    });
+/** One customer socket: a hello within 10 s, then only frames about what it named. */
+function serveSocket(ctx: Ctx, socket: WebSocket): void {
+  const offs: Unsubscribe[] = [];
+  let closed = false;
+  const unsubscribeAll = () => {
+    for (const off of offs.splice(0)) void off();
+  };
+  const send: Send = (frame) => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+  };
+  const refuse = (msg: string) => {
+    send({ event: 'error', msg });
+    socket.close(4000, 'refused');
+  };
+  const timer = setTimeout(() => socket.close(4001, 'hello timeout'), 10_000);
+  socket.once('message', async (raw) => {
+    clearTimeout(timer);
+    const h = parse(raw);
+    if (!h) return refuse('请求不正确');
+    try {
+      if ('order' in h) await followOrder(ctx, h.order, send, offs);
+      else await followLive(ctx, h.live, send, () => socket.close(1000, 'ended'), offs);
+      if (closed) unsubscribeAll();
+      else keepAlive(socket);
+    } catch (err) {
+      if (err instanceof Refusal) return refuse(err.msg);
+      ctx.log.error({ err }, 'customer socket failed');
+      refuse('服务器繁忙，请稍后再试');
+    }
   });
+  socket.on('close', () => {
+    closed = true;
+    clearTimeout(timer);
+    unsubscribeAll();
+  });
+}
+
+export function customerSocketRoute(app: FastifyInstance): void {
+  app.get(CUSTOMER_SOCKET, { websocket: true, config: { public: true } }, (socket: WebSocket) => serveSocket(app.ctx, socket));
 }
