@@ -53,11 +53,16 @@ function gatewaySender(url: string, token: string): SmsSender {
 
 const senders = new WeakMap<Ctx['settings'], SmsSender | null>();
 
-/** The configured sender, or null when SMS is not set up (production without a gateway). */
+/**
+ * The configured sender, or null when SMS is not set up (production without a gateway). The
+ * development sender never runs under NODE_ENV=production, whatever SMS_SENDER says.
+ */
 export function smsSender(ctx: Ctx): SmsSender | null {
   if (senders.has(ctx.settings)) return senders.get(ctx.settings)!;
   const cfg = ctx.settings.sms;
-  const sender = cfg.sender === 'dev' ? devSender(ctx) : cfg.sender === 'http' && cfg.gatewayUrl ? gatewaySender(cfg.gatewayUrl, cfg.gatewayToken) : null;
+  const dev = cfg.sender === 'dev' && !ctx.settings.production;
+  if (cfg.sender === 'dev' && !dev) ctx.log.warn('SMS_SENDER=dev is ignored under NODE_ENV=production: no SMS is sent');
+  const sender = dev ? devSender(ctx) : cfg.sender === 'http' && cfg.gatewayUrl ? gatewaySender(cfg.gatewayUrl, cfg.gatewayToken) : null;
   senders.set(ctx.settings, sender);
   return sender;
 }
