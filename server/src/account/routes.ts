@@ -2,6 +2,7 @@ import { calls, Code, platformCalls } from '@orindel/contract';
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../http/errors.js';
 import { answer, serve } from '../http/serve.js';
+import { giveBack, limitedSmsSend, spend } from '../security/limits.js';
 import { verifyApple, verifyWechat } from './providers.js';
 import { loginAnswer, memberByOutside, memberByPhone } from './service.js';
 import { checkPhone, consumeCode, sendCode } from './sms.js';
@@ -14,18 +15,21 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
 
   // SMS: `phone` alone sends a code, `phone` with `code` logs in (an unknown number gets an account).
-  // The demo number logs in with its fixed code and sends no SMS.
+  // The demo number logs in with its fixed code and sends no SMS; its wrong tries are limited like
+  // an SMS code's. Sends are limited per client address, per number and in all.
   serve(app, calls.common.registerSms, async (req) => {
     const phone = req.body.phone.trim();
     const code = req.body.code?.trim();
     if (phone === ctx.settings.demoPhone) {
       if (code === undefined) return null;
+      await spend(req, 'demoTries');
       if (code !== ctx.settings.demoCode) refuse('验证码错误');
+      await giveBack(req, 'demoTries');
       return loginAnswer(ctx, await memberByPhone(ctx, phone));
     }
     checkPhone(phone);
     if (code === undefined) {
-      await sendCode(ctx, phone);
+      await limitedSmsSend(req, () => sendCode(ctx, phone));
       return answer({ code: Code.ok, msg: '验证码已发送', data: null });
     }
     if (!code) refuse('请输入验证码');

@@ -1,5 +1,6 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { CODE_TTL, MAX_TRIES } from '../account/sms.js';
 import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
 import { databaseStore } from './store.js';
@@ -12,10 +13,6 @@ import { databaseStore } from './store.js';
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-
-/** As many tries as an SMS code gets, in as long as one lives (see account/sms.ts). */
-export const DEMO_TRIES = 5;
-export const DEMO_WINDOW = 5 * MINUTE;
 
 export type LimitName = 'smsAddress' | 'smsNumber' | 'smsTotal' | 'demoTries' | 'uploads';
 
@@ -43,15 +40,16 @@ function defs(ctx: Ctx): Record<LimitName, LimitDef> {
     smsAddress: { max: sms.perAddressHour, window: HOUR, key: (req) => `sms.address:${req.ip}`, msg: (w) => `获取验证码太频繁，请${w}后再试` },
     smsNumber: { max: sms.perNumberDay, window: DAY, key: (req) => `sms.number:${phoneOf(req)}`, msg: (w) => `该手机号获取验证码次数过多，请${w}后再试` },
     smsTotal: { max: sms.perDay, window: DAY, key: () => 'sms.total', msg: () => '短信服务繁忙，请稍后再试' },
-    demoTries: { max: DEMO_TRIES, window: DEMO_WINDOW, key: (req) => `demo.tries:${phoneOf(req)}`, msg: (w) => `验证码错误次数过多，请${w}后再试` },
+    // As many wrong tries as an SMS code gets, in as long as one lives.
+    demoTries: { max: MAX_TRIES, window: CODE_TTL, key: (req) => `demo.tries:${phoneOf(req)}`, msg: (w) => `验证码错误次数过多，请${w}后再试` },
     uploads: { max: uploads.perMinute, window: MINUTE, key: (req) => `uploads:${req.memberId}`, msg: (w) => `上传太频繁，请${w}后再试` },
   };
 }
 
-/** "30秒", "5分钟", "3小时". */
+/** "30秒", "5分钟", "3小时": how long until a limit frees up. */
 export function waitText(seconds: number): string {
-  if (seconds < 60) return `${Math.max(1, seconds)}秒`;
-  if (seconds < 3600) return `${Math.ceil(seconds / 60)}分钟`;
+  if (seconds <= 60) return `${Math.max(1, seconds)}秒`;
+  if (seconds <= 3600) return `${Math.ceil(seconds / 60)}分钟`;
   return `${Math.ceil(seconds / 3600)}小时`;
 }
 
@@ -78,4 +76,22 @@ export async function spend(req: FastifyRequest, name: LimitName): Promise<void>
 /** Gives back a use that did not happen (an SMS that was not sent, a code that was right). */
 export async function giveBack(req: FastifyRequest, name: LimitName): Promise<void> {
   await req.server.limits[name](req, { refund: true });
+}
+
+/**
+ * An SMS code send under its limits: per client address, per number, for the whole service. A send
+ * that did not go out (refused, failed) gives back what it counted against the number and the service.
+ */
+export async function limitedSmsSend(req: FastifyRequest, send: () => Promise<void>): Promise<void> {
+  await spend(req, 'smsAddress');
+  await spend(req, 'smsNumber');
+  const taken: LimitName[] = ['smsNumber'];
+  try {
+    await spend(req, 'smsTotal');
+    taken.push('smsTotal');
+    await send();
+  } catch (err) {
+    for (const name of taken) await giveBack(req, name);
+    throw err;
+  }
 }
