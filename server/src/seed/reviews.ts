@@ -1,13 +1,14 @@
 import type { Ctx } from '../context.js';
+import { placeOrder } from '../orders/place.js';
 import { writeReview } from '../reviews/service.js';
 import { demoPicture } from './pictures.js';
 
-/** Demo reviews: with and without pictures and replies, inside and past the seven-day window. */
+/** Demo reviews: with and without pictures and replies, inside and past the seven-day window; none older than its order. */
 export async function seedReviews(ctx: Ctx): Promise<void> {
   const shop = await ctx.db.selectFrom('shops').select(['id', 'member_id']).where('id', '=', ctx.settings.demoShopId).executeTakeFirst();
   if (!shop) return;
-  const orders = await ctx.db.selectFrom('orders').select(['id', 'order_no']).where('shop_id', '=', shop.id).where('type', '=', 4)
-    .orderBy('id', 'asc').limit(8).execute();
+  const orders = await ctx.db.selectFrom('orders').select(['id', 'order_no', 'created_at']).where('shop_id', '=', shop.id).where('type', '=', 4)
+    .orderBy('created_at', 'asc').limit(8).execute();
   if (!orders.length) return;
   const pic = (name: string) => demoPicture(ctx, shop.member_id, name);
   const t = Date.now();
@@ -20,8 +21,19 @@ export async function seedReviews(ctx: Ctx): Promise<void> {
     { star: 5, content: '环境干净，服务热情，叉烧饭分量很足，下次还会再来。包装也很用心，每一样都分开装好，汤没有洒出来，配送小哥也很准时，整体体验非常棒，强烈推荐给大家！', img: [await pic('rice'), await pic('noodles'), await pic('coffee')], reply: '', at: days(2) },
     { star: 4, content: '味道不错，价格实惠。', img: [], reply: '', at: t - 3 * 3600_000 },
   ];
-  for (const [i, r] of list.entries()) {
-    const o = orders[i % orders.length];
+  // Each review follows its order: a completed order of the list placed early enough, or else an
+  // earlier visit of that customer (a completed dine-in order an hour and a half before the review).
+  const free = [...orders];
+  for (const r of list) {
+    const at = free.findIndex((o) => Number(o.created_at) <= r.at - 3600_000);
+    const o = at >= 0 ? free.splice(at, 1)[0] : await earlierVisit(ctx, shop.id, r.at - 90 * 60_000, await pic('noodles'));
     await writeReview(ctx, { shopId: shop.id, orderId: o.id, orderNo: o.order_no, star: r.star, content: r.content, img: r.img, reply: r.reply || undefined, createdAt: r.at });
   }
+}
+
+async function earlierVisit(ctx: Ctx, shopId: number, at: number, img: string): Promise<{ id: number; order_no: string }> {
+  const placed = await placeOrder(ctx, shopId, {
+    orderType: 2, type: 4, goods: [{ title: '牛肉拉面', img, price: 26.8, num: 1 }], zuowei: 'A1', dinerNum: 1, mealSpace: 1, payPrice: 30, createdAt: at,
+  }, { notify: false });
+  return { id: placed.id, order_no: placed.orderNo };
 }
