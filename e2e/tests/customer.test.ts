@@ -84,6 +84,15 @@ describe('the customer side', () => {
     await page.context().close();
   });
 
+  it('opens the table page, not the merchant app, on a phone that has the merchant app installed', async () => {
+    const merchant = await app.signedIn('pages/order/order');
+    await merchant.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await merchant.goto(`${app.server.url}/table?shopId=15&table=2`);
+    await merchant.getByRole('heading', { name: 'Orindel体验店' }).waitFor();
+    assert.equal(await merchant.locator('.page-host').count(), 0);
+    await merchant.context().close();
+  });
+
   it('says plainly when a table code is wrong', async () => {
     for (const [url, text] of [['/table?shopId=15&table=99', '桌位不存在'], ['/table?shopId=999&table=1', '店铺不存在'], ['/table', '桌位码无效']]) {
       const { page } = await customer(url);

@@ -15,7 +15,8 @@ declare const self: ServiceWorkerGlobalScope;
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), {
-  denylist: [/^\/(api|uploads|platform|push|im|live|healthz)(\/|$)/],
+  // The customer's pages (table codes, broadcasts) are their own documents, with their query.
+  denylist: [/^\/(api|uploads|platform|push|im|live|healthz)(\/|$)/, /^\/(table|watch)(\/|\?|$)/],
 }));
 
 // A new build waits until the app asks for it at its next start (see platform/worker.ts).
