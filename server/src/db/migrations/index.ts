@@ -10,6 +10,8 @@ import * as m008 from './008_live.js';
 import * as m009 from './009_print_queue.js';
 import * as m010 from './010_order_serials.js';
 import * as m011 from './011_web_push_alerts.js';
+import * as m013 from './013_submit_keys.js';
+import * as m014 from './014_member_search_bill_order.js';
 import * as m012c from './012_customer_orders.js';
 import * as m015 from './015_table_orders_waiting.js';
 import * as m019 from './019_order_amounts.js';
@@ -29,6 +31,8 @@ export const migrations: Record<string, Migration> = {
   '009_print_queue': m009,
   '010_order_serials': m010,
   '011_web_push_alerts': m011,
+  '013_submit_keys': m013,
+  '014_member_search_bill_order': m014,
   '012_customer_orders': m012c,
   '015_table_orders_waiting': m015,
   '019_order_amounts': m019,
