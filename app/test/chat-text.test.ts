@@ -96,48 +96,47 @@ describe('conversation rows', () => {
   const conv = (peer: string, lastTime = 0) => ({ conversationID: `C2C${peer}`, type: 'C2C', peerAccount: peer, userProfile: { userID: peer }, unreadCount: 0, lastMessage: { messageForShow: 'x', lastTime, fromAccount: peer } }) as any;
   const tick = () => new Promise((r) => setTimeout(r));
 
-  function builder(wait = 1000) {
-    const answers = new Map<string, Array<(u: any) => void>>();
+  function builder() {
+    const asks: Array<{ peers: string[]; resolve: (m: Map<string, any>) => void; reject: (e: unknown) => void }> = [];
     const shown: string[][] = [];
+    const failed: unknown[] = [];
     const rebuild = createRowBuilder(
-      (peer) => new Promise((resolve) => answers.set(peer, [...(answers.get(peer) ?? []), resolve])),
+      (peers) => new Promise((resolve, reject) => asks.push({ peers, resolve, reject })),
       (rows) => shown.push(rows.map((r) => r.user.name ?? '')),
-      wait,
+      (err) => failed.push(err),
     );
-    const answer = (peer: string, user: any, which = -1) => answers.get(peer)!.at(which)!(user);
-    return { rebuild, answer, shown, asked: () => [...answers.keys()] };
+    const answer = (i: number, users: Record<string, any>) => asks[i].resolve(new Map(Object.entries(users)));
+    return { rebuild, answer, shown, failed, asks };
   }
 
-  it('shows each conversation once, in list order, even when an earlier rebuild answers late', async () => {
+  it('asks every peer in one look-up and shows each conversation once, in list order, even when an earlier rebuild answers late', async () => {
     const b = builder();
-    b.rebuild([conv('1'), conv('@TLS#NOT_FOUND')]);
-    b.rebuild([conv('2'), conv('1', 1555031253), conv('3')]);
-    expect(b.asked()).toEqual(['1', '2', '3']);
-    b.answer('1', { name: '客1' }, -1);
-    b.answer('3', null);
-    b.answer('1', { name: '旧' }, 0);
-    b.answer('2', { name: '客2' });
+    void b.rebuild([conv('1'), conv('@TLS#NOT_FOUND')]);
+    void b.rebuild([conv('2'), conv('1', 1555031253), conv('3')]);
+    expect(b.asks.map((a) => a.peers)).toEqual([['1'], ['2', '1', '3']]);
+    b.answer(1, { 1: { name: '客1' }, 2: { name: '客2' }, 3: null });
+    b.answer(0, { 1: { name: '旧' } });
     await tick();
     expect(b.shown).toEqual([['客2', '客1']]);
   });
 
-  it('shows what it has after the wait and adds late answers; an empty list empties the rows', async () => {
-    const b = builder(10);
+  it('keeps the rows when a look-up fails and says so; an empty list empties the rows', async () => {
     let rows: any[] = [];
-    const rebuild = createRowBuilder(async (peer) => (peer === '9' ? new Promise(() => {}) : { name: `客${peer}` }), (r) => (rows = r), 10);
-    rebuild([conv('9'), conv('8', 1555031253)]);
-    await new Promise((r) => setTimeout(r, 30));
-    expect(rows.map((r) => r.user.name)).toEqual(['客8']);
-    expect(rows[0].conversation.lastMessage.lastTimeStr).toMatch(/^2019-04-1\d \d\d:\d\d$/);
-    rebuild([]);
+    const failed: unknown[] = [];
+    let fail = false;
+    const rebuild = createRowBuilder(async (peers) => {
+      if (fail) throw new Error('offline');
+      return new Map(peers.map((p) => [p, { name: `客${p}` }]));
+    }, (r) => (rows = r), (e) => failed.push(e));
+    await rebuild([conv('9'), conv('8', 1555031253)]);
+    expect(rows.map((r) => r.user.name)).toEqual(['客9', '客8']);
+    expect(rows[1].conversation.lastMessage.lastTimeStr).toMatch(/^2019-04-1\d \d\d:\d\d$/);
+    fail = true;
+    await rebuild([conv('7')]);
+    expect(rows.map((r) => r.user.name)).toEqual(['客9', '客8']);
+    expect(failed).toHaveLength(1);
+    await rebuild([]);
     expect(rows).toEqual([]);
-
-    b.rebuild([conv('5'), conv('6')]);
-    b.answer('6', { name: '客6' });
-    await new Promise((r) => setTimeout(r, 30));
-    b.answer('5', { name: '客5' });
-    await tick();
-    expect(b.shown).toEqual([['客6'], ['客5', '客6']]);
   });
 });
 

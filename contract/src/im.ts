@@ -1,4 +1,4 @@
-import { Text, Type, type Static, type TSchema } from './schema.js';
+import { Nullable, Text, Type, type Static, type TSchema } from './schema.js';
 import { C2C, ImConversationSchema, ImMessageSchema } from './types/im.js';
 
 // The IM service's socket protocol (frames between the app's IM client and /im).
@@ -23,6 +23,10 @@ export const MISSING_ACCOUNT = '@TLS#NOT_FOUND';
 export const MAX_TEXT = 5000;
 /** The most messages one history page may ask for. */
 export const MAX_PAGE = 100;
+/** The most conversations one page of the list holds. */
+export const CONVERSATION_PAGE = 100;
+/** The most profiles one `im.profiles` call answers. */
+export const PROFILE_BATCH = 100;
 
 const Nothing = () => Type.Object({});
 const ConversationRef = () => Type.Object({ conversationID: Text({ maxLength: 64, title: '会话' }) });
@@ -39,7 +43,14 @@ export const imRequests = {
     res: Type.Object({ userID: Type.String(), repeatLogin: Type.Boolean(), seq: Type.Integer() }),
   },
   logout: { req: Nothing(), res: Type.Null() },
-  getConversationList: { req: Nothing(), res: Type.Array(ImConversationSchema) },
+  /** Newest first, a page at a time: `before` is the `seq` of the last conversation of the page before. */
+  getConversationList: {
+    req: Type.Object({
+      count: Type.Optional(Type.Integer({ minimum: 1, maximum: CONVERSATION_PAGE, title: '每页会话数' })),
+      before: Type.Optional(Type.Integer({ minimum: 1, title: '翻页位置' })),
+    }),
+    res: Type.Array(ImConversationSchema),
+  },
   deleteConversation: { req: ConversationRef(), res: Type.Object({ conversationID: Type.String() }) },
   getMessageList: {
     req: Type.Object({
@@ -82,8 +93,8 @@ export const imEvents = {
   /** Sent after a login's answer: the client may use the service. */
   sdkReady: Type.Null(),
   messageReceived: Type.Array(ImMessageSchema),
-  /** The whole list, after every change. */
-  conversationListUpdated: Type.Array(ImConversationSchema),
+  /** One conversation changed (a message, read, deleted): its fresh state, or null when it is hidden now. */
+  conversationUpdated: Type.Object({ conversationID: Type.String(), conversation: Nullable(ImConversationSchema) }),
 };
 export type ImEvents = { [K in keyof typeof imEvents]: Static<(typeof imEvents)[K]> };
 export type ImEventFrame = { [K in keyof ImEvents]: { event: K; data: ImEvents[K] } }[keyof ImEvents];

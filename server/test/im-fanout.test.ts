@@ -46,6 +46,8 @@ test('a message sent through one server reaches a user connected to the other', 
   const ctx = servers[0].ctx;
   const a = await memberByPhone(ctx, '13800000001');
   const b = await memberByPhone(ctx, '13800000002');
+  // b keeps a shop, so a (a customer) may write to it.
+  await ctx.db.insertInto('shops').values({ member_id: b.id, shop_name: '跨进程店', status: 1, created_at: Date.now(), updated_at: Date.now() }).execute();
   const connect = async (url: string, id: number) => {
     const c = await imClient(url);
     clients.push(c);
@@ -59,6 +61,7 @@ test('a message sent through one server reaches a user connected to the other', 
   const [got] = await onSecond.next('messageReceived');
   assert.equal(got.ID, `${a.id}_fanout1`);
   assert.equal(got.payload.text, '跨进程');
-  const list = await onSecond.next('conversationListUpdated');
-  assert.equal(list[0].unreadCount, 1);
+  const changed = await onSecond.next('conversationUpdated');
+  assert.equal(changed.conversationID, `C2C${a.id}`);
+  assert.equal(changed.conversation.unreadCount, 1);
 });

@@ -77,8 +77,9 @@ test('a message reaches every open app of the receiver and of the sender, with t
     assert.equal(got.flow, 'in');
     assert.equal(got.conversationID, `C2C${customer.memberId}`);
     assert.equal(got.payload.text, '你好[微笑]');
-    const list = await m.next('conversationListUpdated');
-    const conv = list.find((c: any) => c.conversationID === `C2C${customer.memberId}`);
+    const changed = await m.next('conversationUpdated');
+    assert.equal(changed.conversationID, `C2C${customer.memberId}`);
+    const conv = changed.conversation;
     assert.equal(conv.unreadCount, 1);
     assert.equal(conv.peerAccount, String(customer.memberId));
     assert.equal(conv.lastMessage.messageForShow, '你好[微笑]');
@@ -93,8 +94,8 @@ test('a message reaches every open app of the receiver and of the sender, with t
   assert.equal(list.data.find((c: any) => c.conversationID === `C2C${customer.memberId}`).unreadCount, 1);
 
   await m1.ask('setMessageRead', { conversationID: `C2C${customer.memberId}` });
-  const after = await m2.next('conversationListUpdated', (l) => l.some((c: any) => c.unreadCount === 0));
-  assert.ok(after);
+  const after = await m2.next('conversationUpdated', (u) => u.conversation?.unreadCount === 0);
+  assert.equal(after.conversationID, `C2C${customer.memberId}`);
 });
 
 test('bad sends are refused with a reason and store nothing', async () => {

@@ -18,6 +18,7 @@ test('infoById answers the own record in full, others only by their public profi
   assert.equal(own.data.weixinId, 'wx-b');
   assert.deepEqual(Object.keys(own.data).sort(), ['appleId', 'avatarUrl', 'id', 'money', 'name', 'phone', 'weixinId', 'wxName']);
 
+  // b keeps a shop: someone a may write to.
   const other = await s.call('GET', '/api/member/infoById', { id: b.memberId }, a.token);
   assert.equal(other.code, 0);
   assert.deepEqual(Object.keys(other.data).sort(), ['id', 'name', 'userImg']);

@@ -24,9 +24,22 @@ export function getPlatform(): 'ios' | 'android' {
   return getSystemInfoSync().osName === 'ios' ? 'ios' : 'android';
 }
 
+const sessionEnds = new Set<() => void>();
+/** Runs at every session expiry: what belonged to the session (the IM link, its conversations) goes with it. */
+export function onSessionEnd(f: () => void): void {
+  sessionEnds.add(f);
+}
+
 /** Session expiry: clear the session keys and relaunch at the login page. */
 export function login(): void {
   for (const key of ['isLogin', 'accessToken', 'currentUser', 'platform']) removeStorageSync(key);
+  for (const f of sessionEnds) {
+    try {
+      f();
+    } catch (err) {
+      console.warn(err);
+    }
+  }
   console.log('跳转登录');
   const pages = getCurrentPages();
   if (pages.length) {

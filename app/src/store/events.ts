@@ -1,12 +1,19 @@
-import type { ImConversation, ImMessage } from '@orindel/contract';
+import type { ImConversation, ImEvents, ImMessage } from '@orindel/contract';
+import { call } from '@/common/call';
+import { onSessionEnd } from '@/common/app';
+import { setTabBadge } from '@/platform/badges';
+import type { LinkState } from '@/platform/im/client';
 import { getStorageSync } from '@/platform/storage';
+import { watch } from 'vue';
 import { useImStore } from '@/store';
 import { tim, TIM } from '@/store/im';
-import { getUserSign } from '@/store/session';
+import { endImSession, getUserSign } from '@/store/session';
 
 // IM event subscriptions of the root, made when it is mounted. Then, when a session is stored, the
 // IM login, so chat works from the start without a visit to any particular screen.
 let subscribed = false;
+
+export const MSG_TAB = 'pages/msg/msg';
 
 export function onReadyStateUpdate(event: { name: string }) {
   useImStore().toggleIsSDKReady(event.name === TIM.EVENT.SDK_READY);
@@ -16,8 +23,18 @@ export function onReceiveMessage(event: { data: ImMessage[] }) {
   useImStore().pushCurrentMessageList(event.data);
 }
 
-function onConversationListUpdated(event: { data: ImConversation[] }) {
-  useImStore().updateConversationList(event.data);
+function onConversationUpdated(event: { data: ImEvents['conversationUpdated'] }) {
+  useImStore().applyConversation(event.data);
+}
+
+function onConversationPage(event: { data: ImConversation[] }) {
+  useImStore().mergeConversations(event.data);
+}
+
+function onLinkState(event: { data: LinkState }) {
+  const store = useImStore();
+  store.setImLink(event.data);
+  if (event.data !== 'up') store.toggleIsSDKReady(false);
 }
 
 export function subscribeImEvents(): void {
@@ -25,7 +42,14 @@ export function subscribeImEvents(): void {
   subscribed = true;
   tim.on(TIM.EVENT.SDK_READY, onReadyStateUpdate);
   tim.on(TIM.EVENT.MESSAGE_RECEIVED, onReceiveMessage);
-  tim.on(TIM.EVENT.CONVERSATION_LIST_UPDATED, onConversationListUpdated);
+  tim.on(TIM.EVENT.CONVERSATION_UPDATED, onConversationUpdated);
+  tim.on(TIM.EVENT.CONVERSATION_LIST_UPDATED, onConversationPage);
+  tim.on(TIM.EVENT.LINK_STATE, onLinkState);
+  // A signature that expired while the link was down: a fresh one from our backend.
+  tim.setSigSource(async () => (await call('im.userSig')).data);
+  onSessionEnd(endImSession);
+  const store = useImStore();
+  watch(() => store.totalUnread, (n) => setTabBadge(MSG_TAB, n), { immediate: true });
   const user = getStorageSync('currentUser');
   if (user && getStorageSync('accessToken')) void getUserSign(user);
 }

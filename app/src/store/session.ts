@@ -3,6 +3,7 @@ import { getStorageSync, removeStorageSync } from '@/platform/storage';
 import { call, showCallError } from '@/common/call';
 import { useImStore } from '@/store';
 import { tim } from '@/store/im';
+import { forgetProfiles } from '@/store/profiles';
 
 // What happens around a session besides the request layer: the IM login after every successful
 // login (and at start with a stored session), and logout.
@@ -13,6 +14,8 @@ export const IM_LOGOUT_TIMEOUT = 3000;
 /** The IM login of the member: our backend issues the signature, the IM client logs in with it. */
 export async function getUserSign(currentUser: { id?: number | string } | null | undefined): Promise<boolean> {
   if (!currentUser || currentUser.id === undefined || currentUser.id === null || currentUser.id === '') return false;
+  // Another account on this phone: nothing of the one before may show.
+  if (tim.userID && tim.userID !== String(currentUser.id)) clearImSession();
   let userSig: string;
   try {
     userSig = (await call('im.userSig')).data;
@@ -31,6 +34,18 @@ export async function getUserSign(currentUser: { id?: number | string } | null |
   }
 }
 
+/** What the store holds of a session's chat, emptied when the session ends or another account signs in. */
+export function clearImSession(): void {
+  useImStore().reset();
+  forgetProfiles();
+}
+
+/** A session ended by the server (expiry): leave the IM service and forget its conversations. */
+export function endImSession(): void {
+  clearImSession();
+  if (tim.userID) void tim.logout().catch(() => {});
+}
+
 /** Called by every login way once the session keys are stored. */
 export function onLoggedIn(): void {
   void getUserSign(getStorageSync('currentUser') || null);
@@ -41,7 +56,7 @@ export async function logout(): Promise<void> {
   removeStorageSync('currentUser');
   removeStorageSync('accessToken');
   // The next account on this phone must not see this one's conversations.
-  useImStore().updateConversationList([]);
+  clearImSession();
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     await Promise.race([

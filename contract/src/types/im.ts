@@ -37,5 +37,7 @@ export const ImConversationSchema = Type.Object({
     /** `lastTime` on the shop's wall clock, as `timeText` of a message. */
     lastTimeText: Type.Optional(Type.String()),
   })),
+  /** The seq of the last message: the list's order and its page cursor. */
+  seq: Type.Integer(),
 });
 export type ImConversation = Static<typeof ImConversationSchema>;

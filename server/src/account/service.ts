@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { LoginInfo, MemberRecord } from '@orindel/contract';
 import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.js';
@@ -26,12 +27,15 @@ export async function findMember(ctx: Ctx, id: number): Promise<MemberRow> {
   return row ?? notFound('用户');
 }
 
+// A new account's name shows to the shops it chats with: letters of chance, never digits of the phone.
+const defaultName = () => `用户${Array.from(randomBytes(4), (x) => 'ABCDEFGHJKLMNPQRSTUVWXYZ'[x % 24]).join('')}`;
+
 /** The member with this phone, created on first login. */
 export async function memberByPhone(ctx: Ctx, phone: string): Promise<MemberRow> {
   const found = await ctx.db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst();
   if (found) return found;
   await ctx.db.insertInto('members')
-    .values({ phone, name: `用户${phone.slice(-4)}`, created_at: Date.now() })
+    .values({ phone, name: defaultName(), created_at: Date.now() })
     .onConflict((oc) => oc.column('phone').doNothing())
     .execute();
   return ctx.db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();

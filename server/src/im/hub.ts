@@ -1,4 +1,4 @@
-import type { ImEventFrame } from '@orindel/contract';
+import { conversationIdOf, type ImEventFrame } from '@orindel/contract';
 import type { WebSocket } from 'ws';
 import type { Ctx } from '../context.js';
 import * as im from './service.js';
@@ -24,7 +24,7 @@ export class Hub {
     let entry = this.users.get(userId);
     if (!entry) {
       const conns = new Set<Conn>();
-      // One delivery at a time per user, so conversation lists never arrive older than a message.
+      // One delivery at a time per user, so a conversation's state never arrives older than a message.
       let chain = Promise.resolve();
       const unsubscribe = this.ctx.bus.subscribe(im.channelOf(this.ctx, userId), (f: im.ImBusFrame) => {
         chain = chain.then(() => this.deliver(userId, conns, f));
@@ -49,8 +49,15 @@ export class Hub {
 
   private async deliver(userId: number, conns: Set<Conn>, frame: im.ImBusFrame) {
     try {
-      if (frame.kind === 'message') emit(conns, { event: 'messageReceived', data: [im.messageFor(userId, frame.row)] });
-      emit(conns, { event: 'conversationListUpdated', data: await im.conversationList(this.ctx, userId) });
+      // Only the conversation that changed: its owner's list is never sent whole.
+      let peer: number;
+      if (frame.kind === 'message') {
+        const message = im.messageFor(userId, frame.row);
+        emit(conns, { event: 'messageReceived', data: [message] });
+        peer = Number(message.from) === userId ? Number(message.to) : Number(message.from);
+      } else peer = frame.peer;
+      const conversation = await im.conversationWith(this.ctx, userId, peer);
+      emit(conns, { event: 'conversationUpdated', data: { conversationID: conversationIdOf(peer), conversation } });
     } catch (err) {
       this.ctx.log.warn({ err }, 'im delivery failed');
     }

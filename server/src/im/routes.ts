@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { memberByPhone } from '../account/service.js';
 import { notFound, refuse } from '../http/errors.js';
 import { serve } from '../http/serve.js';
+import { profilesFor } from './reach.js';
 import { issueUserSig } from './sig.js';
 import { registerImSocket } from './socket.js';
 
@@ -19,6 +20,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   // The caller's own IM signature; the user id is the session's member, never one the app names.
   serve(app, calls.im.userSig, async (req) => issueUserSig(ctx.settings, String(req.memberId)));
+
+  // Chat partners' profiles in one call; ids the caller may not reach are simply not answered.
+  serve(app, calls.im.profiles, async (req) => profilesFor(ctx, req.memberId, req.query.ids.split(',').map(Number)));
 
   emojiHost(app);
 

@@ -1,8 +1,9 @@
-import { conversationIdOf, MAX_USER_ID, MISSING_ACCOUNT, peerOf, type ImConversation, type ImMessage, type ImOp, type ImRequests } from '@orindel/contract';
+import { CONVERSATION_PAGE, conversationIdOf, MAX_USER_ID, MISSING_ACCOUNT, peerOf, type ImConversation, type ImMessage, type ImOp, type ImRequests } from '@orindel/contract';
 import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
 import { formatTime } from '../http/time.js';
+import { canReach, NO_SUCH_USER } from './reach.js';
 import type { ImMessagesTable } from './tables.js';
 
 // The message store: every message once, each side's conversations, and the fan-out of both
@@ -12,8 +13,8 @@ export type MessageRow = Selectable<ImMessagesTable>;
 /** What a request of the socket holds, as checked against its schema. */
 type Req<K extends ImOp> = ImRequests[K]['req'];
 type Res<K extends ImOp> = Promise<ImRequests[K]['res']>;
-/** What travels on a user's channel. */
-export type ImBusFrame = { kind: 'message'; row: MessageRow } | { kind: 'conversations' };
+/** What travels on a user's channel: a stored message, or a change of one conversation (read, deleted). */
+export type ImBusFrame = { kind: 'message'; row: MessageRow } | { kind: 'conversation'; peer: number };
 
 export const channelOf = (ctx: Ctx, userId: number) => `${ctx.settings.imChannelPrefix}${userId}`;
 
@@ -60,7 +61,7 @@ export async function sendMessage(ctx: Ctx, from: number, input: Req<'sendMessag
   if (!id.startsWith(`${from}_`)) refuse('消息编号不正确');
   const to = Number(input.to);
   if (to === from) refuse('不能给自己发消息');
-  if (!(await memberExists(ctx, to))) refuse('接收人不存在');
+  if (!(await canReach(ctx, from, to))) refuse(NO_SUCH_USER);
 
   const again = await findById(ctx, id);
   if (again) return messageFor(from, again);
@@ -99,22 +100,38 @@ async function findById(ctx: Ctx, id: string) {
   return ctx.db.selectFrom('im_messages').selectAll().where('msg_id', '=', id).executeTakeFirst();
 }
 
-export async function conversationList(ctx: Ctx, owner: number): Promise<ImConversation[]> {
-  const rows = await ctx.db.selectFrom('im_conversations as c')
-    .innerJoin('im_messages as m', 'm.id', 'c.last_id')
-    .leftJoin('members as p', 'p.id', 'c.peer')
-    .select(['c.peer', 'c.unread', 'm.text', 'm.time', 'm.from_user', 'p.id as peer_exists'])
-    .where('c.owner', '=', owner).where('c.visible', '=', 1)
-    .orderBy('c.last_id', 'desc').limit(500)
-    .execute();
-  return rows.map((r) => ({
+type ConversationRow = { peer: number; unread: number; text: string; time: number; from_user: number; last_id: number; peer_exists: number | null };
+
+function conversationOf(r: ConversationRow): ImConversation {
+  return {
     conversationID: conversationIdOf(r.peer),
     type: 'C2C',
     peerAccount: r.peer_exists == null ? MISSING_ACCOUNT : String(r.peer),
     userProfile: { userID: String(r.peer) },
     unreadCount: Number(r.unread),
     lastMessage: { messageForShow: r.text, lastTime: Number(r.time), fromAccount: String(r.from_user), lastTimeText: formatTime(Number(r.time) * 1000) },
-  }));
+    seq: Number(r.last_id),
+  };
+}
+
+const conversations = (ctx: Ctx, owner: number) => ctx.db.selectFrom('im_conversations as c')
+  .innerJoin('im_messages as m', 'm.id', 'c.last_id')
+  .leftJoin('members as p', 'p.id', 'c.peer')
+  .select(['c.peer', 'c.unread', 'c.last_id', 'm.text', 'm.time', 'm.from_user', 'p.id as peer_exists'])
+  .where('c.owner', '=', owner).where('c.visible', '=', 1);
+
+/** A page of the owner's conversations, newest first, before the `before` seq. */
+export async function conversationList(ctx: Ctx, owner: number, input: Req<'getConversationList'> = {}): Res<'getConversationList'> {
+  let q = conversations(ctx, owner);
+  if (input.before !== undefined) q = q.where('c.last_id', '<', input.before);
+  const rows = await q.orderBy('c.last_id', 'desc').limit(input.count ?? CONVERSATION_PAGE).execute();
+  return rows.map(conversationOf);
+}
+
+/** One conversation as its owner sees it, or null when it is hidden. */
+export async function conversationWith(ctx: Ctx, owner: number, peer: number): Promise<ImConversation | null> {
+  const row = await conversations(ctx, owner).where('c.peer', '=', peer).executeTakeFirst();
+  return row ? conversationOf(row) : null;
 }
 
 /** A page of the conversation's messages before the cursor, oldest first. */
@@ -154,7 +171,7 @@ export async function deleteConversation(ctx: Ctx, owner: number, { conversation
     .where('owner', '=', owner).where('peer', '=', peer).where('visible', '=', 1)
     .executeTakeFirst();
   if (!Number(res.numUpdatedRows)) refuse('会话不存在');
-  await publish(ctx, owner, { kind: 'conversations' });
+  await publish(ctx, owner, { kind: 'conversation', peer });
   return { conversationID: conversationIdOf(peer) };
 }
 
@@ -163,22 +180,26 @@ export async function markRead(ctx: Ctx, owner: number, { conversationID }: Req<
   const res = await ctx.db.updateTable('im_conversations').set({ unread: 0 })
     .where('owner', '=', owner).where('peer', '=', peer).where('unread', '>', 0)
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows)) await publish(ctx, owner, { kind: 'conversations' });
+  if (Number(res.numUpdatedRows)) await publish(ctx, owner, { kind: 'conversation', peer });
   return null;
 }
 
 const SYNC_PAGE = 200;
 
-/** What a user missed after `seq`: catch-up after a reconnect. */
+/** What a user missed after `seq`: catch-up after a reconnect. Each side off its own index, merged. */
 export async function syncAfter(ctx: Ctx, owner: number, { seq: after }: Req<'sync'>): Res<'sync'> {
-  const rows = await ctx.db.selectFrom('im_messages').selectAll()
-    .where((eb) => eb.or([eb('from_user', '=', owner), eb('to_user', '=', owner)]))
-    .where('id', '>', after).orderBy('id', 'asc').limit(SYNC_PAGE + 1).execute();
+  const side = (column: 'from_user' | 'to_user') => ctx.db.selectFrom('im_messages').selectAll()
+    .where(column, '=', owner).where('id', '>', after).orderBy('id', 'asc').limit(SYNC_PAGE + 1).execute();
+  const [sent, got] = await Promise.all([side('from_user'), side('to_user')]);
+  const byId = new Map([...sent, ...got].map((r) => [Number(r.id), r]));
+  const rows = [...byId.values()].sort((a, b) => Number(a.id) - Number(b.id));
   return { messageList: rows.slice(0, SYNC_PAGE).map((r) => messageFor(owner, r)), more: rows.length > SYNC_PAGE };
 }
 
+/** The user's newest message seq: the newest of each side, one index look-up each. */
 export async function lastSeq(ctx: Ctx, owner: number): Promise<number> {
-  const a = await ctx.db.selectFrom('im_messages').select((eb) => eb.fn.max('id').as('m'))
-    .where((eb) => eb.or([eb('from_user', '=', owner), eb('to_user', '=', owner)])).executeTakeFirst();
-  return Number(a?.m ?? 0);
+  const newest = (column: 'from_user' | 'to_user') => ctx.db.selectFrom('im_messages').select('id')
+    .where(column, '=', owner).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  const [a, b] = await Promise.all([newest('from_user'), newest('to_user')]);
+  return Math.max(Number(a?.id ?? 0), Number(b?.id ?? 0));
 }

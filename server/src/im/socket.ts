@@ -48,7 +48,7 @@ const own: { [K in OwnOp]: (link: Link, user: number, data: Req<K>) => Answer<K>
     conn.userId = null;
     return null;
   },
-  getConversationList: ({ ctx }, user) => im.conversationList(ctx, user),
+  getConversationList: ({ ctx }, user, data) => im.conversationList(ctx, user, data),
   deleteConversation: ({ ctx }, user, data) => im.deleteConversation(ctx, user, data),
   getMessageList: ({ ctx }, user, data) => im.messageList(ctx, user, data),
   sendMessage: ({ ctx }, user, data) => im.sendMessage(ctx, user, data),

@@ -1,6 +1,8 @@
 import type { MemberRecord, PublicProfile } from '@orindel/contract';
 import type { Ctx } from '../context.js';
 import { findMember, memberRecord } from '../account/service.js';
+import { refuse } from '../http/errors.js';
+import { NO_SUCH_USER, profilesFor } from '../im/reach.js';
 
 /**
  * The caller's own record in full; of anyone else only what a chat partner may see
@@ -8,6 +10,7 @@ import { findMember, memberRecord } from '../account/service.js';
  */
 export async function memberInfo(ctx: Ctx, callerId: number, id?: number): Promise<MemberRecord | PublicProfile> {
   if (id === undefined || id === callerId) return memberRecord(await findMember(ctx, callerId));
-  const row = await findMember(ctx, id);
-  return { id: row.id, name: row.name, userImg: row.avatar_url };
+  // Only someone the caller may chat with; anyone else is as if there were no such account.
+  const [profile] = await profilesFor(ctx, callerId, [id]);
+  return profile ?? refuse(NO_SUCH_USER);
 }

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { Code, type Envelope, type UploadAnswer } from '@orindel/contract';
 
 // Small rules of the chat room, kept apart so they can be checked on their own.
@@ -20,5 +21,49 @@ export function uploadedAddress(body: string): string | null {
     return typeof remark === 'string' && remark ? remark : null;
   } catch {
     return null;
+  }
+}
+
+/** Where a sent message stands until the service has stored it (then it has no entry). */
+export interface SendState { state: 'sending' | 'failed'; reason: string }
+
+/**
+ * Sends and resends of the room. A resend sends the same message (same id) again, so the service
+ * stores it once; only a failed message can be resent, and only once at a time.
+ */
+export function createSender<M extends { ID: string }>(send: (m: M) => Promise<unknown>) {
+  const states = reactive<Record<string, SendState>>({});
+  const kept = new Map<string, M>();
+  async function go(m: M) {
+    states[m.ID] = { state: 'sending', reason: '' };
+    try {
+      await send(m);
+      delete states[m.ID];
+      kept.delete(m.ID);
+    } catch (err) {
+      states[m.ID] = { state: 'failed', reason: (err as Error)?.message || '发送失败' };
+    }
+  }
+  return {
+    states,
+    send(m: M) {
+      kept.set(m.ID, m);
+      return go(m);
+    },
+    resend(id: string) {
+      const m = kept.get(id);
+      if (!m || states[id]?.state !== 'failed') return Promise.resolve();
+      return go(m);
+    },
+  };
+}
+
+/** An upload's refusal in words: the service's own when it gave one. */
+export function uploadRefusal(body: string): string {
+  try {
+    const answer = JSON.parse(body) as { msg?: unknown } | null;
+    return typeof answer?.msg === 'string' && answer.msg ? answer.msg : '上传失败';
+  } catch {
+    return '上传失败';
   }
 }
