@@ -17,6 +17,7 @@ import * as m015 from './015_table_orders_waiting.js';
 import * as m019 from './019_order_amounts.js';
 import * as m020 from './020_order_timeline.js';
 import * as m021 from './021_order_search.js';
+import * as m024 from './024_im_member_indexes.js';
 
 // Frozen in time: a migration that has run is never edited, a change is a new file.
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '019_order_amounts': m019,
   '020_order_timeline': m020,
   '021_order_search': m021,
+  '024_im_member_indexes': m024,
 };
