@@ -26,7 +26,7 @@ describe('printing', () => {
   // One printer serves one shop at a time: each test frees it for the next.
   const unbind = (shop: { token: string; shopId: number }) => s.call('POST', '/api/shopInfo/updateSn', { id: shop.shopId, snCode: '' }, shop.token);
   const reprint = (token: string, id: number, kind?: string) => s.call('POST', '/api/print/reprint', { id, ...(kind ? { kind } : {}) }, token);
-  const tableOrder = (shopId: number) => placeOrder(s.ctx, shopId, { orderType: 2, zuowei: 'A3', goods: dishes, dinerNum: 2, mealSpace: 2, payPrice: 50, changePrice: 10 }, { notify: false });
+  const tableOrder = (shopId: number) => placeOrder(s.ctx, shopId, { orderType: 2, zuowei: 'A3', goods: dishes, dinerNum: 2, mealSpace: 2, payPrice: 50, changePrice: 8, note: '少放辣' }, { notify: false });
 
   it('binds a network printer only at a LAN address on a printer port, and the other types by number', async () => {
     const shop = await s.newShop();
@@ -108,9 +108,11 @@ describe('printing', () => {
     assert.match(kitchen.text, /后厨单/);
     assert.match(kitchen.text, /宫保鸡丁 +x2/);
     assert.match(kitchen.text, /桌号：A3/);
+    assert.match(kitchen.text, /备注：少放辣/);
     assert.doesNotMatch(kitchen.text, /￥/, 'no prices in the kitchen');
     assert.match(customer.text, /川味小馆/);
-    for (const row of [/宫保鸡丁 x2 +￥36\.00/, /米饭 x1 +￥2\.00/, /商品合计 +￥38\.00/, /餐具费（2人） +￥2\.00/, /实付 +￥50\.00/, /找零 +￥10\.00/]) assert.match(customer.text, row);
+    const rows = [/宫保鸡丁 x2 +￥36\.00/, /米饭 x1 +￥2\.00/, /商品合计 +￥38\.00/, /餐具费（2人） +￥4\.00/, /合计 +￥42\.00/, /实收 +￥50\.00/, /找零 +￥8\.00/, /备注：少放辣/, /#1\n/];
+    for (const row of rows) assert.match(customer.text, row);
     // 58 mm paper: no row wider than 32 columns, a Chinese character taking two.
     for (const row of customer.text.split('\n')) assert.ok([...row].reduce((w, c) => w + (c.charCodeAt(0) > 0x2e80 ? 2 : 1), 0) <= 32, row);
     assert.deepEqual(printer.unknown, []);

@@ -2,8 +2,8 @@ import { centsOf, formatCents, type Order, type Ticket, type TicketKind, type Ti
 
 // What a ticket says, line by line, for a receipt printer and the phone's ticket page alike.
 
-/** The order as a ticket needs it; `note` and `total` where the order record carries them. */
-export type TicketOrder = Order & { serialNo: number; note?: string; total?: number };
+/** The order as a ticket needs it, with its daily serial number. */
+export type TicketOrder = Order & { serialNo: number };
 
 const KIND_NAMES: Record<number, string> = { 0: '外卖', 1: '预约', 2: '扫码点餐', 3: '收银台' };
 
@@ -23,7 +23,7 @@ function serial(o: TicketOrder): string {
 /** Where the order goes: a table or seat, or a reservation's time and persons, or delivery. */
 function placeLines(o: TicketOrder, style: TicketLine['style']): TicketLine[] {
   if (o.orderType === 1) return [line(`到店时间：${clean(o.yyTime)}`, style), line(`人数：${o.renNum}人`, style)];
-  if (o.orderType === 0 && o.ddType === 0) return [line('外卖配送', style)];
+  if (o.orderType === 0 && o.ddType === 0) return [line('外卖配送', style), ...(present(o.address) ? [line(`地址：${clean(o.address)}`, style)] : [])];
   return present(o.zuowei) ? [line(`桌号：${clean(o.zuowei)}`, style)] : [];
 }
 
@@ -34,12 +34,13 @@ function contactLines(o: TicketOrder): TicketLine[] {
   return out;
 }
 
+// The amounts as the server reckons them for the order (its card and its bill agree with these).
 function amountLines(o: TicketOrder): TicketLine[] {
   const out = [line('商品合计', 'normal', money(o.price))];
-  if (present(o.mealSpace)) out.push(line(present(o.dinerNum) ? `餐具费（${o.dinerNum}人）` : '餐具费', 'normal', money(o.mealSpace)));
-  if (present(o.couponPrice)) out.push(line('优惠', 'normal', `-${money(o.couponPrice)}`));
-  const paid = o.total ?? (present(o.payPrice) ? o.payPrice : undefined);
-  if (paid !== undefined) out.push(line('实付', 'bold', money(paid)));
+  if (present(o.tablewareFee)) out.push(line(present(o.dinerNum) ? `餐具费（${o.dinerNum}人）` : '餐具费', 'normal', money(o.tablewareFee)));
+  if (present(o.discount)) out.push(line('优惠', 'normal', `-${money(o.discount)}`));
+  out.push(line('合计', 'bold', money(o.total)));
+  if (present(o.payPrice)) out.push(line('实收', 'normal', money(o.payPrice)));
   if (present(o.changePrice)) out.push(line('找零', 'normal', money(o.changePrice)));
   return out;
 }
