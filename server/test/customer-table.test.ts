@@ -45,7 +45,8 @@ describe('table ordering', () => {
     assert.ok(notice.some((n) => n.ref_id === seen.id));
     await until(() => frames.some((m) => m.event === 'order.placed' && m.data.orderNo === o.orderNo));
     await off();
-    // The shop accepts it, then takes the money; the phone that placed it reads each state.
+    // The shop accepts it (it cannot skip to paid), then takes the money; the phone that placed it reads each state.
+    assert.equal((await s.call('POST', calls.shopOrder.update.path, { id: seen.id, type: 4 }, f.token)).code, 1);
     for (const next of [2, 4]) {
       assert.equal((await s.call('POST', calls.shopOrder.update.path, { id: seen.id, type: next }, f.token)).code, 0);
       assert.equal((await s.call('POST', c.order.path, { token: r.data.token })).data.type, next);
