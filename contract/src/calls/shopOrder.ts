@@ -36,8 +36,8 @@ export const platformOrders = {
       orderType: OneOf([0, 1, 2, 3]),
       ddType: Type.Optional(OneOf([0, 1])),
       goods: Type.Optional(Type.Array(Type.Object({
-        title: Type.String(),
-        img: Type.Optional(Type.String()),
+        title: Text({ maxLength: 60 }),
+        img: Type.Optional(Text({ maxLength: 500 })),
         price: Amount(),
         oldPrice: Type.Optional(Amount()),
         num: Int({ minimum: 1 }),
@@ -46,7 +46,7 @@ export const platformOrders = {
       /** Diners and the tableware fee per diner (scan-code and cashier orders default to 2 at 2 yuan). */
       dinerNum: Type.Optional(Int({ minimum: 0, maximum: 50 })),
       mealSpace: Type.Optional(Amount()),
-      note: Type.Optional(Text({ maxLength: 200 })),
+      note: Type.Optional(Text({ lines: true, maxLength: 200 })),
       /** Where a delivered take-out order goes. */
       address: Type.Optional(Text({ maxLength: 200 })),
       /** The customer's own phone: links the order to the customer's account, so the shop can chat. */

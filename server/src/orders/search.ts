@@ -32,17 +32,21 @@ export function parseKeyword(raw: string | undefined): Keyword | null {
     if (k.length > ORDER_KEYWORD_MAX) refuse(`订单号最多${ORDER_KEYWORD_MAX}位数字`);
     return { kind: 'digits', value: k };
   }
-  if ([...k].length > NAME_MAX) refuse(`联系人姓名最多${NAME_MAX}个字`);
   if (!NAME.test(k)) refuse('请输入订单号、手机号后4位或联系人姓名');
+  if ([...k].length > NAME_MAX) refuse(`联系人姓名最多${NAME_MAX}个字`);
   return { kind: 'name', value: k.toLowerCase() };
 }
 
-/** The where-clause of a keyword: four digits are a phone's tail or a number's end, more digits a number's end. */
-export function keywordFilter(k: Keyword) {
+/**
+ * The shop's orders a keyword finds: four digits are a phone's tail or a number's end, more digits a
+ * number's end. The shop is named in each branch, so each branch is a range of its own index.
+ */
+export function keywordFilter(shopId: number, k: Keyword) {
   return (eb: ExpressionBuilder<Database, 'orders'>) => {
-    if (k.kind === 'name') return eb.and([eb('name_key', '>=', k.value), eb('name_key', '<', k.value + TOP)]);
+    const shop = eb('shop_id', '=', shopId);
+    if (k.kind === 'name') return eb.and([shop, eb('name_key', '>=', k.value), eb('name_key', '<', k.value + TOP)]);
     const rev = reversed(k.value);
-    const numberEnd = eb.and([eb('order_no_rev', '>=', rev), eb('order_no_rev', '<', rev + TOP)]);
-    return k.value.length === 4 ? eb.or([eb('phone_tail', '=', k.value), numberEnd]) : numberEnd;
+    const numberEnd = eb.and([shop, eb('order_no_rev', '>=', rev), eb('order_no_rev', '<', rev + TOP)]);
+    return k.value.length === 4 ? eb.or([eb.and([shop, eb('phone_tail', '=', k.value)]), numberEnd]) : numberEnd;
   };
 }

@@ -62,7 +62,7 @@ export async function linesOf(db: Kysely<Database>, orderIds: number[]): Promise
 export async function pageOrders(ctx: Ctx, shopId: number, tab: number, page: number, limit: number, keyword?: string) {
   const found = parseKeyword(keyword);
   let base = ctx.db.selectFrom('orders').where('shop_id', '=', shopId).where(tabFilter(tab));
-  if (found) base = base.where(keywordFilter(found));
+  if (found) base = base.where(keywordFilter(shopId, found));
   const rows = await base.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute();
   const lines = await linesOf(ctx.db, rows.map((r) => r.id));
   // A search's few matches are counted off its index; a filter's count is kept per shop.
