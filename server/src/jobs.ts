@@ -4,13 +4,14 @@ import { printJob } from './print/worker.js';
 import { webPushJob } from './webpush/sender.js';
 import { escalationJob } from './alerts/escalate.js';
 import { autoCompleteJob } from './orders/complete.js';
+import { sealContactsJob } from './shop/seal-contacts.js';
 
 /** A background job: started with the server, stopped with it. Returns its stop function. */
 export type Job = (ctx: Ctx) => () => void;
 
 // Areas add their scheduled jobs here.
 const jobs: Job[] = [relistJob, webPushJob, escalationJob, autoCompleteJob,
-  printJob];
+  printJob, sealContactsJob];
 
 export function startJobs(ctx: Ctx): () => void {
   const stops = jobs.map((job) => job(ctx));

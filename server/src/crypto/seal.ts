@@ -47,6 +47,9 @@ export function seal(settings: SealKey, clear: string): string {
   return 'v1.' + sealRaw(keysOf(settings).text, Buffer.from(clear, 'utf8')).toString('base64url');
 }
 
+/** True when a column holds sealed text (either form), not a value stored in clear before it was sealed. */
+export const isSealed = (stored: string) => stored.startsWith('v1.') || /^v1:[^:]*:[^:]*:[^:]*$/.test(stored);
+
 /** The clear text, or '' for an empty column. A column that does not open (wrong key, altered) throws. */
 export function unseal(settings: SealKey, stored: string): string {
   if (!stored) return '';

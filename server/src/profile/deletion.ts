@@ -4,6 +4,7 @@ import { endSessions } from '../http/auth.js';
 import { isUniqueViolation } from '../once.js';
 import { notFound, refuse } from '../http/errors.js';
 import { formatTime } from '../http/time.js';
+import { erasePersonalData } from './erase.js';
 import type { DeletionRequestsTable } from './tables.js';
 
 type Row = Selectable<DeletionRequestsTable>;
@@ -36,25 +37,25 @@ export async function listDeletions(ctx: Ctx, status?: number) {
 }
 
 /**
- * Carries out a waiting request: the member's sessions end and the account loses everything that
- * identifies or signs in with it (phone, outside accounts, name, picture); its shop device is unbound.
- * Orders and bills stay, no longer tied to a person who can sign in. Or turns the request down.
+ * Carries out a waiting request: the member's sessions end and its personal data is erased (see
+ * erase.ts): phone, outside accounts, name, picture, the SMS codes, the shop's identity and bank data
+ * and identity pictures, its device. Orders, bills and the ledger keep their amounts, no longer tied
+ * to a person who can sign in. Or turns the request down.
  */
 export async function handleDeletion(ctx: Ctx, id: number, action: 'done' | 'reject', note = '') {
   const req = await ctx.db.selectFrom('deletion_requests').selectAll().where('id', '=', id).executeTakeFirst();
   if (!req) return notFound('注销申请');
   if (req.status !== 0) refuse('该申请已处理');
   const t = Date.now();
-  await ctx.db.transaction().execute(async (trx) => {
+  const afterCommit = await ctx.db.transaction().execute(async (trx) => {
     const claimed = await trx.updateTable('deletion_requests').set({ status: action === 'done' ? 1 : 2, note, handled_at: t })
       .where('id', '=', id).where('status', '=', 0).executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) refuse('该申请已处理');
-    if (action !== 'done') return;
-    await trx.updateTable('members').set({ phone: null, weixin_id: null, apple_id: null, wx_name: '', name: '已注销用户', avatar_url: '' })
-      .where('id', '=', req.member_id).execute();
-    const shop = await trx.selectFrom('shops').select('id').where('member_id', '=', req.member_id).executeTakeFirst();
-    if (shop) await trx.deleteFrom('shop_devices').where('shop_id', '=', shop.id).execute();
+    return action === 'done' ? erasePersonalData(ctx, trx, req.member_id) : null;
   });
-  if (action === 'done') await endSessions(ctx, req.member_id);
+  if (afterCommit) {
+    await afterCommit();
+    await endSessions(ctx, req.member_id);
+  }
   return deletionRecord((await ctx.db.selectFrom('deletion_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as Row);
 }

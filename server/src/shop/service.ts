@@ -7,7 +7,7 @@ import { areOwnUploads } from '../uploads/service.js';
 import { checkBasic, checkIdentity, checkLicenseCopy, fault } from './check.js';
 import { PAY_CLOSED, payProvider } from './provider.js';
 import { dropSealed, privateName, sealPicture } from './private.js';
-import { seal, unseal } from '../crypto/seal.js';
+import { isSealed, seal, unseal } from '../crypto/seal.js';
 import type { ShopIdentitiesTable } from './tables.js';
 import { deviceOf } from '../profile/devices.js';
 
@@ -19,14 +19,14 @@ const identityColumns: Array<[keyof ShopRecord & string, keyof IdentityRow & str
   ['idCardCopy', 'id_card_copy', false],
   ['idCardNationalStr', 'id_card_national_str', true],
   ['idCardNational', 'id_card_national', false],
-  ['idCardName', 'id_card_name', false],
+  ['idCardName', 'id_card_name', true],
   ['idCardNumber', 'id_card_number', true],
-  ['idCardAddress', 'id_card_address', false],
+  ['idCardAddress', 'id_card_address', true],
   ['cardPeriodBegin', 'card_period_begin', false],
   ['cardPeriodEnd', 'card_period_end', false],
   ['contactName', 'contact_name', false],
-  ['mobilePhone', 'mobile_phone', false],
-  ['contactEmail', 'contact_email', false],
+  ['mobilePhone', 'mobile_phone', true],
+  ['contactEmail', 'contact_email', true],
   ['subjectType', 'subject_type', false],
   ['licenseNumber', 'license_number', false],
   ['merchantName', 'merchant_name', false],
@@ -73,8 +73,10 @@ export function shopRecord(ctx: Ctx, row: ShopRow, identity?: IdentityRow | null
 }
 
 // A column that no longer opens (the data key was replaced) reads as empty, so the shop's screens
-// keep working and the merchant can enter it again.
+// keep working and the merchant can enter it again. One stored in clear before its column was sealed
+// reads as it is (and is sealed at the next start, see seal-contacts.ts).
 function opened(ctx: Ctx, shopId: number, field: string, v: string): string {
+  if (v && !isSealed(v)) return v;
   try {
     return unseal(ctx.settings, v);
   } catch {
