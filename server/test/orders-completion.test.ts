@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { setClock } from '../src/http/time.js';
 import { completeDelivered } from '../src/orders/complete.js';
@@ -88,6 +90,28 @@ describe('order completion', () => {
     const completions = await s.ctx.db.selectFrom('order_events').select('actor').where('order_id', '=', o.id).where('type', '=', 4).execute();
     assert.equal(completions.length, 1);
     assert.equal((await booked(o.id, new Map())).entries.length, 1);
+  });
+
+  it('is what `npm run sim -- complete` does, as the customer', async () => {
+    const o = await place({ orderType: 0 });
+    for (const step of [2, 3]) await update(o.id, step);
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as { port: number };
+    const run = (order: string) => new Promise<{ code: number | null; out: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'tools/sim.ts', 'complete', '--order', order], {
+        cwd: path.resolve(import.meta.dirname, '..'), env: { ...process.env, PLATFORM_URL: `http://127.0.0.1:${port}`, PLATFORM_KEY: s.platformKey },
+      });
+      let out = '';
+      child.stdout.on('data', (d) => (out += d));
+      child.stderr.on('data', (d) => (out += d));
+      child.on('close', (code) => resolve({ code, out }));
+    });
+    const done = await run(String(o.id));
+    assert.equal(done.code, 0, done.out);
+    assert.match(done.out, new RegExp(`${o.orderNo}.*completed`));
+    assert.equal((await stored(o.id)).type, 4);
+    const again = await run(String(o.id));
+    assert.deepEqual([again.code, again.out.trim()], [1, '订单已完成，无需再次确认']);
   });
 
   it('refuses a receipt before delivery or of an unknown order, and completes nothing out for less than the hours', async () => {

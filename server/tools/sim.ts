@@ -3,6 +3,7 @@ const commands: Record<string, () => Promise<{ run(argv: string[]): Promise<void
   order: () => import('./sim/order.js'),
   review: () => import('./sim/review.js'),
   chat: () => import('./sim/chat.js'),
+  complete: () => import('./sim/complete.js'),
 };
 
 const [what, ...argv] = process.argv.slice(2);

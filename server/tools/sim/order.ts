@@ -1,13 +1,17 @@
 import { platformCalls } from '@orindel/contract';
 import { flags, platformCall } from '../client.js';
 
-// npm run sim -- order [--shop 15] [--kind 0|1|2|3] [--table 1]
+// npm run sim -- order [--shop 15] [--kind 0|1|2|3] [--table 1] [--coupon 2] [--note 少辣] [--phone 13700000001]
+// --phone: the customer's own account (the one `sim -- chat` writes from), so the shop can chat with them.
 export async function run(argv: string[]): Promise<void> {
   const f = flags(argv);
   const order = await platformCall(platformCalls.orders.place, {
     shopId: Number(f.shop ?? 15),
     orderType: Number(f.kind ?? 0),
     ddType: f.table ? 1 : 0,
+    ...(f.coupon ? { couponPrice: Number(f.coupon) } : {}),
+    ...(f.note ? { note: f.note } : {}),
+    ...(f.phone ? { customerPhone: f.phone } : {}),
   });
-  console.log(`placed order ${order.orderNo} (id ${order.id}, kind ${order.orderType}, state ${order.type})`);
+  console.log(`placed order ${order.orderNo} (id ${order.id}, kind ${order.orderType}, state ${order.type}, total ￥${order.total})`);
 }
