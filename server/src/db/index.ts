@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Database } from './types.js';
 import { migrations } from './migrations/index.js';
@@ -34,7 +34,54 @@ export function createDb(opts: DbOptions): DB {
   database.pragma('journal_mode = WAL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(database) }) });
+}
+
+/**
+ * The database as Kysely sees it, with each statement prepared once: Kysely asks for every query
+ * again, and preparing costs as much as running a small one. The most recently used are kept.
+ * Queries run one at a time on the connection, so a statement is never in two uses at once.
+ */
+function keptStatements(database: SQLite.Database, max = 500): SqliteDatabase {
+  const kept = new Map<string, SqliteStatement>();
+  return {
+    close: () => void database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement) {
+        kept.delete(text);
+      } else {
+        statement = rowsAsArrays(database.prepare(text));
+        if (kept.size >= max) kept.delete(kept.keys().next().value as string);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+  };
+}
+
+/**
+ * Reads rows as arrays and makes the objects here, with one shape per statement: for wide rows that
+ * is about twice as fast as the driver building each object field by field. Same result: a name
+ * given twice keeps its last value.
+ */
+function rowsAsArrays(statement: SQLite.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  statement.raw(true);
+  const names = statement.columns().map((c) => c.name);
+  // The names are the query's own columns, each written as a quoted key.
+  const row = new Function('a', `return {${names.map((n, i) => `${JSON.stringify(n)}: a[${i}]`).join(', ')}};`) as (a: unknown[]) => unknown;
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters as unknown[]) as unknown[][]).map(row),
+    run: (parameters) => statement.run(parameters as unknown[]),
+    *iterate(parameters) {
+      for (const a of statement.iterate(parameters as unknown[])) yield row(a as unknown[]);
+    },
+  };
 }
 
 export function isPostgres(db: Kysely<any>): boolean {

@@ -35,6 +35,18 @@ export async function memberOfToken(ctx: Ctx, token: string | undefined): Promis
   return row.member_id;
 }
 
+/** The session's member and that member's shop (null: none yet), read in one query. */
+async function sessionOf(ctx: Ctx, token: string | undefined): Promise<{ memberId: number; shop: ShopRow | null } | null> {
+  if (!token) return null;
+  const row = await ctx.db.selectFrom('sessions').leftJoin('shops', 'shops.member_id', 'sessions.member_id')
+    .select(['sessions.member_id as session_member', 'sessions.expires_at as session_expires']).selectAll('shops')
+    .where('sessions.token_hash', '=', hashToken(token)).executeTakeFirst();
+  if (!row) return null;
+  const { session_member: memberId, session_expires: expires, ...shop } = row;
+  if (Number(expires) <= Date.now()) return null;
+  return { memberId, shop: shop.id === null ? null : (shop as ShopRow) };
+}
+
 export async function endSessions(ctx: Ctx, memberId: number, token?: string) {
   let q = ctx.db.deleteFrom('sessions').where('member_id', '=', memberId);
   if (token) q = q.where('token_hash', '=', hashToken(token));
@@ -84,11 +96,11 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx) {
       if (!samePlatformKey(ctx, req.headers['x-platform-key'])) return sendEnvelope(reply, { code: 403, msg: '无权访问', data: null }, 403);
       return;
     }
-    const memberId = await memberOfToken(ctx, tokenOf(req));
-    if (memberId === null) return sendEnvelope(reply, { code: Code.sessionExpired, msg: '登录已失效，请重新登录', data: null });
-    req.memberId = memberId;
-    let cached: Promise<ShopRow | null> | undefined;
-    req.findShop = () => (cached ??= ctx.db.selectFrom('shops').selectAll().where('member_id', '=', memberId).executeTakeFirst().then((r) => r ?? null));
+    const session = await sessionOf(ctx, tokenOf(req));
+    if (session === null) return sendEnvelope(reply, { code: Code.sessionExpired, msg: '登录已失效，请重新登录', data: null });
+    req.memberId = session.memberId;
+    const found = Promise.resolve(session.shop);
+    req.findShop = () => found;
     req.shop = async () => {
       const shop = await req.findShop();
       if (!shop) throw new Refusal('请先完成商家入驻', Code.noShop);

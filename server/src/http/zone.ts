@@ -14,11 +14,49 @@ function formatter(tz: string): Intl.DateTimeFormat {
   return f;
 }
 
+function exactParts(ms: number, tz: string) {
+  const parts: Record<string, string> = {};
+  for (const p of formatter(tz).formatToParts(new Date(ms))) parts[p.type] = p.value;
+  return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour, minute: parts.minute, second: parts.second };
+}
+
+// Asking Intl for the parts costs several times more than the rest of an answer's formatting, so the
+// zone's offset is asked once per quarter hour (every zone's changes fall on a quarter hour) and then
+// added. A quarter hour whose two ends differ (a change in it: old local mean times) is asked exactly.
+const QUARTER = 15 * 60_000;
+const offsets = new Map<string, number | null>();
+
+function offsetIn(quarter: number, tz: string): number | null {
+  const key = `${tz} ${quarter}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    const at = quarter * QUARTER;
+    const off = (t: number) => {
+      const w = exactParts(t, tz);
+      return Date.UTC(Number(w.year), Number(w.month) - 1, Number(w.day), Number(w.hour), Number(w.minute), Number(w.second)) - Math.floor(t / 1000) * 1000;
+    };
+    const start = off(at);
+    offset = start === off(at + QUARTER - 1000) ? start : null;
+    if (offsets.size >= 10_000) offsets.clear();
+    offsets.set(key, offset);
+  }
+  return offset;
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
 /** The parts of an instant's wall-clock time in `tz`. */
 export function wallClock(ms: number, tz: string) {
-  const parts: Record<string, string> = {};
-  for (const p of formatter(tz).formatToParts(new Date(Number(ms)))) parts[p.type] = p.value;
-  return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour, minute: parts.minute, second: parts.second };
+  const t = Number(ms);
+  const offset = Number.isFinite(t) ? offsetIn(Math.floor(t / QUARTER), tz) : null;
+  if (offset === null) return exactParts(t, tz);
+  const d = new Date(t + offset);
+  const year = d.getUTCFullYear();
+  if (year < 1000 || year > 9999) return exactParts(t, tz);
+  return {
+    year: String(year), month: two(d.getUTCMonth() + 1), day: two(d.getUTCDate()),
+    hour: two(d.getUTCHours()), minute: two(d.getUTCMinutes()), second: two(d.getUTCSeconds()),
+  };
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in `tz`. */
