@@ -52,6 +52,11 @@ describe('Web Push', () => {
       ['http://push.example.com/send/abc', false, false],
       ['ftp://127.0.0.1/push', false, false],
       ['https://user:pw@push.example.com/x', false, false],
+      ['https://10.1.2.3/push', false, false],
+      ['https://192.168.1.5:8443/push', false, false],
+      ['https://[::1]/push', false, false],
+      ['https://[::ffff:127.0.0.1]/push', false, false],
+      ['https://localhost/push', false, false],
       ['not a url', false, false],
     ];
     for (const [endpoint, inDev, inProd] of cases) {

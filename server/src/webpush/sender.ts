@@ -3,7 +3,7 @@ import webpush from 'web-push';
 import type { Ctx } from '../context.js';
 import { unseal } from '../crypto/seal.js';
 import { Refusal } from '../http/errors.js';
-import { checkEndpoint } from './subscriptions.js';
+import { checkEndpoint, outsideHost } from './subscriptions.js';
 import { vapidOf } from './vapid.js';
 import { WAKE_CHANNEL } from './outbox.js';
 
@@ -54,13 +54,26 @@ export function pushRequest(ctx: Ctx, m: Claimed, now: number) {
 
 type Outcome = 'sent' | 'gone' | 'drop' | 'retry';
 
-async function deliver(ctx: Ctx, m: Claimed, now: number): Promise<Outcome> {
+/** The endpoint may still be contacted: the rule of a subscription, and a host whose addresses are all public. */
+async function mayContact(ctx: Ctx, endpoint: string): Promise<Outcome | null> {
   try {
-    checkEndpoint(ctx, m.endpoint);
+    checkEndpoint(ctx, endpoint);
   } catch (err) {
     if (err instanceof Refusal) return 'gone';
     throw err;
   }
+  const url = new URL(endpoint);
+  if (url.protocol !== 'https:') return null;
+  try {
+    return (await outsideHost(url.hostname.replace(/^\[|\]$/g, ''))) ? null : 'gone';
+  } catch {
+    return 'retry';
+  }
+}
+
+async function deliver(ctx: Ctx, m: Claimed, now: number): Promise<Outcome> {
+  const refused = await mayContact(ctx, m.endpoint);
+  if (refused) return refused;
   const req = pushRequest(ctx, m, now);
   const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)]));
   try {
