@@ -10,6 +10,8 @@ export interface Customer {
   /** Texts received from the merchant, in arrival order, each once. */
   heard: string[];
   waitHeard(n: number): Promise<string[]>;
+  /** The conversation with the merchant as the service keeps it, oldest first: id and text of each. */
+  history(): Promise<Array<{ ID: string; text: string }>>;
   close(): void;
 }
 
@@ -51,6 +53,11 @@ export async function customer(server: Server, phone: string, shopId = 15): Prom
       const deadline = Date.now() + 15_000;
       while (heard.length < count && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
       return heard.slice();
+    },
+    async history() {
+      const r = await ask('getMessageList', { conversationID: `C2C${who.merchantId}`, count: 100 });
+      if (r.code !== 0) throw new Error(r.msg);
+      return (r.data as ImRequests['getMessageList']['res']).messageList.map((m) => ({ ID: m.ID, text: m.payload.text }));
     },
     close: () => ws.close(),
   };

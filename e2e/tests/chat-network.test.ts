@@ -77,3 +77,41 @@ describe('chat across a network drop', () => {
     assert.equal(await room.locator('.row').count(), 5);
   });
 });
+
+describe('chat whose signature expires while the link is down', () => {
+  // Signatures last two seconds: the one the app logged in with is stale by the time the link is back.
+  const app = useDemoApp({ env: { IM_SIG_TTL: '2' } });
+  let page: Page;
+  let cu: Customer;
+  let link: Awaited<ReturnType<typeof cuttableLink>>;
+
+  before(async () => {
+    link = await cuttableLink(app.server.port);
+    const context = await phone(app.browser);
+    await withSession(context, app.session);
+    page = await context.newPage();
+    cu = await customer(app.server, '13700000005');
+    await cu.say('过期前');
+  });
+  after(async () => {
+    cu?.close();
+    await link?.close();
+  });
+
+  it('asks for a new signature and logs in again without a reload, saying so while it cannot', async () => {
+    await page.goto(`${link.url}/#/pages/msg/msg`);
+    const row = page.locator(`[data-conversation="C2C${cu.userID}"]`);
+    await row.waitFor();
+    await page.evaluate(() => ((window as any).__sameDocument = true));
+
+    link.cut();
+    await page.locator('[data-test="im-link"]', { hasText: '正在重新连接' }).waitFor({ timeout: 20_000 });
+    await new Promise((r) => setTimeout(r, 2500)); // the signature expires meanwhile
+    await cu.say('过期后');
+    link.restore();
+
+    await row.locator('.conv-preview', { hasText: '过期后' }).waitFor({ timeout: 20_000 });
+    await page.locator('[data-test="im-link"]').waitFor({ state: 'detached' });
+    assert.equal(await page.evaluate(() => (window as any).__sameDocument), true, 'no reload');
+  });
+});

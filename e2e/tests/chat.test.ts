@@ -96,6 +96,38 @@ describe('customer chat', () => {
     assert.equal(await room.locator('.row.mine .voice').count(), 1);
   });
 
+  it('throws a recording away when the system cancels the touch, and sends nothing', async () => {
+    const room = await topPage(page, 'pages/msg/room');
+    await room.locator('[data-test="mode"]').click();
+    const hold = room.locator('[data-test="hold"]');
+    const box = (await hold.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await room.locator('[data-test="record-layer"]').waitFor();
+    await page.waitForTimeout(400); // something recorded
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+    await room.locator('[data-test="record-layer"]').waitFor({ state: 'detached' });
+    await room.locator('[data-test="mode"]').click();
+    await room.locator('[data-test="text"] textarea').fill('系统取消之后');
+    await room.locator('[data-test="send"]').click();
+    const heard = await cu.waitHeard(5);
+    assert.deepEqual(heard.slice(4), ['系统取消之后']);
+    assert.equal(await room.locator('.row.mine .voice').count(), 1);
+  });
+
+  it('keeps 发送 on screen with 5 000 characters typed: the box grows to about five lines, then scrolls', async () => {
+    const room = await topPage(page, 'pages/msg/room');
+    const box = room.locator('[data-test="text"] textarea');
+    await box.fill('长'.repeat(5000));
+    await page.waitForTimeout(100);
+    const send = (await room.locator('[data-test="send"]').boundingBox())!;
+    const viewport = page.viewportSize()!;
+    assert.ok(send.y >= 0 && send.y + send.height <= viewport.height && send.x + send.width <= viewport.width, JSON.stringify(send));
+    assert.ok((await box.boundingBox())!.height <= 130);
+    await box.fill('');
+  });
+
   it('shows markup from a customer as text and runs none of it', async () => {
     const room = await topPage(page, 'pages/msg/room');
     await cu.say('<img src=x onerror="window.__pwned=1;alert(1)">');
@@ -120,6 +152,8 @@ describe('customer chat', () => {
     await page.reload();
     const room = await topPage(page, 'pages/msg/room');
     await room.locator('.row.theirs', { hasText: '<script>window.__pwned=2</script>' }).waitFor();
-    await page.locator('.title-text', { hasText: '用户0002' }).waitFor();
+    const [profile] = (await app.server.api('GET', '/api/im/profiles', { ids: cu.userID }, app.session.accessToken)).data;
+    assert.doesNotMatch(profile.name, /0002/, 'no phone digits in the name');
+    await page.locator('.title-text', { hasText: profile.name }).waitFor();
   });
 });
