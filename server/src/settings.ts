@@ -37,7 +37,7 @@ export const EnvSchema = Type.Object({
   SESSION_TTL: Count(60, 30 * 24 * 3600),
   LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }),
   IM_APP_ID: Count(1, 1400000001),
-  IM_SIG_TTL: Count(60, 7 * 24 * 3600),
+  IM_SIG_TTL: Count(1, 7 * 24 * 3600),
   IM_CHANNEL_PREFIX: Type.String({ default: 'im:' }),
   RTMP_PORT: Port(1935),
   FLV_PORT: Port(8000),
