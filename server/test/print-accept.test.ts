@@ -69,7 +69,7 @@ describe('accepting and printing by themselves', () => {
     const waiting = await s.call('GET', '/api/shopOrder/page', { page: '1', limit: '10', type: '1' }, sh.token);
     assert.deepEqual(waiting.data, [], 'nothing waits');
     const toDispatch = await s.call('GET', '/api/shopOrder/page', { page: '1', limit: '10', type: '2' }, sh.token);
-    assert.deepEqual(toDispatch.data.map((o: any) => o.id), [placed.data.id]);
+    assert.deepEqual(toDispatch.data.map((o: any) => [o.id, o.serialNo, o.printState]), [[placed.data.id, 1, 'done']], 'the card: #1, printed');
   });
 
   it('tells every open app that the order arrived, was accepted and printed, as a phone accepting it would', async () => {

@@ -55,6 +55,10 @@ export const OrderSchema = Type.Object({
   rejectReason: Type.String(),
   /** The customer's account (for chat), when the platform knows it. */
   customerId: Nullable(Type.Integer()),
+  /** The daily serial number (#N) of the shop's business day; 0 for orders from before it was kept. */
+  serialNo: Type.Integer(),
+  /** The tickets: '' never printed, else printing, done or failed (see PRINT_STATES). */
+  printState: Type.String(),
 });
 export type Order = Static<typeof OrderSchema>;
 

@@ -43,6 +43,8 @@ export function orderRecord(o: OrderRow, lines: LineRow[]): Order {
     address: o.address,
     rejectReason: o.reject_reason,
     customerId: o.customer_id,
+    serialNo: o.serial_no,
+    printState: o.print_state,
   };
 }
 

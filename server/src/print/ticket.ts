@@ -2,8 +2,8 @@ import { centsOf, formatCents, type Order, type Ticket, type TicketKind, type Ti
 
 // What a ticket says, line by line, for a receipt printer and the phone's ticket page alike.
 
-/** The order as a ticket needs it, with its daily serial number. */
-export type TicketOrder = Order & { serialNo: number };
+/** The order record, as its card shows it. */
+export type TicketOrder = Order;
 
 const KIND_NAMES: Record<number, string> = { 0: '外卖', 1: '预约', 2: '扫码点餐', 3: '收银台' };
 

@@ -22,7 +22,7 @@ export async function ticketSource(ctx: Ctx, orderId: number, shopId: number) {
     ctx.db.selectFrom('shops').select(['shop_name', 'member_id']).where('id', '=', shopId).executeTakeFirst(),
   ]);
   if (!row || !shop) return null;
-  const order: TicketOrder = { ...orderRecord(row, lines), serialNo: row.serial_no };
+  const order: TicketOrder = orderRecord(row, lines);
   return { order, shopName: shop.shop_name, memberId: shop.member_id };
 }
 

@@ -11,9 +11,9 @@ export const TICKET_ROUTE = '/pages/print/ticket';
 
 export const ticketUrl = (id: number, kind: 'customer' | 'kitchen' = 'customer') => `${TICKET_ROUTE}?id=${id}&kind=${kind}`;
 
-/** The device types a shop may bind, and what their number looks like. */
-export const DEVICE_TYPES = ['商米', '商鹏', '网络打印机'] as const;
+export { DEVICE_TYPES } from '@orindel/contract';
 
+/** What a device type's number looks like. */
 export function numberPlaceholder(type: string): string {
   return type === '网络打印机' ? 'IP:端口，如 192.168.1.100:9100' : '请输入设备编号';
 }
