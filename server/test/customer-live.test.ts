@@ -111,7 +111,9 @@ describe('watching a broadcast and its pinned goods', () => {
     const phone = follow(base, { order: mine.data.token });
     await phone.seen((fr) => fr.some((x) => x.event === 'order'));
     const id = async (r: any) => (await s.ctx.db.selectFrom('orders').select('id').where('order_no', '=', r.data.order.orderNo).executeTakeFirstOrThrow()).id;
-    await s.call('POST', calls.shopOrder.update.path, { id: await id(theirs), type: 6 }, f.token);
+    assert.equal((await s.call('POST', calls.shopOrder.update.path, { id: await id(theirs), type: 6, reason: '商品已售完' }, f.token)).code, 0);
+    const refused = (await s.call('POST', c.order.path, { token: theirs.data.token })).data;
+    assert.deepEqual([refused.type, refused.rejectReason], [6, '商品已售完']);
     await s.call('POST', calls.shopOrder.update.path, { id: await id(mine), type: 2 }, f.token);
     await phone.seen((fr) => fr.some((x) => x.event === 'order' && x.data.type === 2));
     assert.ok(phone.frames.every((x) => x.event !== 'order' || x.data.orderNo === mine.data.order.orderNo));

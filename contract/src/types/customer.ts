@@ -66,6 +66,8 @@ export const CustomerOrderSchema = Type.Object({
   /** What the customer pays. */
   total: Type.Number(),
   note: Type.String(),
+  /** Why the shop refused it ('' unless refused). */
+  rejectReason: Type.String(),
   createTime: Type.String(),
 });
 export type CustomerOrder = Static<typeof CustomerOrderSchema>;

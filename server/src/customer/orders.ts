@@ -27,6 +27,7 @@ export function customerView(o: Order, extra: { shopName: string; note: string }
     mealSpace: o.mealSpace,
     total: o.total,
     note: extra.note,
+    rejectReason: o.rejectReason,
     createTime: o.createTime,
   };
 }
