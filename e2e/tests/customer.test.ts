@@ -93,6 +93,21 @@ describe('the customer side', () => {
     await merchant.context().close();
   });
 
+  it('says when the phone is offline and orders once it is back', async () => {
+    const { page } = await customer('/table?shopId=15&table=6');
+    await more(page, '港式奶茶');
+    await page.getByRole('button', { name: '选好了' }).click();
+    await page.context().setOffline(true);
+    await page.getByText('网络已断开，正在重连…').waitFor();
+    await page.getByRole('button', { name: '下单' }).click();
+    await page.getByRole('alert').filter({ hasText: '网络已断开，请检查网络后重试' }).waitFor();
+    await page.context().setOffline(false);
+    await page.getByText('网络已断开，正在重连…').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: '下单' }).click();
+    await page.locator('[data-test="state"]', { hasText: '等待商家接单' }).waitFor();
+    await page.context().close();
+  });
+
   it('says plainly when a table code is wrong', async () => {
     for (const [url, text] of [['/table?shopId=15&table=99', '桌位不存在'], ['/table?shopId=999&table=1', '店铺不存在'], ['/table', '桌位码无效']]) {
       const { page } = await customer(url);
