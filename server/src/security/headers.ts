@@ -1,4 +1,4 @@
-import fastifyHelmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 
@@ -42,7 +42,8 @@ function socketsOf(publicUrl: string): string {
 
 export async function registerHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const https = settings.publicUrl.startsWith('https:');
-  await app.register(fastifyHelmet, {
+  // Built once: @fastify/helmet builds the whole header set again for every request.
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
     // Cross-origin isolation would stop outside avatars; the app needs no shared memory.
     crossOriginEmbedderPolicy: false,
@@ -51,4 +52,5 @@ export async function registerHeaders(app: FastifyInstance, settings: Settings):
     xFrameOptions: { action: 'sameorigin' },
     strictTransportSecurity: https ? { maxAge: 180 * 24 * 3600 } : false,
   });
+  app.addHook('onRequest', (req, reply, done) => setHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)));
 }
