@@ -33,7 +33,7 @@ describe('Offline', () => {
     await openApp(again, app.server);
     await banner(again).waitFor();
     const orders = await topPage(again, 'pages/order/order');
-    await orders.getByText('加载失败，点击重试').waitFor();
+    await orders.locator('.failed').waitFor();
 
     await context.setOffline(false);
     await banner(again).waitFor({ state: 'detached', timeout: 20_000 });
