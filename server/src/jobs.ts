@@ -5,13 +5,15 @@ import { webPushJob } from './webpush/sender.js';
 import { escalationJob } from './alerts/escalate.js';
 import { autoCompleteJob } from './orders/complete.js';
 import { sealContactsJob } from './shop/seal-contacts.js';
+import { sessionSweepJob } from './security/sweep.js';
+import { uploadSweepJob } from './uploads/sweep.js';
 
 /** A background job: started with the server, stopped with it. Returns its stop function. */
 export type Job = (ctx: Ctx) => () => void;
 
 // Areas add their scheduled jobs here.
 const jobs: Job[] = [relistJob, webPushJob, escalationJob, autoCompleteJob,
-  printJob, sealContactsJob];
+  printJob, sealContactsJob, sessionSweepJob, uploadSweepJob];
 
 export function startJobs(ctx: Ctx): () => void {
   const stops = jobs.map((job) => job(ctx));

@@ -3,6 +3,7 @@ import { Code } from '@orindel/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import type { ShopRow } from '../shop/tables.js';
+import { announceEnded } from '../security/sessions.js';
 import { Refusal } from './errors.js';
 import { sendEnvelope } from './serve.js';
 
@@ -47,17 +48,25 @@ async function sessionOf(ctx: Ctx, token: string | undefined): Promise<{ memberI
   return { memberId, shop: shop.id === null ? null : (shop as ShopRow) };
 }
 
+/** Ends one session of the member (by its token) or all of them; what they opened (push, IM) closes. */
 export async function endSessions(ctx: Ctx, memberId: number, token?: string) {
   let q = ctx.db.deleteFrom('sessions').where('member_id', '=', memberId);
   if (token) q = q.where('token_hash', '=', hashToken(token));
   await q.execute();
+  await announceEnded(ctx, memberId, token ? hashToken(token) : null);
 }
+
+/** What a shop not yet approved (under review, sent back) is told when it asks for a shop operation. */
+export const IN_REVIEW = '店铺审核通过后才能使用该功能';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The logged-in member; set on every route that is not public. */
     memberId: number;
-    /** The caller's shop, or a refusal (10011) when the member has none. */
+    /**
+     * The caller's shop, or a refusal: 10011 when the member has none, IN_REVIEW while the shop is
+     * not approved (status 1) unless the route is marked `inReview`.
+     */
     shop(): Promise<ShopRow>;
     /** The caller's shop or null. */
     findShop(): Promise<ShopRow | null>;
@@ -67,6 +76,11 @@ declare module 'fastify' {
     public?: boolean;
     /** true: called by the platform's own tools with the `x-platform-key` header, not by a merchant. */
     platform?: boolean;
+    /**
+     * true: `req.shop()` answers a shop under review or sent back too. Its own onboarding uses it;
+     * every other shop operation waits for the approval.
+     */
+    inReview?: boolean;
   }
 }
 
@@ -104,6 +118,7 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx) {
     req.shop = async () => {
       const shop = await req.findShop();
       if (!shop) throw new Refusal('请先完成商家入驻', Code.noShop);
+      if (shop.status !== 1 && !req.routeOptions.config?.inReview) throw new Refusal(IN_REVIEW);
       return shop;
     };
   });

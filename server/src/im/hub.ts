@@ -1,10 +1,12 @@
 import { conversationIdOf, type ImEventFrame } from '@orindel/contract';
 import type { WebSocket } from 'ws';
 import type { Ctx } from '../context.js';
+import { hasLiveSession, onSessionEnded } from '../security/sessions.js';
 import * as im from './service.js';
 
 // This process's IM sockets by user. Each user with a socket here has one bus subscription, on which
-// every process that stores a message for that user announces it.
+// every process that stores a message for that user announces it, and one on which the user's
+// sessions are said to end: a user left without a live session has its links closed.
 
 export interface Conn {
   socket: WebSocket;
@@ -13,7 +15,7 @@ export interface Conn {
 
 /** The sockets of each logged-in user and their subscriptions. */
 export class Hub {
-  private users = new Map<number, { conns: Set<Conn>; unsubscribe: Promise<() => Promise<void>> }>();
+  private users = new Map<number, { conns: Set<Conn>; unsubscribe: Promise<() => Promise<void>>; unwatch: Promise<() => Promise<void>> }>();
   constructor(private ctx: Ctx) {}
 
   has(userId: number) {
@@ -29,11 +31,22 @@ export class Hub {
       const unsubscribe = this.ctx.bus.subscribe(im.channelOf(this.ctx, userId), (f: im.ImBusFrame) => {
         chain = chain.then(() => this.deliver(userId, conns, f));
       });
-      entry = { conns, unsubscribe };
+      const unwatch = onSessionEnded(this.ctx, userId, () => void this.closeIfSignedOut(userId, conns));
+      entry = { conns, unsubscribe, unwatch };
       this.users.set(userId, entry);
     }
     entry.conns.add(conn);
     await entry.unsubscribe;
+    await entry.unwatch;
+  }
+
+  private async closeIfSignedOut(userId: number, conns: Set<Conn>) {
+    try {
+      if (await hasLiveSession(this.ctx, userId)) return;
+      for (const c of conns) c.socket.close(4000, 'session ended');
+    } catch (err) {
+      this.ctx.log.warn({ err }, 'im session check failed');
+    }
   }
 
   remove(conn: Conn) {
@@ -43,7 +56,7 @@ export class Hub {
     entry.conns.delete(conn);
     if (entry.conns.size === 0) {
       this.users.delete(conn.userId);
-      void entry.unsubscribe.then((off) => off()).catch(() => {});
+      for (const off of [entry.unsubscribe, entry.unwatch]) void off.then((f) => f()).catch(() => {});
     }
   }
 

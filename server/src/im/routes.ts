@@ -6,6 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { memberByPhone } from '../account/service.js';
+import { createSession } from '../http/auth.js';
 import { notFound, refuse } from '../http/errors.js';
 import { serve } from '../http/serve.js';
 import { profilesFor } from './reach.js';
@@ -32,6 +33,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (!shop) notFound('店铺');
     const member = await memberByPhone(ctx, req.body.phone);
     if (member.id === shop.member_id) refuse('不能用商家自己的账号当顾客');
+    // The customer signs in, as in the customer app: IM logs in only a member with a live session.
+    await createSession(ctx, member.id);
     return { userID: String(member.id), userSig: issueUserSig(ctx.settings, String(member.id)), name: member.name, merchantId: String(shop.member_id) };
   }, { config: { platform: true } });
 }

@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import type { Ctx } from '../context.js';
 import { Refusal } from '../http/errors.js';
 import { keepAlive } from '../push/keepalive.js';
+import { hasLiveSession } from '../security/sessions.js';
 import { emit, Hub, type Conn } from './hub.js';
 import { checkedData, isOp } from './requests.js';
 import { verifyUserSig } from './sig.js';
@@ -26,7 +27,10 @@ const badSignature = () => new Refusal('签名无效或已过期，请重新登�
 
 async function login({ ctx, conn, hub }: Link, data: Req<'login'>): Answer<'login'> {
   const { userID } = data;
+  // A signature logs in only a member that still exists and is signed in somewhere: once its sessions
+  // end (logout, expiry, deletion) the signatures it was given log in no more.
   if (!verifyUserSig(ctx.settings, userID, data.userSig) || !(await im.memberExists(ctx, Number(userID)))) throw badSignature();
+  if (!(await hasLiveSession(ctx, Number(userID)))) throw badSignature();
   if (data.SDKAppID !== undefined && data.SDKAppID !== ctx.settings.imAppId) throw new Refusal('聊天应用编号不正确', ImCode.badSignature);
   const userId = Number(userID);
   if (conn.userId !== null && conn.userId !== userId) throw new Refusal('请先退出当前账号');

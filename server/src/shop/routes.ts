@@ -44,7 +44,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return null;
   });
 
-  // A sealed identity-card picture, for the shop's own member only.
+  // A sealed identity-card picture, for the shop's own member only; onboarding shows it during review.
   serve(app, calls.shopInfo.idCardImg, async (req, reply) => {
     const record = await loadShopRecord(ctx, await req.shop());
     const address = privateAddress(req.query.name);
@@ -53,7 +53,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     await reply.type((await sniff(body))?.mime ?? 'application/octet-stream').header('Cache-Control', 'private, no-store')
       .header('X-Content-Type-Options', 'nosniff').send(body);
     return null;
-  });
+  }, { config: { inReview: true } });
 
   // The provider's copy of a picture; answers 200 and the provider's identifier on success.
   serve(app, calls.common.wxUpload, async (req) => {

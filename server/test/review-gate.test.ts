@@ -1,0 +1,86 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { calls, liveBackend, type CallDef } from '@orindel/contract';
+import { IN_REVIEW } from '../src/http/auth.js';
+import { sample, toJson } from './fuzz-inputs.js';
+import { startTestServer, type TestServer } from './helper.js';
+
+// A shop under review (0) or sent back (2) runs no shop operation until it is approved (1). It may do
+// its own onboarding, the uploads that needs, its profile, the settings screen's account parts and
+// logout. The demo shop is approved.
+
+let s: TestServer;
+before(async () => { s = await startTestServer(); });
+after(() => s.close());
+
+/** Calls of the member rather than of the shop, or of onboarding: open to a shop not yet approved. */
+const open = new Set([
+  'common', 'member', 'tuisong', 'payWithdrawal', 'push', 'alipay', 'im.userSig', 'im.profiles',
+  'shopInfo.info', 'shopInfo.save', 'shopInfo.idCardImg', 'shopType.list',
+  // The customer's pages, which need no merchant session at all.
+  'customer.table', 'customer.tableOrder', 'customer.order', 'customer.live', 'customer.liveOrder',
+]);
+const isOpen = (group: string, name: string) => open.has(group) || open.has(`${group}.${name}`);
+
+const served = Object.entries({ ...calls, live: { ...calls.live, ...liveBackend } })
+  .flatMap(([group, entries]) => Object.entries(entries as Record<string, CallDef>).map(([name, c]) => ({ key: `${group}.${name}`, group, name, c })))
+  .filter(({ c }) => !c.notServed && c.path);
+
+async function ask(c: CallDef, shop: { token: string; memberId: number }) {
+  const input = sample(c.input) as Record<string, unknown>;
+  // The owner ids the app sends back are the caller's own.
+  for (const owner of ['mid', 'memberId']) if (owner in input) input[owner] = shop.memberId;
+  const token = shop.token;
+  const res = await s.app.inject({
+    method: c.method,
+    url: c.method === 'GET' ? `${c.path}?${new URLSearchParams(Object.entries(input).map(([k, v]) => [k, String(v)]))}` : c.path,
+    headers: { accesstoken: token, 'content-type': 'application/json' },
+    payload: c.method === 'POST' ? toJson(input) : undefined,
+  });
+  return String(res.headers['content-type'] ?? '').startsWith('application/json') ? (res.json() as { code: number; msg: string }) : { code: 0, msg: '' };
+}
+
+async function shopWithStatus(status: number | null) {
+  const shop = await s.newShop();
+  await s.ctx.db.updateTable('shops').set({ status }).where('id', '=', shop.shopId).execute();
+  return shop;
+}
+
+test('a shop under review or sent back is refused every shop operation, and only those', async () => {
+  for (const status of [0, 2, null]) {
+    const shop = await shopWithStatus(status);
+    for (const { key, group, name, c } of served) {
+      // Logout ends the session the sweep runs on; it is tried below.
+      if (c.multipart || c === calls.member.logout) continue;
+      const r = await ask(c, shop);
+      if (isOpen(group, name)) assert.notEqual(r.msg, IN_REVIEW, `${key} is open during review`);
+      else assert.deepEqual([r.code, r.msg], [1, IN_REVIEW], `${key} waits for the approval (status ${status})`);
+    }
+  }
+});
+
+test('what the issue named, by an approved shop and by one in review', async () => {
+  const inReview = await shopWithStatus(0);
+  const approved = await shopWithStatus(1);
+  const steps: Array<[string, 'GET' | 'POST', string, Record<string, unknown>]> = [
+    ['start a broadcast', 'POST', '/api/live/save', { title: '开播', imgUrl: '/uploads/0123456789abcdef0123456789abcdef.png' }],
+    ['add a category', 'POST', '/api/CommodityType/save', { name: '新品' }],
+    ['add a member', 'POST', '/api/shopMoney/addMember', { name: '顾客', sex: 1, phone: '13911112222' }],
+    ['save the configuration', 'POST', '/api/shopConfigure/save', { deliveryPrice: '5' }],
+    ['make table codes', 'GET', '/api/shopInfo/getZmm', { num: 3 }],
+  ];
+  for (const [what, method, url, body] of steps) {
+    assert.equal((await s.call(method, url, body, inReview.token)).msg, IN_REVIEW, what);
+    assert.notEqual((await s.call(method, url, body, approved.token)).msg, IN_REVIEW, what);
+  }
+  // Its onboarding record, its profile and logout still answer.
+  for (const [method, url] of [['GET', '/api/shopInfo/info'], ['GET', '/api/member/infoById'], ['POST', '/api/member/logout']] as const) {
+    assert.equal((await s.call(method, url, {}, inReview.token)).code, 0, url);
+  }
+});
+
+test('the demo shop is approved', async () => {
+  const token = await s.login();
+  const r = await s.call('GET', '/api/CommodityType/list', undefined, token);
+  assert.equal(r.code, 0, r.msg);
+});

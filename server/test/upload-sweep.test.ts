@@ -1,0 +1,40 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import sharp from 'sharp';
+import { storeUpload, uploadName } from '../src/uploads/service.js';
+import { sweepUploads, UNUSED_FOR } from '../src/uploads/sweep.js';
+import { startTestServer, type TestServer } from './helper.js';
+
+// Uploads nothing refers to are removed a day after they came; those a record names stay.
+
+let s: TestServer;
+before(async () => { s = await startTestServer({ seed: false }); });
+after(() => s.close());
+
+test('an upload unused for a day goes with its file; one in use, or newer, stays', async () => {
+  const shop = await s.newShop();
+  let shade = 0;
+  const picture = async () => storeUpload(s.ctx, shop.memberId, await sharp({ create: { width: 4, height: 4, channels: 3, background: { r: ++shade, g: 0, b: 0 } } }).png().toBuffer(), ['image']);
+  const [forGoods, forChat, forLogo, unused, fresh] = [await picture(), await picture(), await picture(), await picture(), await picture()];
+  const now = Date.now();
+  const old = now - UNUSED_FOR - 60_000;
+  await s.ctx.db.updateTable('uploads').set({ created_at: old }).where('name', '!=', uploadName(fresh)!).execute();
+
+  const type = (await s.call('POST', '/api/CommodityType/save', { name: '面' }, shop.token)).data;
+  const goods = await s.call('POST', '/api/CommodityInfo/save', { name: '拉面', favorablePrice: '12', typeId: type.id, imgs: forGoods }, shop.token);
+  assert.equal(goods.code, 0, goods.msg);
+  await s.ctx.db.updateTable('shops').set({ logo: `http://localhost${forLogo}` }).where('id', '=', shop.shopId).execute();
+  await s.ctx.db.insertInto('im_messages').values({ msg_id: 'x_1234567', from_user: shop.memberId, to_user: 1, text: JSON.stringify({ img: forChat }), time: Math.floor(old / 1000) + 1 }).execute();
+
+  assert.equal(await sweepUploads(s.ctx, now), 1);
+  const file = (u: string) => path.join(s.settings.uploadsDir, uploadName(u)!);
+  const rows = await s.ctx.db.selectFrom('uploads').select(['name', 'kept_at']).where('member_id', '=', shop.memberId).execute();
+  const state = Object.fromEntries(rows.map((r) => [r.name, r.kept_at === null ? 'waiting' : 'kept']));
+  assert.deepEqual(
+    [forGoods, forChat, forLogo, unused, fresh].map((u) => [state[uploadName(u)!] ?? 'gone', existsSync(file(u))]),
+    [['kept', true], ['kept', true], ['kept', true], ['gone', false], ['waiting', true]],
+  );
+  assert.equal(await sweepUploads(s.ctx, now), null, 'one sweep an hour, whichever process claims it');
+});
