@@ -30,8 +30,12 @@ export async function reachable(ctx: Ctx, caller: number, ids: number[]): Promis
   return new Set(alive.map((r) => Number(r.id)));
 }
 
+/** One member: the usual case (a conversation already there) is one look-up. */
 export async function canReach(ctx: Ctx, caller: number, id: number): Promise<boolean> {
-  return (await reachable(ctx, caller, [id])).has(id);
+  if (!validId(id) || id === caller) return false;
+  const known = await ctx.db.selectFrom('im_conversations as c').innerJoin('members as m', 'm.id', 'c.peer')
+    .select('m.id').where('c.owner', '=', caller).where('c.peer', '=', id).executeTakeFirst();
+  return !!known || (await reachable(ctx, caller, [id])).has(id);
 }
 
 /** A name another member may see: a default name made of the phone's last digits is not shown as such. */
