@@ -1,4 +1,4 @@
-import { Nullable, Text, Type, type Static, type TSchema } from './schema.js';
+import { INT_MAX, Nullable, Text, Type, type Static, type TSchema } from './schema.js';
 import { C2C, ImConversationSchema, ImMessageSchema } from './types/im.js';
 
 // The IM service's socket protocol (frames between the app's IM client and /im).
@@ -38,7 +38,7 @@ export const imRequests = {
       userID: Text({ pattern: '^[1-9]\\d{0,9}$', title: '用户' }),
       userSig: Text({ maxLength: 200, title: '签名' }),
       /** Checked against the service's own when given. */
-      SDKAppID: Type.Optional(Type.Integer({ title: '聊天应用编号' })),
+      SDKAppID: Type.Optional(Type.Integer({ minimum: 0, maximum: INT_MAX, title: '聊天应用编号' })),
     }),
     res: Type.Object({ userID: Type.String(), repeatLogin: Type.Boolean(), seq: Type.Integer() }),
   },
@@ -47,7 +47,7 @@ export const imRequests = {
   getConversationList: {
     req: Type.Object({
       count: Type.Optional(Type.Integer({ minimum: 1, maximum: CONVERSATION_PAGE, title: '每页会话数' })),
-      before: Type.Optional(Type.Integer({ minimum: 1, title: '翻页位置' })),
+      before: Type.Optional(Type.Integer({ minimum: 1, maximum: INT_MAX, title: '翻页位置' })),
     }),
     res: Type.Array(ImConversationSchema),
   },
@@ -64,7 +64,7 @@ export const imRequests = {
   sendMessage: {
     req: Type.Object({
       ID: Text({ pattern: '^[1-9]\\d{0,9}_[A-Za-z0-9-]{6,40}$', title: '消息编号' }),
-      to: Type.Union([Text({ maxLength: 20 }), Type.Integer()], { title: '接收人' }),
+      to: Type.Union([Text({ maxLength: 20 }), Type.Integer({ minimum: 1, maximum: INT_MAX })], { title: '接收人' }),
       text: Text({ lines: true, minLength: 1, maxLength: MAX_TEXT, title: '消息内容' }),
     }),
     res: ImMessageSchema,

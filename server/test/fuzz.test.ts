@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { calls, INT_MAX, liveBackend, platformCalls, type CallDef } from '@orindel/contract';
+import { calls, imRequests, INT_MAX, liveBackend, platformCalls, type CallDef } from '@orindel/contract';
 import { createSession } from '../src/http/auth.js';
 import { STORE_REFUSED } from '../src/security/database-errors.js';
 import { badBodies, badUploads, bodyValues, fieldPaths, queryValues, sample, toJson, withField } from './fuzz-inputs.js';
@@ -34,10 +34,11 @@ function* nodes(s: Schema, at = ''): Generator<[string, Schema]> {
   if (s.items) yield* nodes(s.items, `${at}[]`);
 }
 
-test('every text field of every call refuses control characters, every integer is bounded', () => {
-  for (const c of all) {
-    for (const [at, n] of nodes(c.input)) {
-      const where = `${c.path} ${at}`;
+test('every text field of every call and IM request refuses control characters, every integer is bounded', () => {
+  const inputs = [...all.map((c) => [c.path, c.input] as const), ...Object.entries(imRequests).map(([op, r]) => [`im ${op}`, r.req] as const)];
+  for (const [name, input] of inputs) {
+    for (const [at, n] of nodes(input as Schema)) {
+      const where = `${name} ${at}`;
       if (n.enum || n.const !== undefined) continue;
       if (n.type === 'string') {
         assert.ok(n.pattern, `${where}: text without the shared rule`);
@@ -118,4 +119,34 @@ test('a truncated upload is answered as incomplete', async () => {
     assert.equal(res.statusCode, 200, c.path);
     assert.equal(res.json().msg, '上传的数据不完整', c.path);
   }
+});
+
+test('every IM request answers hostile data with a refusal, never a server error', async () => {
+  const ws: any = await (s.app as any).injectWS('/im');
+  const answers = new Map<number, (f: any) => void>();
+  ws.on('message', (raw: Buffer) => {
+    const f = JSON.parse(String(raw));
+    if ('id' in f) answers.get(f.id)?.(f);
+  });
+  let id = 0;
+  const ask = (op: string, data: unknown) => new Promise<any>((resolve) => {
+    answers.set(++id, resolve);
+    ws.send(JSON.stringify({ id, op, data }));
+  });
+  await createSession(s.ctx, demoMember);
+  const { issueUserSig } = await import('../src/im/sig.js');
+  const login = await ask('login', { userID: String(demoMember), userSig: issueUserSig(s.settings, String(demoMember)) });
+  assert.equal(login.code, 0, login.msg);
+  for (const [op, { req }] of Object.entries(imRequests)) {
+    if (op === 'login' || op === 'logout') continue;
+    const base = sample(req);
+    for (const { path } of fieldPaths(req)) {
+      for (const v of bodyValues) {
+        const a = await ask(op, JSON.parse(toJson(withField(req, base, path, v))));
+        assert.notEqual(a.code, 500, `${op} ${path.join('.')}=${short(v)}: ${a.msg}\n${lastError}`);
+        if (a.code !== 0) assert.ok(a.msg, `${op} refused without a message`);
+      }
+    }
+  }
+  ws.terminate();
 });

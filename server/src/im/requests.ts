@@ -36,6 +36,8 @@ function describe(schema: TSchema, e: TLocalizedValidationError | undefined): st
       return `${name}不能超过${params.limit}个字`;
     case 'maximum':
       return `${name}不能大于${params.limit}`;
+    case 'pattern':
+      return `${name}含有不能使用的字符`;
     default:
       return `${name}不正确`;
   }
