@@ -78,7 +78,8 @@ describe('goods catalogue screens', () => {
     await page.locator(`.page-host[data-route="${EDITOR}"]`).waitFor({ state: 'detached' });
     assert.equal(saves.length, 1);
     // A new item sends what was touched, the pictures and the recommended mark; the auto switch was left alone.
-    assert.deepEqual(Object.keys(saves[0]).sort(), ['favorablePrice', 'imgs', 'isRecommend', 'name', 'originalPrice', 'typeId', 'typeName', 'unit']);
+    // A new item also carries the editor's submit key, so the server makes it once.
+    assert.deepEqual(Object.keys(saves[0]).sort(), ['favorablePrice', 'imgs', 'isRecommend', 'name', 'originalPrice', 'submitKey', 'typeId', 'typeName', 'unit']);
     assert.equal(saves[0].imgs.split(',').length, 2);
 
     await pullDown(page);

@@ -1,5 +1,6 @@
-import { ref, type Ref } from 'vue';
+import { nextTick, ref, type Ref } from 'vue';
 import { call, showCallError, type CallAnswer, type CallData, type CallInput, type CallName } from '@/common/call';
+import { usePageFill } from '@/platform/page';
 
 /** 0 may load, 1 loading (or a failed page: nothing more until a retry or a reset), 2 complete. */
 export type PageStatus = 0 | 1 | 2;
@@ -39,7 +40,8 @@ function fetchPage(opts: PagedListOptions<PagedCallName, unknown>, page: number)
 /**
  * A list that loads page after page: one page in flight at a time, `count` greater than size × page
  * means another page exists, a refused or failed page shows why and stops the list until `retry()`
- * or a reset. A page asked for before a reset is dropped when it arrives after it.
+ * or a reset. A page asked for before a reset is dropped when it arrives after it. While the rows
+ * shown do not fill the screen (nothing to scroll to reach the bottom) the next page is asked at once.
  */
 export function usePagedList<K extends PagedCallName, T = RowOf<K>>(opts: PagedListOptions<K, T>): PagedList<T> {
   const page = ref(1);
@@ -48,6 +50,12 @@ export function usePagedList<K extends PagedCallName, T = RowOf<K>>(opts: PagedL
   const loading = ref(false);
   const failed = ref(false);
   let generation = 0;
+  const fill = usePageFill();
+  // Only a list that has shown a page goes on by itself; its first page is the screen's to ask for.
+  const fillUp = () => void nextTick(() => {
+    if (page.value > 1 && status.value === 0 && fill?.short()) load();
+  });
+  fill?.onResize(fillUp);
 
   function load() {
     if (status.value !== 0) return;
@@ -66,6 +74,7 @@ export function usePagedList<K extends PagedCallName, T = RowOf<K>>(opts: PagedL
       const got = answer.rows as RowOf<K>[];
       rows.value = rows.value.concat(opts.map ? opts.map(got) : (got as unknown as T[]));
       ({ page: page.value, status: status.value } = nextPage(askedPage, answer.count, opts.pageSize));
+      fillUp();
     });
   }
 

@@ -225,16 +225,23 @@ export function startPullDownRefresh() {
 
 let guarded = false;
 
+// Our own history entries: 'page' under the top page, 'guard' pushed above it while there is a way back,
+// so the browser's back lands on a 'page' entry. An entry of neither kind is a link or a typed address.
+const PAGE_ENTRY = { orindel: 'page' };
+const GUARD_ENTRY = { orindel: 'guard' };
+
 function mirror() {
   const top = topPage();
   if (!top) return;
   const qs = new URLSearchParams(top.query).toString();
   const hash = `#/${top.route}${qs ? `?${qs}` : ''}`;
   if (backDepth() > 0 && !guarded) {
-    history.pushState({ orindel: true }, '', hash);
+    // The entry below keeps its address (the page below); the guard shows the top page's.
+    history.replaceState(PAGE_ENTRY, '');
+    history.pushState(GUARD_ENTRY, '', hash);
     guarded = true;
   } else {
-    history.replaceState(history.state, '', hash);
+    history.replaceState(history.state?.orindel === 'guard' ? GUARD_ENTRY : PAGE_ENTRY, '', hash);
   }
 }
 
@@ -247,10 +254,11 @@ export function initialUrl(entry: string): string {
 export function watchBrowserBack() {
   window.addEventListener('popstate', () => {
     guarded = false;
-    if (backDepth() > 0) return void navigateBack(1);
-    // No page to go back to: a changed address is a deep link.
+    const back = history.state?.orindel === 'page';
+    if (back && backDepth() > 0) return void navigateBack(1);
+    // Not one of ours: a changed address is a deep link.
     const { route } = parseUrl(location.hash);
-    if (route && defs.has(route) && route !== topPage()?.route) void reLaunch(location.hash.replace(/^#\/?/, ''));
+    if (!back && route && defs.has(route) && route !== topPage()?.route) void reLaunch(location.hash.replace(/^#\/?/, ''));
     else mirror();
   });
 }

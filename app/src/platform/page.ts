@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, type InjectionKey } from 'vue';
 
 export type Query = Record<string, string>;
 
@@ -16,6 +16,20 @@ export const newHooks = (): PageHooks => ({ load: [], show: [], hide: [], unload
 
 export const PAGE_HOOKS: InjectionKey<PageHooks> = Symbol('page-hooks');
 export const PAGE_UNAVAILABLE: InjectionKey<(reason: string) => void> = Symbol('page-unavailable');
+
+/** How full the page's screen is, for a list that keeps loading until it fills it. */
+export interface PageFill {
+  /** The page is on top and its content ends within the screen (nothing to scroll to the end of). */
+  short(): boolean;
+  /** Runs `fn` when the page's screen changed size (shown again, turned, resized). */
+  onResize(fn: () => void): void;
+}
+export const PAGE_FILL: InjectionKey<PageFill> = Symbol('page-fill');
+
+/** The page's fill, in a page component's setup; null elsewhere (unit tests, components outside pages). */
+export function usePageFill(): PageFill | null {
+  return getCurrentInstance() ? inject(PAGE_FILL, null) : null;
+}
 
 function hooks(): PageHooks {
   const h = inject(PAGE_HOOKS, null);
