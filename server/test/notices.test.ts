@@ -102,7 +102,7 @@ describe('notice counters migration', () => {
     const db = createDb({ databaseUrl, dataDir: dir, schema });
     try {
       const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema });
-      const before = Object.keys(migrations).filter((name) => name < '023_notice_counts').sort();
+      const before = Object.keys(migrations).filter((name) => name < '026_notice_counts').sort();
       assert.equal((await migrator.migrateTo(before[before.length - 1])).error, undefined);
       const t = Date.now();
       await db.insertInto('members').values([{ id: 1, phone: '13900000001', created_at: t }, { id: 2, phone: '13900000002', created_at: t }]).execute();

@@ -1,8 +1,6 @@
-import { randomInt } from 'node:crypto';
 import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
 import { toCents } from '../http/money.js';
-import { formatTime } from '../http/time.js';
 import { createNotice } from '../notices/service.js';
 import { acceptOnArrival } from '../print/accept.js';
 import { nextSerial } from '../print/serial.js';
@@ -12,6 +10,7 @@ import { pushToShop } from '../push/publish.js';
 import { queueOrderPlaced, wakeSenders } from '../webpush/outbox.js';
 import { orderAmounts } from './amounts.js';
 import { orderCompleted } from './hooks.js';
+import { withFreshNumber } from './number.js';
 import { adjustCounts, orderRecord } from './service.js';
 import type { LineRow, OrderRow } from './tables.js';
 import { searchKeys } from './search.js';
@@ -45,10 +44,6 @@ export interface NewOrder {
 
 const cents = (v: number | undefined) => (v === undefined ? 0 : (toCents(v) ?? refuse('金额格式不正确')));
 
-export function newOrderNo(at = Date.now()): string {
-  return formatTime(at).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0');
-}
-
 /**
  * The order's money by the one rule (amounts.ts). Cash paid must cover the total and the change is
  * what is left; a paid-at-shop order marked paid with no cash given was paid exactly.
@@ -72,10 +67,10 @@ export async function placeOrder(ctx: Ctx, shopId: number, input: NewOrder, opts
   const goodsCents = lines.reduce((s, g) => s + cents(g.price) * g.num, 0);
   const type = input.type ?? (input.orderType >= 2 ? 4 : 1);
   const money = moneyOf(input, goodsCents, type);
-  const placed = await ctx.db.transaction().execute(async (trx) => {
+  const placed = await withFreshNumber((drawNumber) => ctx.db.transaction().execute(async (trx) => {
     const row = await trx.insertInto('orders').values({
       shop_id: shopId,
-      order_no: newOrderNo(at),
+      order_no: await drawNumber(trx, at),
       serial_no: await nextSerial(trx, shopId, at, ctx.settings.businessTz),
       order_type: input.orderType,
       type,
@@ -116,7 +111,7 @@ export async function placeOrder(ctx: Ctx, shopId: number, input: NewOrder, opts
     // Web Push is queued with the order, so it commits (and survives a restart) with it.
     if (opts.notify !== false) await queueOrderPlaced(trx, shop, record);
     return record;
-  });
+  }));
   if (opts.notify !== false) {
     await createNotice(ctx, shop.member_id, { type: 2, title: '新订单提醒', content: `您有一笔新的订单（${placed.orderNo}），请及时处理。`, refId: placed.id });
     await pushToShop(ctx, shop.member_id, { event: 'order.placed', data: placed });

@@ -10,6 +10,9 @@ import * as m008 from './008_live.js';
 import * as m009 from './009_print_queue.js';
 import * as m010 from './010_order_serials.js';
 import * as m011 from './011_web_push_alerts.js';
+import * as m016 from './016_unique_rules.js';
+import * as m017 from './017_abuse_limits.js';
+import * as m018 from './018_sealed_contacts.js';
 import * as m013 from './013_submit_keys.js';
 import * as m014 from './014_member_search_bill_order.js';
 import * as m012c from './012_customer_orders.js';
@@ -18,6 +21,9 @@ import * as m019 from './019_order_amounts.js';
 import * as m020 from './020_order_timeline.js';
 import * as m021 from './021_order_search.js';
 import * as m024 from './024_im_member_indexes.js';
+import * as m025 from './025_order_number_counter.js';
+import * as m026 from './026_notice_counts.js';
+import * as m027 from './027_stats_indexes.js';
 
 // Frozen in time: a migration that has run is never edited, a change is a new file.
 export const migrations: Record<string, Migration> = {
@@ -32,6 +38,9 @@ export const migrations: Record<string, Migration> = {
   '009_print_queue': m009,
   '010_order_serials': m010,
   '011_web_push_alerts': m011,
+  '016_unique_rules': m016,
+  '017_abuse_limits': m017,
+  '018_sealed_contacts': m018,
   '013_submit_keys': m013,
   '014_member_search_bill_order': m014,
   '012_customer_orders': m012c,
@@ -40,4 +49,7 @@ export const migrations: Record<string, Migration> = {
   '020_order_timeline': m020,
   '021_order_search': m021,
   '024_im_member_indexes': m024,
+  '025_order_number_counter': m025,
+  '026_notice_counts': m026,
+  '027_stats_indexes': m027,
 };
