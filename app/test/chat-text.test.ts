@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildShown, formatMsToDate, previewHtml, replaceEmoji, safeHtml } from '../src/pages/msg/chat-text';
 import { createRowBuilder } from '../src/pages/msg/conversation-rows';
-import { inCancelZone, uploadedAddress } from '../src/pages/msg/room-logic';
+import { createSender, inCancelZone, uploadedAddress, uploadRefusal } from '../src/pages/msg/room-logic';
 import { dateTimeFliter, emojiList, onlineEmoji } from '../src/common/commen';
 
 const HOST = 'https://emoji.example/emoji/';
@@ -156,5 +156,30 @@ describe('room rules', () => {
     ['<html>', null],
   ])('upload answer %s', (body, url) => {
     expect(uploadedAddress(body)).toBe(url);
+  });
+
+  it.each([
+    ['{"code":1,"msg":"只能上传图片"}', '只能上传图片'],
+    ['<html>', '上传失败'],
+  ])('upload refusal %s', (body, said) => {
+    expect(uploadRefusal(body)).toBe(said);
+  });
+
+  it('shows a send as sending, then failed with the reason; a resend sends the same message once at a time', async () => {
+    const sent: string[] = [];
+    let refuse = true;
+    const sender = createSender(async (m: { ID: string }) => {
+      sent.push(m.ID);
+      await new Promise((r) => setTimeout(r));
+      if (refuse) throw new Error('用户不存在');
+    });
+    const first = sender.send({ ID: 'm1' });
+    expect(sender.states.m1).toEqual({ state: 'sending', reason: '' });
+    await first;
+    expect(sender.states.m1).toEqual({ state: 'failed', reason: '用户不存在' });
+    refuse = false;
+    await Promise.all([sender.resend('m1'), sender.resend('m1'), sender.resend('nope')]);
+    expect(sent).toEqual(['m1', 'm1']);
+    expect(sender.states.m1).toBeUndefined();
   });
 });

@@ -89,3 +89,30 @@ describe('logout', () => {
     expect(reLaunch).toHaveBeenCalledWith('/pages/login/login');
   });
 });
+
+describe('conversations in the store', () => {
+  beforeEach(() => setActivePinia(createPinia()));
+  const conv = (peer: number, seq: number, unreadCount = 0) => ({ conversationID: `C2C${peer}`, peerAccount: String(peer), seq, unreadCount }) as any;
+
+  it('keeps the list newest first through pages and single changes, and counts the unread', () => {
+    const s = useImStore();
+    s.mergeConversations([conv(1, 30, 2), conv(2, 20)]);
+    s.mergeConversations([conv(3, 10, 1)]);
+    s.applyConversation({ conversationID: 'C2C3', conversation: conv(3, 40, 4) });
+    expect(s.conversationList.map((c) => [c.conversationID, c.unreadCount])).toEqual([['C2C3', 4], ['C2C1', 2], ['C2C2', 0]]);
+    expect(s.totalUnread).toBe(6);
+    s.applyConversation({ conversationID: 'C2C1', conversation: null });
+    expect(s.conversationList.map((c) => c.conversationID)).toEqual(['C2C3', 'C2C2']);
+    expect(s.totalUnread).toBe(4);
+  });
+
+  it('forgets everything of a session on reset', () => {
+    const s = useImStore();
+    s.mergeConversations([conv(1, 30, 2)]);
+    s.createConversationActive(1);
+    s.pushCurrentMessageList(msg('a', 'C2C1'));
+    s.setImLink('up');
+    s.reset();
+    expect([s.conversationList, s.currentMessageList, s.toUserId, s.conversationActive, s.imLink, s.totalUnread]).toEqual([[], [], '', {}, 'off', 0]);
+  });
+});
