@@ -23,6 +23,7 @@ export const UPDATE_ROUTE = 'platform/update/update';
 
 export const pages: PageDef[] = [
   page('pages/order/order', '订单', { refresh: true }),
+  page('pages/order/detail', '订单详情', { refresh: true, home: 'pages/order/order' }),
   page('pages/goods/goods', '', { refresh: true, ownBar: true }),
   page('pages/live/live', '直播', { refresh: true, home: MINE }),
   page('pages/my/my', '', { ownBar: true }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { confirmText, orderButtons, statusText, takeoutTotal } from '@/pages/order/order-view';
+import { OTHER_REASON, confirmText, moneyLines, orderButtons, rejectReason, statusText } from '@/pages/order/order-view';
 
 describe('order cards', () => {
   it.each([
@@ -27,7 +27,18 @@ describe('order cards', () => {
     expect([6, 2, 3, 4, 5].map(confirmText)).toEqual(['确认拒绝该笔订单吗？', '确认接单吗？', '确认订单已开始配送吗？', '确认接单吗？', null]);
   });
 
-  it.each([[0.1, 0.2, '0.3'], [26.8, 0, '26.8'], [19.99, 0.01, '20']])('adds %d + %d as %s', (price, couponPrice, want) => {
-    expect(takeoutTotal({ price, couponPrice })).toBe(want);
+  // The card prints the server's amounts as they come: no sum is made on the phone.
+  const money = { price: 33, dinerNum: 0, tablewareFee: 0, discount: 0, total: 33 };
+  it.each([
+    ['take-out with a coupon', { orderType: 0, type: 1, ...money, discount: 0.1, total: 32.9 }, ['商品小计 ￥33', '优惠 -￥0.1', '实付 ￥32.9']],
+    ['paid scan-code order with tableware', { orderType: 2, type: 4, ...money, dinerNum: 2, tablewareFee: 4, total: 37 }, ['商品小计 ￥33', '餐具费（2人） ￥4', '实付 ￥37']],
+    ['unpaid cashier order', { orderType: 3, type: 1, ...money }, ['商品小计 ￥33', '应付 ￥33']],
+    ['reservation', { orderType: 1, type: 1, ...money, price: 0, total: 0 }, []],
+  ])('%s shows %j', (_, order, want) => {
+    expect(moneyLines(order).map((m) => `${m.label} ${m.value}`)).toEqual(want);
   });
+
+  it.each([['商品已售完', '', '商品已售完'], [OTHER_REASON, '  今天停电 ', '今天停电'], [OTHER_REASON, '', ''], ['', '', '']])(
+    'refuses with "%s" and "%s" as "%s"', (preset, text, want) => expect(rejectReason(preset, text)).toBe(want),
+  );
 });

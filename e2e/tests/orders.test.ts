@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { phone, stored, topPage, useDemoApp, withSession } from '../harness.js';
+import { openApp, phone, stored, topPage, useDemoApp, withSession } from '../harness.js';
 
 describe('Orders tab', () => {
-  const app = useDemoApp();
+  // The server runs on UTC; the shop's times are still written on its own (Shanghai) clock.
+  const app = useDemoApp({ env: { TZ: 'UTC' } });
   const signedIn = (watch?: (page: Page) => void) => app.signedIn('pages/order/order', watch);
 
   const card = (page: Page, orderNo: string) => page.locator(`.card[data-order="${orderNo}"]`);
@@ -50,9 +51,17 @@ describe('Orders tab', () => {
     await dialog.waitFor({ state: 'hidden' });
     assert.equal(await c.locator('.state').textContent(), '待接单');
     await c.getByRole('button', { name: '拒绝接单' }).click();
+    // Without a reason nothing is sent and the dialog stays.
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await page.locator('.van-toast', { hasText: '请选择或填写拒绝原因' }).waitFor();
+    assert.equal(await c.locator('.state').textContent(), '待接单');
+    await dialog.getByText('店铺即将打烊').click();
     await dialog.getByRole('button', { name: '确定' }).click();
     await c.locator('.state', { hasText: '已拒绝' }).waitFor();
     assert.equal(await c.locator('.buttons').count(), 0);
+    assert.equal(await c.locator('.reason').textContent(), '拒绝原因：店铺即将打烊');
+    const told = await app.server.platform('GET', `/platform/orders/info?id=${placed.data.id}`);
+    assert.equal(told.data.order.rejectReason, '店铺即将打烊');
     await page.context().close();
   });
 
@@ -105,6 +114,96 @@ describe('Orders tab', () => {
     await topPage(page, 'pages/login/login');
     assert.equal(await stored(page, 'accessToken'), null);
     assert.equal(await stored(page, 'currentUser'), null);
+    await context.close();
+  });
+  it('keeps the search box and the filter row at the top while the list scrolls', async () => {
+    const page = await signedIn();
+    await page.locator('.card').nth(5).waitFor();
+    const head = page.locator('.page-host:visible .head');
+    const scroller = page.locator('.page-host:visible .page-scroll');
+    const before = await head.boundingBox();
+    const firstCard = await page.locator('.card').first().boundingBox();
+    await scroller.evaluate((el) => el.scrollTo(0, 900));
+    await page.waitForFunction(() => document.querySelector('.page-host:not([style*="none"]) .page-scroll')!.scrollTop > 0);
+    const after = await head.boundingBox();
+    assert.ok(firstCard && (await page.locator('.card').first().boundingBox())!.y < firstCard.y - 500, 'the list did scroll');
+    assert.deepEqual(after, before);
+    // Still the thing on top there: a tap reaches the filter, not a card under it.
+    await page.locator('.nav-item', { hasText: '预约单' }).click();
+    await page.locator('.nav-item.active', { hasText: '预约单' }).waitFor();
+    await page.context().close();
+  });
+
+  it('opens a card on its detail page: note, address, money, and the timeline after accept and dispatch', async () => {
+    const placed = (await app.server.platform('POST', '/platform/orders', {
+      shopId: 15, orderType: 0, couponPrice: 2, note: '不要香菜', address: '天河路 8 号', customerPhone: '13700000066',
+      goods: [{ title: '牛肉面', price: 18, num: 2 }],
+    })).data;
+    const page = await signedIn();
+    const c = card(page, placed.orderNo);
+    await c.waitFor();
+    assert.equal(await c.locator('[data-note]').textContent(), '备注：不要香菜');
+    assert.deepEqual(await c.locator('[data-money] .kv').allTextContents(), ['商品小计￥36', '优惠-￥2', '实付￥34']);
+    for (const [button, ask] of [['确认接单', '确认接单吗？'], ['确认配送', '确认订单已开始配送吗？']]) {
+      await c.getByRole('button', { name: button }).click();
+      await page.locator('.van-dialog', { hasText: ask }).getByRole('button', { name: '确定' }).click();
+      await page.locator('.van-dialog', { hasText: ask }).waitFor({ state: 'hidden' });
+    }
+    await c.locator('.state', { hasText: '配送中' }).waitFor();
+    await c.locator('.order-no').click();
+    const detail = await topPage(page, 'pages/order/detail');
+    const steps = detail.locator('[data-timeline] .van-step');
+    await steps.nth(2).waitFor();
+    assert.deepEqual(await steps.locator('.step-title').allTextContents(), ['下单', '接单', '开始配送']);
+    const who = await steps.locator('.step-meta').allTextContents();
+    assert.match(who[0], /顾客$/);
+    assert.match(who[1], /体验商家 · Android 手机/);
+    for (const text of ['备注：不要香菜', '天河路 8 号', '13700000066', placed.orderNo, '实付']) assert.ok(await detail.getByText(text).first().isVisible(), text);
+    assert.equal(await detail.locator('[data-serial]').textContent(), `#${placed.serialNo}`);
+    // The chat opens with this customer.
+    await detail.getByRole('button', { name: '联系顾客' }).click();
+    await topPage(page, 'pages/msg/room');
+    assert.match(page.url(), new RegExp(`toUserId=${placed.customerId}$`));
+    await page.context().close();
+  });
+
+  it('finds orders by the last four digits of the phone, and says why a keyword is refused', async () => {
+    const placed = (await app.server.platform('POST', '/platform/orders', { shopId: 15, orderType: 1, customerPhone: '13700004321' })).data;
+    const page = await signedIn();
+    const box = page.locator('.head .van-search input');
+    await box.fill('4321');
+    await page.locator('.search-go').click();
+    await page.locator('.searching', { hasText: '4321' }).waitFor();
+    await card(page, placed.orderNo).waitFor();
+    for (const no of await page.locator('.card').evaluateAll((cards) => cards.map((el) => el.getAttribute('data-order')))) {
+      const found = (await app.server.api('GET', '/api/shopOrder/page', { page: '1', limit: '1', type: '0', keyword: no! }, app.session.accessToken)).data[0];
+      assert.ok(found.phone.endsWith('4321') || found.orderNo.endsWith('4321'), no!);
+    }
+    await box.fill('12');
+    await box.press('Enter');
+    await page.locator('.van-toast', { hasText: '请输入至少4位数字' }).waitFor();
+    await page.locator('.searching .search-clear').click();
+    await page.locator('.card').nth(5).waitFor();
+    await page.context().close();
+  });
+
+  it('shows the shop\'s wall-clock times on a phone in Shanghai while the server runs on UTC', async () => {
+    const context = await phone(app.browser, 'android', { timezoneId: 'Asia/Shanghai' });
+    await withSession(context, app.session);
+    const page = await context.newPage();
+    await openApp(page, app.server);
+    // The phone's own clock, read before and after the order is placed.
+    // (Swedish writes dates as YYYY-MM-DD HH:mm:ss.)
+    const clock = () => page.evaluate(() => new Date().toLocaleString('sv-SE'));
+    const before = await clock();
+    const placed = (await app.server.platform('POST', '/platform/orders', { shopId: 15, orderType: 1 })).data;
+    const after = await clock();
+    const shown = (await card(page, placed.orderNo).locator('.line', { hasText: '下单时间' }).textContent())!.replace('下单时间：', '');
+    assert.ok(before <= shown && shown <= after, `${before} <= ${shown} <= ${after}`);
+    await card(page, placed.orderNo).click();
+    const detail = await topPage(page, 'pages/order/detail');
+    const step = (await detail.locator('[data-timeline] .step-meta').first().textContent())!;
+    assert.ok(step.startsWith(shown), step);
     await context.close();
   });
 });

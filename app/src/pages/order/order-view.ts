@@ -1,4 +1,4 @@
-import { addYuan, type Order } from '@orindel/contract';
+import { type Order } from '@orindel/contract';
 
 // What an order card shows, by kind and state.
 
@@ -56,9 +56,35 @@ export function confirmFor(o: Pick<Order, 'orderType'>, next: number): string | 
   return o.orderType === 2 && next === 4 ? '确认已收到该订单的款项吗？' : confirmText(next);
 }
 
-/** price + couponPrice, added in cents so 0.1 + 0.2 prints 0.3. */
-export function takeoutTotal(o: Pick<Order, 'price' | 'couponPrice'>): string {
-  return String(addYuan(o.price, o.couponPrice));
+export interface MoneyLine {
+  label: string;
+  value: string;
+  kind?: 'discount' | 'total';
+}
+
+/** Take-out is paid online when placed; a paid-at-shop order once it reads 已付款. */
+const isPaid = (o: Pick<Order, 'orderType' | 'type'>) => o.orderType === 0 || o.type === 4;
+
+/**
+ * The card's money as the server answered it, nothing added up here: the goods, the tableware fee,
+ * the coupon as a discount and what the customer pays (or paid). Reservations carry none.
+ */
+export function moneyLines(o: Pick<Order, 'orderType' | 'type' | 'price' | 'dinerNum' | 'tablewareFee' | 'discount' | 'total'>): MoneyLine[] {
+  if (o.orderType === 1) return [];
+  const lines: MoneyLine[] = [{ label: '商品小计', value: `￥${o.price}` }];
+  if (present(o.tablewareFee)) lines.push({ label: `餐具费（${o.dinerNum}人）`, value: `￥${o.tablewareFee}` });
+  if (present(o.discount)) lines.push({ label: '优惠', value: `-￥${o.discount}`, kind: 'discount' });
+  lines.push({ label: isPaid(o) ? '实付' : '应付', value: `￥${o.total}`, kind: 'total' });
+  return lines;
+}
+
+/** "#12" for the day's serial number; nothing for orders from before numbers were given. */
+export const serialText = (o: Pick<Order, 'serialNo'>) => (o.serialNo > 0 ? `#${o.serialNo}` : '');
+
+/** The reason a refusal sends: a ready-made one, or the merchant's own words for "其他". */
+export const OTHER_REASON = '其他原因';
+export function rejectReason(preset: string, text: string): string {
+  return (preset === OTHER_REASON ? text : preset).trim();
 }
 
 export const present = (v: unknown) => v !== undefined && v !== null && v !== '' && Number(v) !== 0;
