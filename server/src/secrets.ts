@@ -1,6 +1,7 @@
 import { createECDH, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { privateDir, privateFiles } from './security/files.js';
 
 export interface Secrets {
   /** Signs IM user signatures. */
@@ -74,9 +75,8 @@ export function loadSecrets(dataDir: string, given: Given): Secrets {
   Object.assign(secrets, vapid.pair);
   if (vapid.keep) Object.assign(toKeep, vapid.pair);
   else Object.assign(toKeep, { vapidPublicKey: stored.vapidPublicKey, vapidPrivateKey: stored.vapidPrivateKey });
-  if (JSON.stringify(toKeep) !== JSON.stringify(stored)) {
-    mkdirSync(dataDir, { recursive: true });
-    writeFileSync(file, JSON.stringify(toKeep, null, 2), { mode: 0o600 });
-  }
+  privateDir(dataDir);
+  if (JSON.stringify(toKeep) !== JSON.stringify(stored)) writeFileSync(file, JSON.stringify(toKeep, null, 2), { mode: 0o600 });
+  privateFiles(file);
   return secrets;
 }

@@ -1,9 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Database } from './types.js';
+import { privateDir, privateFiles } from '../security/files.js';
 import { migrations } from './migrations/index.js';
 
 export type DB = Kysely<Database>;
@@ -29,8 +29,10 @@ export function createDb(opts: DbOptions): DB {
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const file = opts.sqliteFile ?? path.join(opts.dataDir, 'orindel.sqlite');
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') privateDir(path.dirname(file));
   const database = new SQLite(file);
+  // Before the WAL is made: SQLite gives its -wal and -shm files the database file's mode.
+  if (file !== ':memory:') privateFiles(file, `${file}-wal`, `${file}-shm`);
   database.pragma('journal_mode = WAL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
