@@ -60,6 +60,9 @@ describe('chat across a network drop', () => {
     await cu.say('断网时二');
     await room.locator('[data-test="text"] textarea').fill('断网时回复');
     await room.locator('[data-test="send"]').click();
+    // Queued and marked as such while the link is down.
+    await room.locator('[data-test="send-state"]', { hasText: '未连接，连上后发出' }).waitFor();
+    await room.locator('[data-test="im-link"]').waitFor();
     await new Promise((r) => setTimeout(r, 3000));
     assert.equal(await room.locator('.row', { hasText: '断网时一' }).count(), 0, 'the link is really cut');
     link.restore();
@@ -71,6 +74,7 @@ describe('chat across a network drop', () => {
     assert.deepEqual(texts.filter((t) => t !== '断网时回复'), ['第一条', '断网时一', '断网时二', '恢复后']);
     assert.equal(texts.filter((t) => t === '断网时回复').length, 1);
     assert.deepEqual(await cu.waitHeard(1), ['断网时回复']);
+    await room.locator('[data-test="send-state"]').waitFor({ state: 'detached' });
     // Nothing arrives twice, late.
     await new Promise((r) => setTimeout(r, 500));
     assert.deepEqual(cu.heard, ['断网时回复']);
