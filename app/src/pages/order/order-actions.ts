@@ -3,14 +3,12 @@ import type { Order } from '@orindel/contract';
 import { call } from '@/common/call';
 import { useKeyedSubmit } from '@/common/submit';
 import { showModal, showToast } from '@/platform';
-import { confirmFor, rejectReason } from './order-view';
+import { confirmFor } from './order-view';
 
-/** The refusal being asked for: its order, the ready-made reason picked and the merchant's own words. */
+/** The refusal being asked for, and of which order. */
 export interface RejectState {
   show: boolean;
   order: Order | null;
-  preset: string;
-  text: string;
 }
 
 /**
@@ -19,7 +17,7 @@ export interface RejectState {
  * stored it.
  */
 export function useOrderActions(changed: (order: Order) => void) {
-  const reject = reactive<RejectState>({ show: false, order: null, preset: '', text: '' });
+  const reject = reactive<RejectState>({ show: false, order: null });
   const submit = useKeyedSubmit();
 
   const send = (order: Order, type: number, reason?: string) => submit(String(order.id), async () => {
@@ -29,7 +27,7 @@ export function useOrderActions(changed: (order: Order) => void) {
 
   async function act(order: Order, next: number) {
     if (next === 6) {
-      Object.assign(reject, { show: true, order, preset: '', text: '' });
+      Object.assign(reject, { show: true, order });
       return;
     }
     const content = confirmFor(order, next);
@@ -39,8 +37,7 @@ export function useOrderActions(changed: (order: Order) => void) {
   }
 
   /** The refusal dialog's 确定: it stays open until a reason is given and the refusal is stored. */
-  async function confirmReject(): Promise<boolean> {
-    const reason = rejectReason(reject.preset, reject.text);
+  async function confirmReject(reason: string): Promise<boolean> {
     if (!reason || !reject.order) {
       showToast({ title: '请选择或填写拒绝原因', icon: 'none' });
       return false;
