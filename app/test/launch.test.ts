@@ -71,8 +71,11 @@ describe('launch', () => {
     const [opened] = vi.mocked(push.addNotificationOpenedListener).mock.calls.at(-1)!;
     background({ id: 1, title: '新订单提醒' });
     expect(navigated).toEqual([]);
-    opened({ id: 1, title: '新订单提醒' });
+    opened({ id: 1, title: '平台公告' });
     await settle();
     expect(navigated).toEqual(['/pages/order/order']);
+    opened({ id: 2, title: '新订单提醒', orderId: 7 });
+    await settle();
+    expect(navigated.slice(1)).toEqual(['/pages/order/order', '/pages/order/detail?id=7']);
   });
 });

@@ -238,6 +238,18 @@ describe('honest screens', () => {
     await page.context().close();
   });
 
+  it('opens the order a new-order notice belongs to', async () => {
+    const notices = (await api('GET', '/api/tuisong/page', { page: '1', limit: '10', type: '2' })).data;
+    const notice = notices.find((n: any) => n.orderId);
+    const page = await app.signedIn('pages/msg/msgInfo');
+    await page.locator(`[data-notice="${notice.id}"] .card`).click();
+    await page.locator('[data-to-order]').click();
+    const detail = await topPage(page, 'pages/order/detail');
+    assert.match(page.url(), new RegExp(`detail\\?id=${notice.orderId}$`));
+    assert.ok(await detail.isVisible());
+    await page.context().close();
+  });
+
   it('shows one primary button style across the app', async () => {
     const page = await app.signedIn('pages/guanli/guanli');
     const colour = (sel: string) => page.locator(sel).first().evaluate((el) => getComputedStyle(el).backgroundColor);

@@ -20,3 +20,15 @@ test('no notice or review of the demo data is older than its order', async () =>
     }
   }
 });
+
+test('a new-order notice names its order, the one it was written for', async () => {
+  const token = await s.login();
+  const page = await s.call('GET', '/api/tuisong/page', { page: '1', limit: '100', type: '2' }, token);
+  const orders = await s.call('GET', '/api/shopOrder/page', { page: '1', limit: '100', type: '0' }, token);
+  const numbers = new Map(orders.data.map((o: any) => [o.id, o.orderNo]));
+  const ofOrders = page.data.filter((n: any) => n.title === '新订单提醒');
+  assert.ok(ofOrders.length > 5);
+  for (const n of ofOrders) assert.ok(n.content.includes(numbers.get(n.orderId)), n.content);
+  assert.ok(page.data.filter((n: any) => n.title !== '新订单提醒').every((n: any) => !('orderId' in n)));
+});
+

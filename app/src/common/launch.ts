@@ -41,9 +41,18 @@ export function checkVersion(): void {
   );
 }
 
-// Only a notice the merchant opens leads to Orders; one that merely arrives keeps the pages as they
-// are (a form being filled in stays). There is no order page of its own yet to open instead.
 const toOrders = () => switchTab('/pages/order/order').catch(() => {});
+
+/**
+ * Only a notice the merchant opens leads anywhere; one that merely arrives keeps the pages as they are
+ * (a form being filled in stays). A notice of an order opens that order above the Orders tab (the
+ * Orders tab alone where the order page is not there).
+ */
+export async function openNotice(notice: Record<string, unknown>): Promise<void> {
+  await toOrders();
+  const orderId = Number(notice.orderId);
+  if (Number.isSafeInteger(orderId) && orderId > 0) await navigateTo(`/pages/order/detail?id=${orderId}`).catch(() => {});
+}
 
 /** The four push reactions, registered once at launch. */
 export function registerPushReactions(): void {
@@ -55,7 +64,7 @@ export function registerPushReactions(): void {
     console.log('后台收到了' + JSON.stringify(notice));
   });
   addNotificationOpenedListener((notice) => {
-    void toOrders();
+    void openNotice(notice);
     console.log('打开了' + JSON.stringify(notice));
   });
   addCustomMessageListener((message) => {

@@ -9,6 +9,8 @@ export const NoticeSchema = Type.Object({
   /** 0 unread, 1 read. */
   isRead: Type.Integer(),
   createTime: Type.String(),
+  /** The order a new-order notice belongs to; left out for other notices. */
+  orderId: Type.Optional(Type.Integer()),
 });
 export type Notice = Static<typeof NoticeSchema>;
 

@@ -6,7 +6,10 @@ import { pushToMember } from '../push/publish.js';
 import type { NoticeRow } from './tables.js';
 
 export function noticeRecord(n: NoticeRow): Notice {
-  return { id: n.id, type: n.type, title: n.title, content: n.content, isRead: n.is_read, createTime: formatTime(n.created_at) };
+  const record: Notice = { id: n.id, type: n.type, title: n.title, content: n.content, isRead: n.is_read, createTime: formatTime(n.created_at) };
+  // A new-order notice leads to its order.
+  if (n.type === 2 && n.ref_id !== null) record.orderId = n.ref_id;
+  return record;
 }
 
 /** Stores an unread notice for the member and pushes it to the member's open apps. */
