@@ -14,6 +14,7 @@ import push from './push/routes.js';
 import reviews from './reviews/routes.js';
 import sessions from './sessions/routes.js';
 import shop from './shop/routes.js';
+import stats from './stats/routes.js';
 import uploads from './uploads/routes.js';
 import webpush from './webpush/routes.js';
 
@@ -24,4 +25,5 @@ export const domainRoutes: Array<(app: FastifyInstance) => Promise<void>> = [
   webpush,
   customer,
   sessions,
+  stats,
 ];

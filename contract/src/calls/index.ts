@@ -17,6 +17,7 @@ import { print } from './print.js';
 import { push } from './push.js';
 import { alarm } from './alarm.js';
 import { customer } from './customer.js';
+import { shopStats } from './shopStats.js';
 
 /** Every call of the backend, by group and name. */
 export const calls = {
@@ -39,6 +40,7 @@ export const calls = {
   alarm,
   print,
   customer,
+  shopStats,
 };
 
 export type Calls = typeof calls;
@@ -62,3 +64,4 @@ export type PlatformCalls = typeof platformCalls;
 
 export { liveBackend } from './live.js';
 export { emojiRoute } from './im.js';
+export { EXPORT_MAX_DAYS, type StatsFigures, type StatsOverview, type StatsTrend } from './shopStats.js';
