@@ -8,6 +8,7 @@ import { createTestSchema, dropTestSchema } from './helper.js';
 import { createDb } from '../src/db/index.js';
 import { createServer, type Running } from '../src/server.js';
 import { loadSettings } from '../src/settings.js';
+import { createSession } from '../src/http/auth.js';
 import { memberByPhone } from '../src/account/service.js';
 import { issueUserSig } from '../src/im/sig.js';
 import { imClient, type ImTestClient } from './im-client.js';
@@ -46,7 +47,9 @@ test('a message sent through one server reaches a user connected to the other', 
   const ctx = servers[0].ctx;
   const a = await memberByPhone(ctx, '13800000001');
   const b = await memberByPhone(ctx, '13800000002');
-  // b keeps a shop, so a (a customer) may write to it.
+  // Both are signed in somewhere (IM logs in only a member with a live session); b keeps a shop, so
+  // a (a customer) may write to it.
+  for (const m of [a, b]) await createSession(ctx, m.id);
   await ctx.db.insertInto('shops').values({ member_id: b.id, shop_name: '跨进程店', status: 1, created_at: Date.now(), updated_at: Date.now() }).execute();
   const connect = async (url: string, id: number) => {
     const c = await imClient(url);

@@ -68,7 +68,8 @@ export class Hub {
         const message = im.messageFor(userId, frame.row);
         emit(conns, { event: 'messageReceived', data: [message] });
         peer = Number(message.from) === userId ? Number(message.to) : Number(message.from);
-      } else peer = frame.peer;
+      } else if (frame.kind === 'conversation' && Number.isInteger(frame.peer)) peer = frame.peer;
+      else return; // a frame this version does not know (a process of another version on the bus)
       const conversation = await im.conversationWith(this.ctx, userId, peer);
       emit(conns, { event: 'conversationUpdated', data: { conversationID: conversationIdOf(peer), conversation } });
     } catch (err) {
