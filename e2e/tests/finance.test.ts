@@ -23,7 +23,8 @@ describe('Earnings and withdrawals', () => {
     const first = await app.server.api('GET', '/api/shopMoney/page', { page: '1', limit: '10' }, app.session.accessToken);
     const row = await bills.locator('[data-bill]').first().textContent();
     assert.ok(row!.includes(first.data[0].orderId) && row!.includes(`￥${first.data[0].money}元`), row!);
-    assert.equal(await bills.locator('[data-bill]').count(), 10);
+    // A page of ten is shorter than the screen, so the list goes on asking: at least the first page shows.
+    assert.ok((await bills.locator('[data-bill]').count()) >= 10);
     await back(page, 'pages/zjmx/zjmx');
 
     await account.getByText('提现', { exact: true }).click();

@@ -167,7 +167,9 @@ describe('shop onboarding, shop management and the Mine tab', () => {
     await toast(page, '保存成功');
     assert.equal(await page.locator('[data-field="psPrice"] input').inputValue(), '3');
     const saved = (await app.server.api('GET', '/api/shopConfigure/info', undefined, app.session.accessToken)).data;
-    assert.deepEqual(saved, { deliveryPrice: 20, psPrice: 3, mealSpace: 1.5, psRange: 5, tableNum: 12, parking: 8, businessHours: '09:00-21:00' });
+    // The rows of this screen; the alarm and print settings beside them are other screens'.
+    const rows = Object.fromEntries(Object.keys(values).map((k) => [k, saved[k]]));
+    assert.deepEqual(rows, { deliveryPrice: 20, psPrice: 3, mealSpace: 1.5, psRange: 5, tableNum: 12, parking: 8, businessHours: '09:00-21:00' });
     await page.context().close();
   });
 
