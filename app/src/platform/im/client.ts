@@ -1,5 +1,5 @@
 import {
-  C2C, ImCode, type ImAnswerFrame, type ImEventFrame, type ImEvents, type ImMessage, type ImOp,
+  C2C, ImCode, type ImAnswerFrame, type ImConversation, type ImEventFrame, type ImEvents, type ImMessage, type ImOp,
 } from '@orindel/contract';
 import { backoff } from '../reconnect';
 import { ImError, ImRequestBook, type Req, type Res } from './requests';
@@ -9,17 +9,26 @@ export { ImError };
 // The client of our IM service (/im): one socket, requests answered by id, events fanned out to
 // handlers. It reconnects by itself after a drop, logs in again, resends what was unanswered (sends
 // are idempotent by message id) and catches up on what arrived meanwhile, so nothing is lost and
-// nothing shows twice.
+// nothing shows twice. A signature that expired while the link was down is renewed through the
+// app's source of signatures, without a reload.
 
 export const EVENT = {
   SDK_READY: 'sdkReady',
   MESSAGE_RECEIVED: 'messageReceived',
+  /** One conversation changed (from the service). */
+  CONVERSATION_UPDATED: 'conversationUpdated',
+  /** The newest page of the list after a catch-up (the client's own). */
   CONVERSATION_LIST_UPDATED: 'conversationListUpdated',
+  /** The link went up or down, or its login was refused (the client's own). */
+  LINK_STATE: 'linkState',
 } as const;
 export const TYPES = { CONV_C2C: C2C, MSG_TEXT: 'TIMTextElem' } as const;
 
-type EventName = keyof ImEvents;
-type Handler<K extends EventName> = (event: { name: K; data: ImEvents[K] }) => void;
+/** up: logged in; down: trying to get back; refused: the service will not take this login. */
+export type LinkState = 'up' | 'down' | 'refused';
+type ClientEvents = ImEvents & { conversationListUpdated: ImConversation[]; linkState: LinkState };
+type EventName = keyof ClientEvents;
+type Handler<K extends EventName> = (event: { name: K; data: ClientEvents[K] }) => void;
 
 export interface ImResult<T> { code: number; data: T }
 
@@ -47,6 +56,10 @@ export class ImClient {
   private ready = false;
   private lastSeq = 0;
   private seen = new Set<string>();
+  private everReady = false;
+  private renewals = 0;
+  private sigSource: (() => Promise<string>) | null = null;
+  linkState: LinkState | 'off' = 'off';
   // 0.5 s after a drop, doubling to 10 s; from 0.5 s again after each login.
   private reconnect = backoff(500, 10_000);
 
@@ -75,6 +88,11 @@ export class ImClient {
     return this.creds?.userID ?? '';
   }
 
+  /** Where a fresh signature comes from when the service refuses one at a reconnect. */
+  setSigSource(source: (() => Promise<string>) | null) {
+    this.sigSource = source;
+  }
+
   /** Answers `repeatLogin` true when this client was already logged in as that user. */
   async login(creds: { userID: string; userSig: string }): Promise<ImResult<{ repeatLogin: boolean }>> {
     if (this.creds && this.creds.userID === creds.userID && this.ready) return { code: 0, data: { repeatLogin: true } };
@@ -90,8 +108,10 @@ export class ImClient {
     const wasReady = this.ready;
     this.creds = null;
     this.ready = false;
+    this.everReady = false;
     this.lastSeq = 0;
     this.seen.clear();
+    this.setLink('off');
     this.reconnect.cancel();
     try {
       // The service is told when it can be; the link is closed after a short wait all the same.
@@ -104,8 +124,9 @@ export class ImClient {
     return { code: 0, data: null };
   }
 
-  getConversationList(): Promise<ImResult<{ conversationList: Res<'getConversationList'> }>> {
-    return this.call('getConversationList', {}).then((conversationList) => ({ code: 0, data: { conversationList } }));
+  /** A page of the list, newest first; `before` is the last `seq` of the page before. */
+  getConversationList(opts: Req<'getConversationList'> = {}): Promise<ImResult<{ conversationList: Res<'getConversationList'> }>> {
+    return this.call('getConversationList', opts).then((conversationList) => ({ code: 0, data: { conversationList } }));
   }
 
   deleteConversation(conversationID: string): Promise<ImResult<Res<'deleteConversation'>>> {
@@ -147,7 +168,13 @@ export class ImClient {
 
   // ---- the socket
 
-  private emit<K extends EventName>(name: K, data: ImEvents[K]) {
+  private setLink(state: LinkState | 'off') {
+    if (this.linkState === state) return;
+    this.linkState = state;
+    if (state !== 'off') this.emit(EVENT.LINK_STATE, state);
+  }
+
+  private emit<K extends EventName>(name: K, data: ClientEvents[K]) {
     for (const h of this.handlers.get(name) ?? []) {
       try {
         h({ name, data });
@@ -181,15 +208,25 @@ export class ImClient {
           if (!resumed) this.lastSeq = answer.seq;
           this.reconnect.succeeded();
           this.ready = true;
+          this.everReady = true;
+          this.renewals = 0;
+          this.setLink('up');
           this.watchLink(ws);
           this.requests.resend(ws);
           resolve(answer);
           if (resumed) void this.catchUp();
         } catch (err) {
-          // A refused signature will not get better by trying again; a link lost meanwhile is
-          // tried again like any other (its close already asked for that).
-          if (this.ws === ws) {
+          // A signature refused at a reconnect has most likely expired: a fresh one is asked for.
+          // Otherwise a refused signature will not get better by trying again; a link lost meanwhile
+          // is tried again like any other (its close already asked for that).
+          if (this.ws === ws && this.canRenew(err)) {
+            ws.onclose = null;
+            ws.close();
+            this.ws = null;
+            void this.renewSig(creds);
+          } else if (this.ws === ws) {
             this.creds = null;
+            this.setLink('refused');
             ws.close();
           }
           reject(err instanceof ImError ? err : new ImError(500, String(err)));
@@ -204,6 +241,26 @@ export class ImClient {
       this.loginWait = null;
     });
     return this.loginWait;
+  }
+
+  private canRenew(err: unknown): boolean {
+    return err instanceof ImError && err.code === ImCode.badSignature && this.everReady && !!this.sigSource && this.renewals < 2;
+  }
+
+  /** A fresh signature, then a new link; while none can be had, tried again after the usual wait. */
+  private async renewSig(creds: { userID: string; userSig: string }) {
+    this.renewals += 1;
+    this.setLink('down');
+    try {
+      const userSig = await this.sigSource!();
+      if (this.creds !== creds) return;
+      this.creds = { userID: creds.userID, userSig };
+      this.connectNow();
+    } catch {
+      if (this.creds !== creds) return;
+      this.renewals -= 1;
+      this.reconnect.schedule(() => this.creds === creds && !this.ws && void this.renewSig(creds));
+    }
   }
 
   /** A link that went quiet without closing (a phone changing networks) is closed, so we reconnect. */
@@ -227,6 +284,7 @@ export class ImClient {
     }
     this.requests.dropSocket(ws);
     if (this.creds && !this.ws) {
+      this.setLink('down');
       this.reconnect.schedule(() => {
         if (this.creds && !this.ws) void this.connectAndLogin().catch(() => {});
       });
@@ -269,7 +327,7 @@ export class ImClient {
     if ('event' in frame) {
       if (this.ws !== ws || !this.creds) return;
       if (frame.event === 'messageReceived') this.received(frame.data);
-      else if (frame.event === 'conversationListUpdated') this.emit(frame.event, frame.data);
+      else if (frame.event === 'conversationUpdated') this.emit(frame.event, frame.data);
       else this.emit(frame.event, frame.data);
       return;
     }
