@@ -36,6 +36,17 @@ function statusByte(mood: Mood, n: number): number[] {
   return [n === 4 && mood === 'no paper' ? 0x72 : 0x12];
 }
 
+/** The length of the fixed-size command at `i` that changes nothing a test reads (mode, size, alignment), or 0. */
+function plainCommand(bytes: Buffer, i: number): number {
+  const [b, c] = [bytes[i], bytes[i + 1]];
+  if (b === 0x1b) {
+    if (c === 0x40 || c === 0x32) return 2; // initialise, default line spacing
+    if ([0x4d, 0x45, 0x61, 0x74, 0x64, 0x33, 0x2d].includes(c)) return 3; // font, bold, align, codepage, feed, spacing, underline
+  }
+  if (b === 0x1d && c === 0x21) return 3; // character size
+  return 0;
+}
+
 /** Decodes one connection's bytes; answers the tickets it holds. */
 export function decode(bytes: Buffer, unknown: string[] = []): Printed[] {
   const tickets: Printed[] = [];
@@ -48,37 +59,24 @@ export function decode(bytes: Buffer, unknown: string[] = []): Printed[] {
     run = [];
   };
   for (let i = 0; i < bytes.length;) {
-    const b = bytes[i];
-    const two = (n: number) => { flush(); i += n; };
-    if (b === 0x0a) { flush(); cur.text += '\n'; i++; continue; }
-    if (b === 0x1b) {
-      const c = bytes[i + 1];
-      if (c === 0x40) { two(2); continue; }
-      if ([0x4d, 0x45, 0x61, 0x74, 0x64, 0x33, 0x2d].includes(c)) { two(3); continue; }
-      if (c === 0x32) { two(2); continue; }
-    }
-    if (b === 0x1c && (bytes[i + 1] === 0x26 || bytes[i + 1] === 0x2e)) { flush(); chinese = bytes[i + 1] === 0x26; i += 2; continue; }
-    if (b === 0x1d && bytes[i + 1] === 0x21) { two(3); continue; }
-    if (b === 0x1d && bytes[i + 1] === 0x56) {
-      flush();
+    const [b, c] = [bytes[i], bytes[i + 1]];
+    const plain = plainCommand(bytes, i);
+    if (plain || b < 0x20 || b === 0x7f) flush();
+    if (plain) i += plain;
+    else if (b === 0x0a) { cur.text += '\n'; i++; }
+    else if (b === 0x1c && (c === 0x26 || c === 0x2e)) { chinese = c === 0x26; i += 2; }
+    else if (b === 0x1d && c === 0x56) {
       i += [65, 66].includes(bytes[i + 2]) ? 4 : 3;
-      cur.cut = true;
-      tickets.push(cur);
+      tickets.push({ ...cur, cut: true });
       cur = { text: '', qr: [], chinese: false, cut: false };
-      continue;
-    }
-    if (b === 0x1d && bytes[i + 1] === 0x28 && bytes[i + 2] === 0x6b) {
-      flush();
+    } else if (b === 0x1d && c === 0x28 && bytes[i + 2] === 0x6b) {
       const len = bytes[i + 3] + bytes[i + 4] * 256;
       const body = bytes.subarray(i + 5, i + 5 + len);
       // cn 49 (QR), fn 80: store the data (after m = 48).
       if (body[0] === 0x31 && body[1] === 0x50) cur.qr.push(body.subarray(3).toString('latin1'));
       i += 5 + len;
-      continue;
-    }
-    if (b < 0x20 || b === 0x7f) { unknown.push(bytes.subarray(i, i + 3).toString('hex')); i++; continue; }
-    run.push(b);
-    i++;
+    } else if (b < 0x20 || b === 0x7f) { unknown.push(bytes.subarray(i, i + 3).toString('hex')); i++; }
+    else { run.push(b); i++; }
   }
   flush();
   if (cur.text.trim() || cur.qr.length) tickets.push(cur);

@@ -37,10 +37,15 @@ const STATUS = [
 // The fixed bits of every status byte: bit 1 and bit 4 set, bits 0 and 7 clear.
 const wellFormed = (b: number) => (b & 0x93) === 0x12;
 
+/** What the answer to status query `step` says is wrong, or null when the printer is ready. */
+function statusFault(answer: number[], step: number): PrintError | null {
+  if (answer.length !== 1 || !wellFormed(answer[0])) return new PrintError('打印机应答异常');
+  return answer[0] & STATUS[step].bad ? new PrintError(STATUS[step].why) : null;
+}
+
 function network(a: PrinterAddress, data: Buffer, timeoutMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const socket: Socket = connect({ host: a.host, port: a.port, family: a.family });
-    let answers: number[] = [];
     let step = 0;
     let over = false;
     let connected = false;
@@ -60,10 +65,8 @@ function network(a: PrinterAddress, data: Buffer, timeoutMs: number): Promise<vo
       ask();
     });
     socket.on('data', (chunk: Buffer) => {
-      answers = answers.concat([...chunk]);
-      if (answers.length > 1 || !wellFormed(answers[0])) return end(new PrintError('打印机应答异常'));
-      if (answers[0] & STATUS[step].bad) return end(new PrintError(STATUS[step].why));
-      answers = [];
+      const fault = statusFault([...chunk], step);
+      if (fault) return end(fault);
       if (++step < STATUS.length) return ask();
       socket.removeAllListeners('data');
       socket.end(data, () => end());
