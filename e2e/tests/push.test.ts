@@ -85,7 +85,7 @@ describe('Push notices', () => {
     await page.context().close();
   });
 
-  it('shows a notification while hidden; opening it ends on the Orders tab', async () => {
+  it('shows a notification while hidden, keeps the pages as they were, and opening it shows the order', async () => {
     const { page, ready } = await openWith({}, 'pages/my/my');
     await ready;
     await setVisible(page, false);
@@ -94,14 +94,14 @@ describe('Push notices', () => {
     const note = await page.evaluate(() => ({ title: (window as any).__notes[0].title, body: (window as any).__notes[0].body }));
     assert.ok(note.title || note.body);
     assert.ok(placed.code === 0);
+    // Back in the foreground nothing was switched behind the merchant's back.
     await setVisible(page, true);
-    await topPage(page, 'pages/order/order');
-
-    // Another page on top, then the notification is opened.
-    await page.locator('.tab-bar').getByText('我的').click();
     await topPage(page, 'pages/my/my');
+
+    // Opened, the notification leads to its order, above the Orders tab.
     await page.evaluate(() => (window as any).__notes[0].n.onclick());
-    await topPage(page, 'pages/order/order');
+    await topPage(page, 'pages/order/detail');
+    assert.match(page.url(), new RegExp(`detail\\?id=${placed.data.id}$`));
     await page.context().close();
   });
 });
