@@ -1,6 +1,6 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Compilable, type InferResult, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Database } from './types.js';
 import { privateDir, privateFiles } from '../security/files.js';
@@ -110,3 +110,29 @@ export async function bumpSequence(db: DB, table: string): Promise<void> {
   if (!isPostgres(db)) return;
   await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 1))`.execute(db);
 }
+
+/**
+ * A query built and compiled once per database, then run with each call's values: building and
+ * compiling costs Kysely several times what running a small query costs. For the queries every
+ * request makes. `build` must not branch on its arguments: it is run once, with stand-ins, to find
+ * where each argument goes among the query's parameters.
+ */
+export function compiledOnce<Args extends unknown[], Q extends Compilable<any>>(build: (db: DB, ...args: Args) => Q) {
+  const kept = new WeakMap<DB, { sql: string; slots: Array<{ arg: number } | { value: unknown }> }>();
+  return async (db: DB, ...args: Args): Promise<InferResult<Q>> => {
+    let q = kept.get(db);
+    if (!q) {
+      const standIns = args.map((_, i) => ({ standIn: i }));
+      const compiled = build(db, ...(standIns as Args)).compile();
+      const slots = compiled.parameters.map((p) => {
+        const arg = standIns.indexOf(p as { standIn: number });
+        return arg >= 0 ? { arg } : { value: p };
+      });
+      q = { sql: compiled.sql, slots };
+      kept.set(db, q);
+    }
+    const parameters = q.slots.map((slot) => ('arg' in slot ? args[slot.arg] : slot.value));
+    return (await db.executeQuery(CompiledQuery.raw(q.sql, parameters))).rows as InferResult<Q>;
+  };
+}
+

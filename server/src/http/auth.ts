@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Code } from '@orindel/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
+import { compiledOnce } from '../db/index.js';
 import type { ShopRow } from '../shop/tables.js';
 import { announceEnded } from '../security/sessions.js';
 import { Refusal } from './errors.js';
@@ -36,12 +37,14 @@ export async function memberOfToken(ctx: Ctx, token: string | undefined): Promis
   return row.member_id;
 }
 
+const sessionRow = compiledOnce((db, tokenHash: string) => db.selectFrom('sessions').leftJoin('shops', 'shops.member_id', 'sessions.member_id')
+  .select(['sessions.member_id as session_member', 'sessions.expires_at as session_expires']).selectAll('shops')
+  .where('sessions.token_hash', '=', tokenHash));
+
 /** The session's member and that member's shop (null: none yet), read in one query. */
 async function sessionOf(ctx: Ctx, token: string | undefined): Promise<{ memberId: number; shop: ShopRow | null } | null> {
   if (!token) return null;
-  const row = await ctx.db.selectFrom('sessions').leftJoin('shops', 'shops.member_id', 'sessions.member_id')
-    .select(['sessions.member_id as session_member', 'sessions.expires_at as session_expires']).selectAll('shops')
-    .where('sessions.token_hash', '=', hashToken(token)).executeTakeFirst();
+  const [row] = await sessionRow(ctx.db, hashToken(token));
   if (!row) return null;
   const { session_member: memberId, session_expires: expires, ...shop } = row;
   if (Number(expires) <= Date.now()) return null;

@@ -14,6 +14,7 @@ import { keywordFilter, parseKeyword } from './search.js';
 import type { LineRow, OrderRow, OrdersTable } from './tables.js';
 import { tabFilter, tabsOf } from './tabs.js';
 import { recordStep, SYSTEM, timelineOf, type Actor } from './timeline.js';
+import { keptPage } from './kept.js';
 
 export function orderRecord(o: OrderRow, lines: LineRow[]): Order {
   return {
@@ -63,6 +64,13 @@ export async function linesOf(db: Kysely<Database>, orderIds: number[]): Promise
 /** A page of a filter, newest first; with a keyword only the orders it finds (search.ts). */
 export async function pageOrders(ctx: Ctx, shopId: number, tab: number, page: number, limit: number, keyword?: string) {
   const found = parseKeyword(keyword);
+  // A filter's page is kept until an order of the shop changes (kept.ts); a search is read each time.
+  if (!found) return keptPage(ctx, shopId, `${tab} ${page} ${limit}`, () => readOrdersPage(ctx, shopId, tab, page, limit, null));
+  return readOrdersPage(ctx, shopId, tab, page, limit, found);
+}
+
+/** The page as the database has it now. */
+export async function readOrdersPage(ctx: Ctx, shopId: number, tab: number, page: number, limit: number, found: ReturnType<typeof parseKeyword>) {
   let base = ctx.db.selectFrom('orders').where('shop_id', '=', shopId).where(tabFilter(tab));
   if (found) base = base.where(keywordFilter(shopId, found));
   const rows = await base.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute();

@@ -24,6 +24,7 @@ import * as m024 from './024_im_member_indexes.js';
 import * as m025 from './025_order_number_counter.js';
 import * as m026 from './026_notice_counts.js';
 import * as m027 from './027_stats_indexes.js';
+import * as m028 from './028_order_versions.js';
 
 // Frozen in time: a migration that has run is never edited, a change is a new file.
 export const migrations: Record<string, Migration> = {
@@ -52,4 +53,5 @@ export const migrations: Record<string, Migration> = {
   '025_order_number_counter': m025,
   '026_notice_counts': m026,
   '027_stats_indexes': m027,
+  '028_order_versions': m028,
 };
