@@ -30,6 +30,7 @@ export const pages: PageDef[] = [
   page('pages/addGoods/addGoods', '添加商品', { home: GOODS }),
   page('pages/set/set', '设置', { home: MINE }),
   page('pages/zjmx/zjmx', '账单明细', { home: MINE }),
+  page('pages/stats/stats', '经营概况', { refresh: true, home: MINE }),
   page('pages/txjl/txjl', '提现记录', { home: MINE }),
   page('pages/zhanghu/zhanghu', '账户管理', { home: MINE }),
   page('pages/tixian/tixian', '提现', { home: MINE }),
