@@ -49,6 +49,9 @@ describe('login checks', () => {
   it.each([
     [{ code: 0, data: { id: 15 } }, 'goods'],
     [{ code: '0', data: { id: 15 } }, 'goods'],
+    [{ code: 0, data: { id: 16, status: 1 } }, 'goods'],
+    [{ code: 0, data: { id: 16, status: 0 } }, 'ruzhu'],
+    [{ code: 0, data: { id: 16, status: 2 } }, 'ruzhu'],
     [{ code: 0, data: null }, 'stay'],
     [{ code: 10011, data: null }, 'ruzhu'],
     [{ code: 1, msg: 'x' }, 'ruzhu'],

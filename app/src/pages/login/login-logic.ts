@@ -37,8 +37,14 @@ export function loginRefusal(consented: boolean, form: { phone: string; code: st
   return phoneRefusal(form.phone);
 }
 
-/** After a login: the Goods tab with a shop, nowhere on success without a record, shop registration otherwise. */
+/**
+ * After a login: the Goods tab with an approved shop, nowhere on success without a record, shop
+ * registration otherwise (no shop yet, or one under review or sent back, which the server refuses
+ * shop operations until it is approved).
+ */
 export function shopCheckTarget(res: { code?: unknown; data?: unknown } | undefined): 'goods' | 'stay' | 'ruzhu' {
-  if (res && Number(res.code) === 0 && String(res.code) !== '') return res.data ? 'goods' : 'stay';
-  return 'ruzhu';
+  if (!res || Number(res.code) !== 0 || String(res.code) === '') return 'ruzhu';
+  if (!res.data) return 'stay';
+  const status = (res.data as { status?: unknown }).status;
+  return status === undefined || Number(status) === 1 ? 'goods' : 'ruzhu';
 }
