@@ -1,0 +1,93 @@
+// Reports what the business overview costs for a shop with 100 orders and one with 100 000 (spread over
+// a year, as a busy shop's history is): the day so far, the 7 and 30 day trends, a month of bills as CSV.
+// npm run bench   (SQLite in a temporary folder; BENCH_PG_URL=postgres://... to run on PostgreSQL too)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { createDb, migrate, type DB } from '../src/db/index.js';
+import type { Ctx } from '../src/context.js';
+import { overview, trend } from '../src/stats/service.js';
+import { billsCsv } from '../src/stats/export.js';
+import { daysSpan, shiftDay, today } from '../src/stats/days.js';
+
+const YEAR = 365 * 86_400_000;
+
+async function fill(db: DB, shopId: number, n: number) {
+  const now = Date.now();
+  for (let start = 0; start < n; start += 1000) {
+    const rows = Array.from({ length: Math.min(1000, n - start) }, (_, j) => {
+      const i = start + j;
+      const at = now - Math.floor((i / n) * YEAR);
+      const type = [1, 2, 4, 4, 6][i % 5];
+      return {
+        shop_id: shopId, order_no: `${shopId}-${i}-${randomBytes(3).toString('hex')}`, order_type: i % 4, type, after_sale: i % 50 === 0 ? 1 : 0,
+        price_cents: 1000 + (i % 90) * 10, total_cents: 1000 + (i % 90) * 10, created_at: at, updated_at: at, completed_at: type === 4 ? at + 600_000 : null,
+      };
+    });
+    const ids = await db.insertInto('orders').values(rows).returning(['id', 'order_no', 'total_cents', 'completed_at']).execute();
+    await db.insertInto('order_lines').values(ids.map((o, j) => ({ order_id: o.id, title: `菜品${(start + j) % 40}`, price_cents: Number(o.total_cents), num: 1 }))).execute();
+    const paid = ids.filter((o) => o.completed_at !== null);
+    if (paid.length) {
+      await db.insertInto('income_entries').values(paid.map((o) => ({ shop_id: shopId, order_id: o.id, order_no: o.order_no, type: 0, money_cents: Number(o.total_cents), created_at: Number(o.completed_at) }))).execute();
+    }
+  }
+}
+
+async function mean(runs: number, fn: () => Promise<unknown>) {
+  await fn();
+  const t0 = performance.now();
+  for (let i = 0; i < runs; i++) await fn();
+  return (performance.now() - t0) / runs;
+}
+
+async function drain(rows: AsyncIterable<string>) {
+  let bytes = 0;
+  for await (const chunk of rows) bytes += chunk.length;
+  return bytes;
+}
+
+async function run(label: string, db: DB) {
+  await migrate(db);
+  const t = Date.now();
+  await db.insertInto('members').values([{ phone: '1', created_at: t }, { phone: '2', created_at: t }]).execute();
+  await db.insertInto('shops').values([{ id: 1, member_id: 1, created_at: t, updated_at: t }, { id: 2, member_id: 2, created_at: t, updated_at: t }]).execute();
+  await fill(db, 1, 100);
+  await fill(db, 2, 100_000);
+  const ctx = { db } as Ctx;
+  const month = daysSpan(shiftDay(today(), -29), today());
+  const cases: Array<[string, number, (shop: number) => Promise<unknown>]> = [
+    ['overview (today)', 100, (shop) => overview(ctx, shop)],
+    ['trend 7 days', 100, (shop) => trend(ctx, shop, 7)],
+    ['trend 30 days', 50, (shop) => trend(ctx, shop, 30)],
+    ['bills CSV, 30 days', 10, (shop) => drain(billsCsv(ctx, shop, month))],
+  ];
+  console.log(`\n${label}: business overview, mean ms per call`);
+  console.log('call               | 100 orders | 100 000 orders');
+  for (const [name, runs, fn] of cases) {
+    const [small, large] = [await mean(runs, () => fn(1)), await mean(runs, () => fn(2))];
+    console.log(`${name.padEnd(18)} | ${small.toFixed(3).padStart(10)} | ${large.toFixed(3).padStart(14)}`);
+  }
+}
+
+const dir = mkdtempSync(path.join(tmpdir(), 'orindel-bench-'));
+const lite = createDb({ databaseUrl: '', dataDir: dir });
+await run('SQLite', lite);
+await lite.destroy();
+rmSync(dir, { recursive: true, force: true });
+
+if (process.env.BENCH_PG_URL) {
+  const schema = `bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: process.env.BENCH_PG_URL });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  const db = createDb({ databaseUrl: process.env.BENCH_PG_URL, dataDir: dir, schema });
+  try {
+    await run('PostgreSQL', db);
+  } finally {
+    await db.destroy();
+    await admin.query(`drop schema ${schema} cascade`);
+    await admin.end();
+  }
+}
