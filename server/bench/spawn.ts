@@ -9,9 +9,9 @@ export interface Started {
 }
 
 /** Starts bench/target.ts in its own process and waits for its line. */
-export async function startTarget(kind: 'bare' | 'app', env: Record<string, string> = {}): Promise<Started> {
+export async function startTarget(kind: 'bare' | 'app', opts: { ipc?: boolean } = {}): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', new URL('./target.ts', import.meta.url).pathname, kind], {
-    stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit', ...(opts.ipc ? ['ipc' as const] : [])],
   });
   const line = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`bench target ${kind} ended (${code})`)));

@@ -9,10 +9,26 @@ export interface Bus {
   publish(channel: string, message: unknown): Promise<void>;
   /**
    * Returns the unsubscribe function. A channel carries one kind of message, which its publishers
-   * and subscribers agree on (the bus itself only moves JSON).
+   * and subscribers agree on (the bus itself only moves JSON). Every subscriber in a process gets
+   * the same object, and in process the publisher's own: neither side changes it after publishing.
    */
   subscribe<T = unknown>(channel: string, handler: (message: T) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
+}
+
+// A message's JSON as bytes, made once however many sockets it goes to: from Redis it is the text
+// that arrived, in process it is written at the first send.
+const encoded = new WeakMap<object, Buffer>();
+const arrived = new WeakMap<object, string>();
+
+/** The message as UTF-8 JSON, encoded once per message. */
+export function frameBytes(message: object): Buffer {
+  let bytes = encoded.get(message);
+  if (!bytes) {
+    bytes = Buffer.from(arrived.get(message) ?? JSON.stringify(message));
+    encoded.set(message, bytes);
+  }
+  return bytes;
 }
 
 export function createBus(redisUrl: string): Bus {
@@ -24,9 +40,9 @@ function memoryBus(): Bus {
   ee.setMaxListeners(0);
   return {
     async publish(channel, message) {
-      // Deliver asynchronously, like Redis, so no caller depends on same-tick delivery.
-      const copy = JSON.parse(JSON.stringify(message));
-      setImmediate(() => ee.emit(channel, copy));
+      // Deliver asynchronously, like Redis, so no caller depends on same-tick delivery; the object
+      // itself, not a copy through JSON.
+      setImmediate(() => ee.emit(channel, message));
     },
     async subscribe<T>(channel: string, handler: (message: T) => void) {
       ee.on(channel, handler);
@@ -46,6 +62,7 @@ function redisBus(url: string): Bus {
     const set = handlers.get(channel);
     if (!set) return;
     const message = JSON.parse(raw);
+    if (message && typeof message === 'object') arrived.set(message, raw);
     for (const h of set) h(message);
   });
   return {

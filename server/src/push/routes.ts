@@ -1,6 +1,7 @@
 import type { PushFrame } from '@orindel/contract';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
+import { frameBytes } from '../bus/index.js';
 import { hashToken, memberOfToken } from '../http/auth.js';
 import { onSessionEnded } from '../security/sessions.js';
 import { keepAlive } from './keepalive.js';
@@ -28,8 +29,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       offs.push(await onSessionEnded(ctx, memberId, (e) => {
         if (e.tokenHash === null || e.tokenHash === own) socket.close(4000, 'session ended');
       }));
-      offs.push(await ctx.bus.subscribe(pushChannel(memberId), (frame) => {
-        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+      offs.push(await ctx.bus.subscribe<PushFrame>(pushChannel(memberId), (frame) => {
+        // Encoded once for all of the member's sockets in this process.
+        if (socket.readyState === socket.OPEN) socket.send(frameBytes(frame), { binary: false });
       }));
       // The socket may have closed, or the session ended, while we subscribed.
       if (socket.readyState !== socket.OPEN || (await memberOfToken(ctx, token as string)) === null) {
