@@ -64,6 +64,14 @@ describe('Business overview', () => {
     await stats.getByText('商品销量前十（近30天）').waitFor();
     assert.equal(await items(stats, 'trend-chart'), 2 * 30);
     assert.ok(chunks.some((u) => /echarts/.test(u)), 'the chart code came with the overview');
+
+    // A past day: whole days compared, as the server answers them.
+    const day = new Date(Date.parse(`${overview.date}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
+    const past = (await api('/api/shopStats/overview', { date: day })).data;
+    await stats.locator('[data-test="day"]').fill(day);
+    await stats.getByText('截至 24:00').waitFor();
+    assert.equal(await turnover.textContent(), past.today.turnover.toFixed(2));
+    assert.equal(await stats.locator('[data-card="orders"] .card-value').textContent(), String(past.today.orders));
     await page.context().close();
   });
 
