@@ -27,7 +27,7 @@ export const queryValues: string[] = [
 /** Text a pattern takes, among a few plain forms, padded to the length asked. */
 function sampleText(s: Schema): string {
   const min = s.minLength ?? 0;
-  const forms = ['a', '13800000000', 'abcdefghijklmnop', '0123456789abcdef0123456789abcdef.jpg', 'https://example.test/x', '1', 'A'];
+  const forms = ['a', '13800000000', 'abcdefghijklmnop', '0123456789abcdef0123456789abcdef.jpg', 'https://example.test/x', '2024-01-01', '1', 'A'];
   const test = s.pattern ? new RegExp(s.pattern, 'u') : null;
   for (const f of forms) {
     const v = f.length >= min ? f : f.repeat(Math.ceil(min / f.length));

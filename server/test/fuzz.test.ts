@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { calls, imRequests, INT_MAX, liveBackend, platformCalls, type CallDef } from '@orindel/contract';
+import { calls, CustomerHelloSchema, imRequests, IngestHelloSchema, INT_MAX, liveBackend, platformCalls, type CallDef } from '@orindel/contract';
 import { createSession } from '../src/http/auth.js';
 import { STORE_REFUSED } from '../src/security/database-errors.js';
 import { badBodies, badUploads, bodyValues, fieldPaths, queryValues, sample, toJson, withField } from './fuzz-inputs.js';
@@ -34,8 +34,9 @@ function* nodes(s: Schema, at = ''): Generator<[string, Schema]> {
   if (s.items) yield* nodes(s.items, `${at}[]`);
 }
 
-test('every text field of every call and IM request refuses control characters, every integer is bounded', () => {
-  const inputs = [...all.map((c) => [c.path, c.input] as const), ...Object.entries(imRequests).map(([op, r]) => [`im ${op}`, r.req] as const)];
+test('every text field of every call and socket frame refuses control characters, every integer is bounded', () => {
+  const sockets = [['live ingest', IngestHelloSchema], ['customer socket', CustomerHelloSchema]] as const;
+  const inputs = [...all.map((c) => [c.path, c.input] as const), ...Object.entries(imRequests).map(([op, r]) => [`im ${op}`, r.req] as const), ...sockets];
   for (const [name, input] of inputs) {
     for (const [at, n] of nodes(input as Schema)) {
       const where = `${name} ${at}`;

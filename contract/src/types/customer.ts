@@ -1,4 +1,4 @@
-import { Type, Id, Int, type Static } from '../schema.js';
+import { Type, Id, Int, Text, type Static } from '../schema.js';
 
 // What the customer's pages read: a shop's menu, a customer's own order, a broadcast with its pinned
 // goods, and the frames of the customer's live socket. Amounts in yuan.
@@ -101,7 +101,7 @@ export type LiveShare = Static<typeof LiveShareSchema>;
 
 /** The first frame a customer page sends on the live socket: what it follows. */
 export const CustomerHelloSchema = Type.Union([
-  Type.Object({ order: Type.String({ minLength: 1, maxLength: 100 }) }),
+  Type.Object({ order: Text({ minLength: 1, maxLength: 100 }) }),
   Type.Object({ live: Id() }),
 ]);
 export type CustomerHello = Static<typeof CustomerHelloSchema>;
