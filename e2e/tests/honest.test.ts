@@ -115,13 +115,17 @@ describe('honest screens', () => {
   });
 
   it('keeps asking for a short list until the screen is filled, without a scroll', async () => {
-    const total = (await api('GET', '/api/shopMoney/page', { page: '1', limit: '1' })).count!;
-    assert.ok(total > 10);
-    const page = await app.signedIn('pages/zhanghu/zhanghu');
-    await page.getByText('资金明细').click();
-    const bills = await topPage(page, 'pages/zjmx/zjmx');
-    await page.waitForFunction(() => document.querySelectorAll('[data-bill]').length > 10);
-    assert.equal(await bills.locator('.page-scroll').evaluate((el) => el.scrollTop), 0);
+    // Twelve broadcasts more: ten cards of the first page do not fill a 375 × 812 screen.
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#f80' } }).png().toBuffer();
+    const form = new FormData();
+    form.append('file', new Blob([png], { type: 'image/png' }), 'cover.png');
+    const up = await (await fetch(`${app.server.url}/api/demo/upload`, { method: 'POST', body: form, headers: { accessToken: app.session.accessToken } })).json();
+    for (let i = 1; i <= 12; i++) assert.equal((await api('POST', '/api/live/save', { title: `直播${i}`, imgUrl: up.data.remark })).code, 0);
+    const total = (await api('GET', '/api/live/page', { page: '1', limit: '1' })).count!;
+    const page = await app.signedIn('pages/live/live');
+    const list = await topPage(page, 'pages/live/live');
+    await page.waitForFunction((n) => document.querySelectorAll('.page-host[data-route="pages/live/live"] .card').length === n, total);
+    assert.equal(await list.locator('.page-scroll').evaluate((el) => el.scrollTop), 0);
     await page.context().close();
   });
 

@@ -203,6 +203,11 @@ export function leavePage(page: OpenPage) {
   return reLaunch('/' + (page.def.home ?? entry));
 }
 
+/** The page's own state, changed by its host. */
+export function pageState(page: OpenPage, change: Partial<Pick<OpenPage, 'loaded' | 'refreshing' | 'unavailable'>>) {
+  Object.assign(page, change);
+}
+
 export function setNavigationBarTitle(title: string) {
   const top = topPage();
   if (top) top.title = title;
