@@ -14,6 +14,7 @@ import { Refusal } from './errors.js';
 import { fail } from './envelope.js';
 import { sendEnvelope } from './serve.js';
 import { describeValidation } from './validation.js';
+import { compilersOnFirstUse } from './lazy-schemas.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,6 +34,7 @@ export async function buildApp({ ctx: base, logger }: AppOptions): Promise<Fasti
       redact: ['req.headers.accesstoken', 'req.headers.authorization', 'req.headers.cookie'],
     },
     bodyLimit: 1024 * 1024,
+    schemaController: { compilersFactory: compilersOnFirstUse as never },
     // Only a proxy the operator names may say who the client is (X-Forwarded-For).
     trustProxy: base.settings.security.trustProxy.length ? base.settings.security.trustProxy : false,
   });
