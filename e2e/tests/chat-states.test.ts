@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openApp, phone, topPage, useDemoApp, withSession } from '../harness.js';
 import { customer, type Customer } from './chat-customer.js';
@@ -80,7 +80,7 @@ describe('chat states', () => {
     await login.locator('[data-test="send-code"]', { hasText: '后重新获取' }).waitFor();
     const code = readFileSync(path.join(app.server.dataDir, 'sms-codes.log'), 'utf8').trim().split('\n').filter((l) => l.split(' ')[2] === phoneNo).pop()!.split(' ')[3];
     await login.getByPlaceholder('验证码').fill(code);
-    await login.getByRole('button', { name: '登录' }).click();
+    await login.getByRole('button', { name: '登录', exact: true }).click();
     await page.waitForFunction(() => !location.hash.includes('pages/login/login'));
     await page.evaluate(() => (location.hash = '#/pages/msg/msg'));
     await topPage(page, 'pages/msg/msg');
