@@ -1,5 +1,6 @@
 // Reports what the business overview costs for a shop with 100 orders and one with 100 000 (spread over
-// a year, as a busy shop's history is): the day so far, the 7 and 30 day trends, a month of bills as CSV.
+// a year, as a busy shop's history is): the day so far, the 7 and 30 day trends (read from the day
+// summaries), a month of bills as CSV.
 // npm run bench   (SQLite in a temporary folder; BENCH_PG_URL=postgres://... to run on PostgreSQL too)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,8 +10,10 @@ import pg from 'pg';
 import { createDb, migrate, type DB } from '../src/db/index.js';
 import type { Ctx } from '../src/context.js';
 import { overview, trend } from '../src/stats/service.js';
+import { recountDays } from '../src/db/migrations/029_shop_day_stats.js';
 import { billsCsv } from '../src/stats/export.js';
 import { daysSpan, shiftDay, today } from '../src/stats/days.js';
+import { businessZone } from '../src/http/time.js';
 
 const YEAR = 365 * 86_400_000;
 
@@ -55,6 +58,10 @@ async function run(label: string, db: DB) {
   await db.insertInto('shops').values([{ id: 1, member_id: 1, created_at: t, updated_at: t }, { id: 2, member_id: 2, created_at: t, updated_at: t }]).execute();
   await fill(db, 1, 100);
   await fill(db, 2, 100_000);
+  // The rows went in directly, so the day summaries are filled the way the migration fills them.
+  const t0 = performance.now();
+  await recountDays(db, businessZone());
+  const backfill = performance.now() - t0;
   const ctx = { db } as Ctx;
   const month = daysSpan(shiftDay(today(), -29), today());
   const cases: Array<[string, number, (shop: number) => Promise<unknown>]> = [
@@ -69,6 +76,7 @@ async function run(label: string, db: DB) {
     const [small, large] = [await mean(runs, () => fn(1)), await mean(runs, () => fn(2))];
     console.log(`${name.padEnd(18)} | ${small.toFixed(3).padStart(10)} | ${large.toFixed(3).padStart(14)}`);
   }
+  console.log(`day summaries filled from 100 100 orders (the migration's backfill): ${backfill.toFixed(0)} ms`);
 }
 
 const dir = mkdtempSync(path.join(tmpdir(), 'orindel-bench-'));

@@ -6,7 +6,8 @@ import { buildApp } from './http/app.js';
 import { seedDemo } from './seed/index.js';
 import type { Settings } from './settings.js';
 import { startJobs } from './jobs.js';
-import { onOrderCompleted } from './orders/hooks.js';
+import { onOrderCompleted, onOrderPlaced } from './orders/hooks.js';
+import { countCompleted, countPlaced } from './stats/summary.js';
 import { bookOrderIncome } from './finance/income.js';
 import { countSales } from './goods/sales.js';
 import { useBusinessZone } from './http/time.js';
@@ -22,6 +23,9 @@ export async function createServer(settings: Settings, opts: { db?: DB; logger?:
   // A completed order books its income and counts its goods' sales, in the completing transaction.
   onOrderCompleted(bookOrderIncome);
   onOrderCompleted(countSales);
+  // and is summed into its business day, as is every placed order.
+  onOrderPlaced(countPlaced);
+  onOrderCompleted(countCompleted);
   // Every time written, in every area, is in the shops' business zone.
   useBusinessZone(settings.businessTz);
   const db = opts.db ?? createDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });

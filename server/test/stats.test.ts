@@ -130,14 +130,16 @@ describe('business overview', () => {
       const r = (await s.call('GET', '/api/shopStats/trend', { days }, shops[0].token)).data;
       assert.equal(r.days.length, days);
       assert.equal(r.days.at(-1).date, '2026-03-10');
-      const from = wall(11 - days, 0);
+      // Whole days: the summaries count every order on the day it was written, one placed after the
+      // moved clock included.
+      const [from, to] = [wall(11 - days, 0), wall(11, 0)];
       const expected = r.days.map((d: any) => ({
         date: d.date,
-        turnover: orders.filter((o) => o.completed_at !== null && Number(o.completed_at) >= from && Number(o.completed_at) < NOW && dayOf(Number(o.completed_at)) === d.date).reduce((a, o) => a + Number(o.total_cents), 0) / 100,
-        orders: orders.filter((o) => Number(o.created_at) >= from && Number(o.created_at) < NOW && dayOf(Number(o.created_at)) === d.date).length,
+        turnover: orders.filter((o) => o.completed_at !== null && Number(o.completed_at) >= from && Number(o.completed_at) < to && dayOf(Number(o.completed_at)) === d.date).reduce((a, o) => a + Number(o.total_cents), 0) / 100,
+        orders: orders.filter((o) => Number(o.created_at) >= from && Number(o.created_at) < to && dayOf(Number(o.created_at)) === d.date).length,
       }));
       assert.deepEqual(r.days, expected);
-      const paid = orders.filter((o) => o.completed_at !== null && Number(o.completed_at) >= from && Number(o.completed_at) < NOW);
+      const paid = orders.filter((o) => o.completed_at !== null && Number(o.completed_at) >= from && Number(o.completed_at) < to);
       const lines = await s.ctx.db.selectFrom('order_lines').selectAll().where('order_id', 'in', paid.map((o: any) => o.id)).execute();
       const top = new Map<string, { title: string; quantity: number; amount: number }>();
       for (const l of lines) {

@@ -12,6 +12,7 @@ import type { ProfileTables } from '../profile/tables.js';
 import type { ReviewsTables } from '../reviews/tables.js';
 import type { SecurityTables } from '../security/tables.js';
 import type { ShopTables } from '../shop/tables.js';
+import type { StatsTables } from '../stats/tables.js';
 import type { UploadTables } from '../uploads/tables.js';
 import type { WebPushTables } from '../webpush/tables.js';
 
@@ -19,4 +20,4 @@ import type { WebPushTables } from '../webpush/tables.js';
 export interface Database
   extends AccountTables, ShopTables, OrderTables, NoticeTables, UploadTables,
     GoodsTables, MembersTables, FinanceTables, ImTables, ReviewsTables, ProfileTables, LiveTables,
-    PrintTables, WebPushTables, CustomerTables, SecurityTables {}
+    PrintTables, WebPushTables, CustomerTables, SecurityTables, StatsTables {}

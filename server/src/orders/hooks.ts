@@ -14,6 +14,20 @@ export function onOrderCompleted(handler: OrderCompletedHandler): void {
   handlers.add(handler);
 }
 
+/** A reaction to a placed order (the day's counts), run inside the transaction that places it. */
+export type OrderPlacedHandler = (ctx: Ctx, trx: Transaction<Database>, order: OrderRow) => Promise<void>;
+
+const placedHandlers = new Set<OrderPlacedHandler>();
+
+export function onOrderPlaced(handler: OrderPlacedHandler): void {
+  placedHandlers.add(handler);
+}
+
+/** Runs inside the transaction that places an order, before its completion handlers when already paid. */
+export async function orderPlaced(ctx: Ctx, trx: Transaction<Database>, order: OrderRow): Promise<void> {
+  for (const handler of placedHandlers) await handler(ctx, trx, order);
+}
+
 /** Runs inside the transaction that completes an order (or places one already paid). */
 export async function orderCompleted(ctx: Ctx, trx: Transaction<Database>, order: OrderRow, lines: LineRow[]): Promise<void> {
   for (const handler of handlers) await handler(ctx, trx, order, lines);

@@ -9,7 +9,7 @@ import { kickPrinting } from '../print/kick.js';
 import { pushToShop } from '../push/publish.js';
 import { queueOrderPlaced, wakeSenders } from '../webpush/outbox.js';
 import { orderAmounts } from './amounts.js';
-import { orderCompleted } from './hooks.js';
+import { orderCompleted, orderPlaced } from './hooks.js';
 import { withFreshNumber } from './number.js';
 import { adjustCounts, orderRecord } from './service.js';
 import type { LineRow, OrderRow } from './tables.js';
@@ -105,6 +105,7 @@ export async function placeOrder(ctx: Ctx, shopId: number, input: NewOrder, opts
       }).returningAll().executeTakeFirstOrThrow() as LineRow);
     }
     await adjustCounts(trx, shopId, tabsOf(row), 1);
+    await orderPlaced(ctx, trx, row);
     if (row.type === 4) await orderCompleted(ctx, trx, row, stored);
     await ticketsOnPlacement(ctx, trx, row);
     const record = orderRecord(row, stored);

@@ -84,21 +84,6 @@ export async function byQuarter(ctx: Ctx, shopId: number, s: Span) {
   };
 }
 
-/** The goods of the span's completed orders, the 10 sold most (then by amount). */
-export async function topGoods(ctx: Ctx, shopId: number, s: Span) {
-  const rows = await ctx.db.selectFrom('order_lines').innerJoin('orders', 'orders.id', 'order_lines.order_id')
-    .select((eb) => [
-      'order_lines.title',
-      eb.fn.sum<number>('order_lines.num').as('quantity'),
-      eb.fn.sum<number>(eb('order_lines.price_cents', '*', eb.ref('order_lines.num'))).as('cents'),
-    ])
-    .where('orders.shop_id', '=', shopId).where('orders.completed_at', '>=', s.from).where('orders.completed_at', '<', s.to)
-    .groupBy('order_lines.title')
-    .orderBy('quantity', 'desc').orderBy('cents', 'desc').orderBy('order_lines.title')
-    .limit(10).execute();
-  return rows.map((r) => ({ title: r.title, quantity: n(r.quantity), amount: toYuan(n(r.cents)) }));
-}
-
 /** The sum of the shop's current stored-value members' balances. */
 export async function balanceOwed(ctx: Ctx, shopId: number): Promise<number> {
   const r = await ctx.db.selectFrom('shop_members').select((eb) => eb.fn.sum<number>('money_cents').as('cents'))

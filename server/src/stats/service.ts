@@ -1,7 +1,8 @@
 import { toYuan, type StatsOverview, type StatsTrend } from '@orindel/contract';
 import type { Ctx } from '../context.js';
-import { balanceOwed, byQuarter, figuresOf, topGoods } from './figures.js';
-import { checkedDay, comparedSpan, dayOf, hourOf, shiftDay, startOf, today, untilText, type Span } from './days.js';
+import { balanceOwed, byQuarter, figuresOf } from './figures.js';
+import { checkedDay, comparedSpan, hourOf, shiftDay, today, untilText, type Span } from './days.js';
+import { dayGoods, dayRows } from './summary.js';
 
 /** The shown day (today unless `date` names a past one) against yesterday and last week. */
 export async function overview(ctx: Ctx, shopId: number, date?: string): Promise<StatsOverview> {
@@ -26,16 +27,17 @@ async function hourly(ctx: Ctx, shopId: number, span: Span) {
   return cents.map((c, hour) => ({ hour, turnover: toYuan(c), orders: orders[hour] }));
 }
 
-/** Each of the last `days` days up to now, and the goods that sold best over them. */
+/**
+ * Each of the last `days` days up to today and the goods that sold best over them, read from the day
+ * summaries (summary.ts): one row per day, however many orders the shop has had.
+ */
 export async function trend(ctx: Ctx, shopId: number, days: number): Promise<StatsTrend> {
   const last = today();
   const dates = Array.from({ length: days }, (_, i) => shiftDay(last, i - days + 1));
-  const span = { from: startOf(dates[0]), to: comparedSpan(last, 0).to };
-  const [q, top] = await Promise.all([byQuarter(ctx, shopId, span), topGoods(ctx, shopId, span)]);
-  const index = new Map(dates.map((d, i) => [d, i]));
-  const cents = Array<number>(days).fill(0);
-  const orders = Array<number>(days).fill(0);
-  for (const m of q.money) cents[index.get(dayOf(m.at)) ?? 0] += m.cents;
-  for (const o of q.orders) orders[index.get(dayOf(o.at)) ?? 0] += o.count;
-  return { days: dates.map((date, i) => ({ date, turnover: toYuan(cents[i]), orders: orders[i] })), top };
+  const [rows, top] = await Promise.all([dayRows(ctx, shopId, dates[0], last), dayGoods(ctx, shopId, dates[0], last)]);
+  const byDay = new Map(rows.map((r) => [r.day, r]));
+  return {
+    days: dates.map((date) => ({ date, turnover: toYuan(Number(byDay.get(date)?.turnover_cents ?? 0)), orders: Number(byDay.get(date)?.orders ?? 0) })),
+    top,
+  };
 }

@@ -25,6 +25,7 @@ import * as m025 from './025_order_number_counter.js';
 import * as m026 from './026_notice_counts.js';
 import * as m027 from './027_stats_indexes.js';
 import * as m028 from './028_order_versions.js';
+import * as m029 from './029_shop_day_stats.js';
 
 // Frozen in time: a migration that has run is never edited, a change is a new file.
 export const migrations: Record<string, Migration> = {
@@ -54,4 +55,5 @@ export const migrations: Record<string, Migration> = {
   '026_notice_counts': m026,
   '027_stats_indexes': m027,
   '028_order_versions': m028,
+  '029_shop_day_stats': m029,
 };
