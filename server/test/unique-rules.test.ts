@@ -72,7 +72,8 @@ test('rows that broke a rule before the indexes are folded by the migration', as
     const type = (name: string) => db.insertInto('goods_types').values({ shop_id: shop.id, member_id: member.id, name, created_at: 1 })
       .returning('id').executeTakeFirstOrThrow().then((t) => t.id);
     const [first, again, other] = [await type('面'), await type('面'), await type('饭')];
-    await db.insertInto('goods').values({ shop_id: shop.id, member_id: member.id, type_id: again, name: '拉面', favorable_cents: 100, imgs: '', created_at: 1, updated_at: 1 }).execute();
+    await sql`insert into goods (shop_id, member_id, type_id, name, favorable_cents, imgs, created_at, updated_at)
+      values (${shop.id}, ${member.id}, ${again}, '拉面', 100, '', 1, 1)`.execute(db);
     for (const status of [0, 0, 1]) await db.insertInto('deletion_requests').values({ member_id: member.id, status, created_at: 1 }).execute();
 
     assert.equal((await migrator.migrateToLatest()).error, undefined);
