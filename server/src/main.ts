@@ -1,5 +1,6 @@
 import { loadSettings, type Settings } from './settings.js';
 import { createServer } from './server.js';
+import { KeptSecretsError } from './kept-secrets.js';
 
 let settings: Settings;
 try {
@@ -10,7 +11,12 @@ try {
   console.error((err as Error).message);
   process.exit(1);
 }
-const server = await createServer(settings);
+const server = await createServer(settings).catch((err: unknown) => {
+  // The secrets kept in the database did not open, or may not be kept in clear: the operator's to fix.
+  if (!(err instanceof KeptSecretsError)) throw err;
+  console.error(err.message);
+  process.exit(1);
+});
 await server.app.listen({ port: settings.port, host: settings.host });
 server.app.log.info(`Orindel merchant service on ${settings.publicUrl} (${settings.databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${settings.redisUrl ? 'Redis' : 'in-process'} bus)`);
 

@@ -61,8 +61,10 @@ function readStored(file: string): Partial<Secrets> {
 /**
  * A secret given in the environment wins; otherwise the one kept in dataDir/secrets.json (mode 600);
  * otherwise a fresh one, kept there for the next start. Given secrets are never written to the file.
+ * `keep: false` (a service on PostgreSQL, see kept-secrets.ts) writes no file: what it answers are
+ * the candidates the database keeps when it has none yet.
  */
-export function loadSecrets(dataDir: string, given: Given): Secrets {
+export function loadSecrets(dataDir: string, given: Given, opts: { keep?: boolean } = {}): Secrets {
   const file = path.join(dataDir, 'secrets.json');
   const stored = readStored(file);
   const secrets = {} as Secrets;
@@ -76,7 +78,14 @@ export function loadSecrets(dataDir: string, given: Given): Secrets {
   if (vapid.keep) Object.assign(toKeep, vapid.pair);
   else Object.assign(toKeep, { vapidPublicKey: stored.vapidPublicKey, vapidPrivateKey: stored.vapidPrivateKey });
   privateDir(dataDir);
+  if (opts.keep === false) return secrets;
   if (JSON.stringify(toKeep) !== JSON.stringify(stored)) writeFileSync(file, JSON.stringify(toKeep, null, 2), { mode: 0o600 });
   privateFiles(file);
   return secrets;
+}
+
+/** Which secrets the environment gives (those are never kept anywhere). */
+export function givenSecrets(given: Given): Array<keyof Secrets> {
+  const named = (Object.entries(names) as Array<[keyof Secrets, keyof Given]>).filter(([, env]) => given[env]).map(([key]) => key);
+  return given.VAPID_PUBLIC_KEY || given.VAPID_PRIVATE_KEY ? [...named, 'vapidPublicKey', 'vapidPrivateKey'] : named;
 }

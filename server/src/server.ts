@@ -11,6 +11,7 @@ import { countCompleted, countPlaced } from './stats/summary.js';
 import { bookOrderIncome } from './finance/income.js';
 import { countSales } from './goods/sales.js';
 import { useBusinessZone } from './http/time.js';
+import { sharedSecrets } from './kept-secrets.js';
 
 export interface Running {
   app: FastifyInstance;
@@ -30,6 +31,15 @@ export async function createServer(settings: Settings, opts: { db?: DB; logger?:
   useBusinessZone(settings.businessTz);
   const db = opts.db ?? createDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   await migrate(db);
+  // Several processes on one database sign, check and seal alike: the generated secrets are the
+  // database's, before anything (IM, sealing, the platform key, Web Push, HMACs) reads them.
+  if (settings.databaseUrl) {
+    const opened = { given: settings.secretsGiven, secretsKey: settings.secretsKey, production: settings.production };
+    settings.secrets = await sharedSecrets(db, settings.secrets, opened).catch(async (err: unknown) => {
+      if (!opts.db) await db.destroy();
+      throw err;
+    });
+  }
   const bus = createBus(settings.redisUrl);
   const app = await buildApp({ ctx: { db, bus, settings }, logger: opts.logger });
   const ctx = app.ctx;

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { INT_MAX, MOBILE_PATTERN, toCents } from '@orindel/contract';
 import Type, { type Static, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
-import { loadSecrets, type Secrets } from './secrets.js';
+import { givenSecrets, loadSecrets, type Secrets } from './secrets.js';
 import { PrintEnv, printSettings, type PrintSettings } from './print/config.js';
 import { SecurityEnv, securitySettings, type SecuritySettings } from './security/config.js';
 
@@ -53,6 +53,8 @@ export const EnvSchema = Type.Object({
   DATA_KEY: Secret(),
   APP_KEY: Secret(),
   PLATFORM_KEY: Secret(),
+  /** Seals the secrets a service on PostgreSQL keeps in its database (required there under NODE_ENV=production). */
+  SECRETS_KEY: Secret(),
   /** Web Push: the VAPID key pair in base64url (both or neither; generated into secrets.json when unset) and the contact push services see. */
   VAPID_PUBLIC_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{87}$', description: 'a P-256 public key, 65 bytes in base64url' })),
   VAPID_PRIVATE_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{43}$', description: 'a P-256 private key, 32 bytes in base64url' })),
@@ -85,6 +87,7 @@ export type Env = Static<typeof EnvSchema>;
 
 const secretNames = new Set(['IM_SECRET_KEY', 'DATA_KEY', 'APP_KEY', 'PLATFORM_KEY', 'SMS_GATEWAY_TOKEN', 'VAPID_PRIVATE_KEY']);
 secretNames.add('PRINT_GATEWAY_TOKEN');
+secretNames.add('SECRETS_KEY');
 
 export interface SmsSettings {
   /** "dev": codes go to DATA_DIR/sms-codes.log (mode 600); "http": the gateway below; "": none. */
@@ -157,8 +160,14 @@ export interface Settings {
   security: SecuritySettings;
   /** Web Push: the contact push services see beside the VAPID key pair (in `secrets`). */
   webPush: { subject: string };
-  /** Secrets not given in the environment are generated once and kept in dataDir/secrets.json. */
+  /**
+   * Secrets not given in the environment are generated once and kept in dataDir/secrets.json, or
+   * with DATABASE_URL in the database (kept-secrets.ts, sealed under `secretsKey`).
+   */
   secrets: Secrets;
+  /** The secrets the environment gives; they win over kept ones and are never written. */
+  secretsGiven: Array<keyof Secrets>;
+  secretsKey: string;
 }
 
 export class SettingsError extends Error {}
@@ -233,7 +242,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     print: printSettings(e),
     security: securitySettings(e, (msg) => { throw new SettingsError(`Bad settings:\n  ${msg}`); }),
     webPush: { subject: e.VAPID_SUBJECT ?? vapidSubject(publicUrl) },
-    secrets: loadSecrets(dataDir, e),
+    secrets: loadSecrets(dataDir, e, { keep: !e.DATABASE_URL }),
+    secretsGiven: givenSecrets(e),
+    secretsKey: e.SECRETS_KEY ?? '',
   };
 }
 

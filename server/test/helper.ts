@@ -26,7 +26,8 @@ export async function startTestServer(opts: { seed?: boolean; env?: Record<strin
   const dir = mkdtempSync(path.join(tmpdir(), 'orindel-test-'));
   const databaseUrl = process.env.TEST_DATABASE_URL ?? '';
   const schema = databaseUrl ? await createTestSchema(databaseUrl) : undefined;
-  const settings = loadSettings({ DATA_DIR: dir, SEED_DEMO: opts.seed === false ? '0' : '1', APP_DIST: path.join(dir, 'no-app'), ...opts.env });
+  // SECRETS_KEY: on PostgreSQL the generated secrets are kept sealed in the database (a production start needs it).
+  const settings = loadSettings({ DATA_DIR: dir, SEED_DEMO: opts.seed === false ? '0' : '1', APP_DIST: path.join(dir, 'no-app'), SECRETS_KEY: 'test-secrets-key-0123', ...opts.env });
   settings.databaseUrl = databaseUrl;
   const db = createDb({ databaseUrl, dataDir: dir, schema });
   const running = await createServer(settings, { db, logger: false, jobs: false });

@@ -75,7 +75,7 @@ test('a deletion carried out erases the personal data and keeps the ledger', asy
   const customer = (await s.call('POST', '/api/shopMoney/addMember', { name: '顾客甲', sex: 1, phone: '13700007777' }, shop.token)).data;
   assert.equal((await s.call('POST', '/api/shopMoney/xjPay', { relaId: customer.id, money: 88.8 }, shop.token)).code, 0);
   await s.call('POST', '/api/sms/register', { phone: shop.phone });
-  const pictures = [shop.record.idCardCopyStr, shop.record.idCardNationalStr].map((a: string) => `${s.settings.dataDir}/sealed/${a.split('=')[1]}.sealed`);
+  const pictures = [shop.record.idCardCopyStr, shop.record.idCardNationalStr].map((a: string) => `${s.settings.uploadsDir}/.sealed/${a.split('=')[1]}.sealed`);
   assert.ok(pictures.every((f) => existsSync(f)));
 
   const asked = await s.call('POST', '/api/member/zhuxiao', {}, shop.token);

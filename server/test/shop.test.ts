@@ -110,7 +110,7 @@ describe('shop registration', () => {
     assert.deepEqual([own.headers['content-type'], own.rawPayload.equals(await png('#ff0'))], ['image/png', true]);
     const name = r.data.idCardCopyStr.split('=')[1];
     const { readFileSync } = await import('node:fs');
-    assert.ok(!readFileSync(`${s.settings.dataDir}/sealed/${name}.sealed`).includes('IHDR'));
+    assert.ok(!readFileSync(`${s.settings.uploadsDir}/.sealed/${name}.sealed`).includes('IHDR'));
 
     const row = await s.ctx.db.selectFrom('shop_identities').selectAll().where('shop_id', '=', r.data.id).executeTakeFirstOrThrow();
     const dump = JSON.stringify(row);
@@ -156,7 +156,7 @@ describe('shop registration', () => {
     assert.ok((await get(resubmit.data.idCardCopyStr)).rawPayload.equals(await png('#123456')));
     assert.equal((await get(resubmit.data.idCardNationalStr)).headers['content-type'], 'image/png');
     const { existsSync } = await import('node:fs');
-    assert.equal(existsSync(`${s.settings.dataDir}/sealed/${info.idCardCopyStr.split('=')[1]}.sealed`), false);
+    assert.equal(existsSync(`${s.settings.uploadsDir}/.sealed/${info.idCardCopyStr.split('=')[1]}.sealed`), false);
 
     assert.equal((await op('/platform/shop/review', { shopId: shop.id, status: 1 })).data.status, 1);
     assert.equal((await op('/platform/shop/review', { shopId: shop.id, status: 1 })).msg, '该店铺不在审核中');

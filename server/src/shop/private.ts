@@ -6,11 +6,14 @@ import { openFile, sealFile } from '../crypto/seal.js';
 import { uploadName } from '../uploads/service.js';
 
 // Identity-card pictures leave the public uploads once submitted: they are kept sealed (the dataKey)
-// under dataDir/sealed and served only to the shop's own member, at `shopInfo.idCardImg`.
+// in UPLOADS_DIR/.sealed (shared storage, like the uploads, for a service of several processes; the
+// uploads route serves no dot folder) and served only to the shop's own member, at
+// `shopInfo.idCardImg`. Pictures sealed before were kept in dataDir/sealed and still open there.
 
 const PRIVATE_PICTURE_PATH = calls.shopInfo.idCardImg.path;
 
-const dir = (ctx: Ctx) => path.join(ctx.settings.dataDir, 'sealed');
+const dir = (ctx: Ctx) => path.join(ctx.settings.uploadsDir, '.sealed');
+const earlierDir = (ctx: Ctx) => path.join(ctx.settings.dataDir, 'sealed');
 
 export const privateAddress = (name: string) => `${PRIVATE_PICTURE_PATH}?name=${name}`;
 
@@ -32,14 +35,14 @@ export async function sealPicture(ctx: Ctx, address: string): Promise<{ address:
 }
 
 export async function openPicture(ctx: Ctx, name: string): Promise<Buffer | null> {
-  let raw: Buffer;
-  try {
-    raw = await readFile(path.join(dir(ctx), `${name}.sealed`));
-  } catch {
-    return null;
+  for (const folder of [dir(ctx), earlierDir(ctx)]) {
+    const raw = await readFile(path.join(folder, `${name}.sealed`)).catch(() => null);
+    if (raw) return openFile(ctx.settings, raw);
   }
-  return openFile(ctx.settings, raw);
+  return null;
 }
 
 /** A replaced picture's sealed copy goes. */
-export const dropSealed = (ctx: Ctx, name: string) => unlink(path.join(dir(ctx), `${name}.sealed`)).catch(() => {});
+export async function dropSealed(ctx: Ctx, name: string): Promise<void> {
+  for (const folder of [dir(ctx), earlierDir(ctx)]) await unlink(path.join(folder, `${name}.sealed`)).catch(() => {});
+}

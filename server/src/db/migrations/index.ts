@@ -26,6 +26,7 @@ import * as m026 from './026_notice_counts.js';
 import * as m027 from './027_stats_indexes.js';
 import * as m028 from './028_order_versions.js';
 import * as m029 from './029_shop_day_stats.js';
+import * as m030 from './030_kept_secrets.js';
 
 // Frozen in time: a migration that has run is never edited, a change is a new file.
 export const migrations: Record<string, Migration> = {
@@ -56,4 +57,5 @@ export const migrations: Record<string, Migration> = {
   '027_stats_indexes': m027,
   '028_order_versions': m028,
   '029_shop_day_stats': m029,
+  '030_kept_secrets': m030,
 };
