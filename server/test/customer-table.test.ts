@@ -70,8 +70,9 @@ describe('table ordering', () => {
   });
 
   it('shows an order only to the phone holding its secret', async () => {
-    const mine = await order({ note: '我的' }, '10.4.0.1');
-    const theirs = await order({ note: '别人的' }, '10.4.0.2');
+    // Table 10: the burst above may have used up table 4's minute.
+    const mine = await order({ note: '我的', table: 10 }, '10.4.0.1');
+    const theirs = await order({ note: '别人的', table: 10 }, '10.4.0.2');
     assert.equal((await s.call('POST', c.order.path, { token: mine.data.token })).data.note, '我的');
     assert.equal((await s.call('POST', c.order.path, { token: theirs.data.token })).data.note, '别人的');
     for (const token of ['x', mine.data.token.slice(0, -1), mine.data.order.orderNo]) {
