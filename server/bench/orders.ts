@@ -1,4 +1,5 @@
-// Reports what one page of each Orders filter costs for a shop with 100 orders and one with 100 000.
+// Reports what a page of each Orders filter costs for a shop with 100 orders and one with 100 000,
+// read from the database (the kept page in front of it is skipped): page 1 and page 1 000.
 // npm run bench   (SQLite in a temporary folder; BENCH_PG_URL=postgres://... to run on PostgreSQL too)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,7 +7,8 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { createDb, migrate, type DB } from '../src/db/index.js';
-import { pageOrders } from '../src/orders/service.js';
+import { readOrdersPage } from '../src/orders/service.js';
+import { median } from './spawn.js';
 import { TABS, tabsOf } from '../src/orders/tabs.js';
 import type { Ctx } from '../src/context.js';
 
@@ -35,17 +37,21 @@ async function run(label: string, db: DB) {
   await fill(db, 1, 100);
   await fill(db, 2, 100_000);
   const ctx = { db } as Ctx;
-  console.log(`\n${label}: mean ms per page 1 (limit 10), 200 runs each`);
-  console.log('tab  | 100 orders | 100 000 orders');
+  console.log(`\n${label}: median ms per page (limit 10) read from the database, 200 runs each`);
+  console.log('tab  | page 1, 100 orders | page 1, 100 000 | page 1 000, 100 000');
   for (const tab of TABS) {
-    const times: number[] = [];
-    for (const shop of [1, 2]) {
-      await pageOrders(ctx, shop, tab, 1, 10);
-      const t0 = performance.now();
-      for (let i = 0; i < 200; i++) await pageOrders(ctx, shop, tab, 1, 10);
-      times.push((performance.now() - t0) / 200);
+    const cells: string[] = [];
+    for (const [shop, page] of [[1, 1], [2, 1], [2, 1000]]) {
+      const times: number[] = [];
+      await readOrdersPage(ctx, shop, tab, page, 10, null);
+      for (let i = 0; i < 200; i++) {
+        const t0 = performance.now();
+        await readOrdersPage(ctx, shop, tab, page, 10, null);
+        times.push(performance.now() - t0);
+      }
+      cells.push(median(times).toFixed(3));
     }
-    console.log(`${tab}    | ${times[0].toFixed(3).padStart(10)} | ${times[1].toFixed(3).padStart(14)}`);
+    console.log(`${tab}    | ${cells[0].padStart(18)} | ${cells[1].padStart(15)} | ${cells[2].padStart(19)}`);
   }
 }
 

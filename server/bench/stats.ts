@@ -11,6 +11,7 @@ import { createDb, migrate, type DB } from '../src/db/index.js';
 import type { Ctx } from '../src/context.js';
 import { overview, trend } from '../src/stats/service.js';
 import { recountDays } from '../src/db/migrations/029_shop_day_stats.js';
+import { median } from './spawn.js';
 import { billsCsv } from '../src/stats/export.js';
 import { daysSpan, shiftDay, today } from '../src/stats/days.js';
 import { businessZone } from '../src/http/time.js';
@@ -38,11 +39,15 @@ async function fill(db: DB, shopId: number, n: number) {
   }
 }
 
-async function mean(runs: number, fn: () => Promise<unknown>) {
+async function middle(runs: number, fn: () => Promise<unknown>) {
   await fn();
-  const t0 = performance.now();
-  for (let i = 0; i < runs; i++) await fn();
-  return (performance.now() - t0) / runs;
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  return median(times);
 }
 
 async function drain(rows: AsyncIterable<string>) {
@@ -70,10 +75,10 @@ async function run(label: string, db: DB) {
     ['trend 30 days', 50, (shop) => trend(ctx, shop, 30)],
     ['bills CSV, 30 days', 10, (shop) => drain(billsCsv(ctx, shop, month))],
   ];
-  console.log(`\n${label}: business overview, mean ms per call`);
+  console.log(`\n${label}: business overview, median ms per call`);
   console.log('call               | 100 orders | 100 000 orders');
   for (const [name, runs, fn] of cases) {
-    const [small, large] = [await mean(runs, () => fn(1)), await mean(runs, () => fn(2))];
+    const [small, large] = [await middle(runs, () => fn(1)), await middle(runs, () => fn(2))];
     console.log(`${name.padEnd(18)} | ${small.toFixed(3).padStart(10)} | ${large.toFixed(3).padStart(14)}`);
   }
   console.log(`day summaries filled from 100 100 orders (the migration's backfill): ${backfill.toFixed(0)} ms`);
