@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { sql } from 'kysely';
 import { createDb, migrate, type DB } from '../src/db/index.js';
 import { readOrdersPage } from '../src/orders/service.js';
 import { median } from './spawn.js';
@@ -36,6 +37,8 @@ async function run(label: string, db: DB) {
   await db.insertInto('shops').values([{ id: 1, member_id: 1, created_at: t, updated_at: t }, { id: 2, member_id: 2, created_at: t, updated_at: t }]).execute();
   await fill(db, 1, 100);
   await fill(db, 2, 100_000);
+  // As autovacuum would have by now: the planner's statistics of the filled table.
+  if (label === 'PostgreSQL') await sql`analyze orders`.execute(db);
   const ctx = { db } as Ctx;
   console.log(`\n${label}: median ms per page (limit 10) read from the database, 200 runs each`);
   console.log('tab  | page 1, 100 orders | page 1, 100 000 | page 1 000, 100 000');
