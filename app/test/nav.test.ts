@@ -3,7 +3,7 @@ import { canGoBack, getCurrentPages, installPages, leavePage, nav, navigateBack,
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 
 const page = (path: string) => ({ path, title: '', refresh: false, ownBar: false, component: () => new Promise<never>(() => {}) });
-installPages([...['pages/order/order', 'pages/goods/goods', 'pages/set/set', 'pages/zjmx/zjmx'].map(page), { ...page('pages/huiyuan/detail'), home: 'pages/goods/goods' }], {
+installPages([...['pages/order/order', 'pages/goods/goods', 'pages/set/set', 'pages/zjmx/zjmx', 'pages/login/login'].map(page), { ...page('pages/huiyuan/detail'), home: 'pages/goods/goods' }, { ...page('platform/update/update'), overlay: true }], {
   color: '', selectedColor: '', backgroundColor: '', borderStyle: 'black', height: 50,
   list: ['pages/order/order', 'pages/goods/goods'].map((p) => ({ pagePath: p, text: p, iconPath: '', selectedIconPath: '' })),
 });
@@ -32,6 +32,13 @@ describe('page stack', () => {
     await expect(navigateTo('/pages/user/bindMobile')).rejects.toThrow();
     await expect(switchTab('/pages/set/set')).rejects.toThrow();
     expect(routes()).toEqual(['pages/order/order']);
+  });
+
+  it('keeps an overlay that is still loading on top of a relaunch, and drops other pages', async () => {
+    await navigateTo('/platform/update/update?obj=x');
+    await navigateTo('/pages/set/set');
+    await reLaunch('/pages/login/login');
+    expect(getCurrentPages()).toEqual([{ route: 'pages/login/login', options: {} }, { route: 'platform/update/update', options: { obj: 'x' } }]);
   });
 
   it('switching tabs closes the pages above and works to the same tab', async () => {

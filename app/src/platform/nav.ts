@@ -154,7 +154,10 @@ export function switchTab(url: string) {
 export function reLaunch(url: string) {
   return attempt(() => {
     const { route, query } = check(url, true);
-    nav.stack.splice(0).reverse().forEach(close);
+    const leaving = nav.stack.splice(0);
+    // An overlay (the update offer) still loading has no unload hook to bring itself back: it stays on top.
+    const kept = leaving.filter((p) => p.def.overlay && !p.loaded).map((p) => open(p.route, p.query));
+    leaving.reverse().forEach(close);
     nav.tabs.splice(0).forEach(close);
     nav.currentTab = null;
     if (isTabRoute(route)) {
@@ -164,6 +167,7 @@ export function reLaunch(url: string) {
     } else {
       nav.stack.push(open(route, query));
     }
+    nav.stack.push(...kept);
   });
 }
 
