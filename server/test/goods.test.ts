@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { placeOrder } from '../src/orders/place.js';
 import { relistNight } from '../src/goods/relist.js';
+import { zonedInstant } from '../src/http/time.js';
 import { storeUpload } from '../src/uploads/service.js';
 import sharp from 'sharp';
 import { startTestServer, type TestServer } from './helper.js';
@@ -182,10 +183,21 @@ describe('goods catalogue', () => {
     assert.equal(mine.data.xiaoliang, 0);
   });
 
+  it('counts a sale in the business month it was completed in, whatever the process zone', async () => {
+    const g = await newGoods();
+    // 00:30 on 1 April in Shanghai is still 31 March in UTC.
+    const createdAt = zonedInstant({ year: 2026, month: 4, day: 1, hour: 0, minute: 30, second: 0 }, 'Asia/Shanghai');
+    await placeOrder(s.ctx, me.shopId, { orderType: 2, type: 4, createdAt, goods: [{ title: 'x', price: 5, num: 2, goodsId: g.id }] }, { notify: false });
+    const rows = await s.ctx.db.selectFrom('goods_sales').select(['month', 'n']).where('goods_id', '=', g.id).execute();
+    assert.deepEqual(rows.map((r) => [r.month, Number(r.n)]), [['2026-04', 2]]);
+  });
+
   it('puts goods taken off before last midnight back on sale, once a night', async () => {
-    const now = new Date(2026, 11, 24, 0, 5).getTime();
-    const before = new Date(2026, 11, 23, 22, 0).getTime();
-    const today = new Date(2026, 11, 24, 0, 1).getTime();
+    // Midnight in Shanghai, the business zone, whatever zone this process runs in (16:00 UTC).
+    const at = (day: number, hour: number, minute: number) => zonedInstant({ year: 2026, month: 12, day, hour, minute, second: 0 }, 'Asia/Shanghai');
+    const now = at(24, 0, 5);
+    const before = at(23, 22, 0);
+    const today = at(24, 0, 1);
     const cases: Array<[number, number, number]> = [[1, before, 0], [0, before, 1], [1, today, 1]];
     const ids = [];
     for (const [auto, offAt] of cases) {

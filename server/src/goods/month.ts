@@ -1,21 +1,14 @@
-const pad = (n: number) => String(n).padStart(2, '0');
+import { businessZone } from '../http/time.js';
+import { businessDay, dayStart } from '../http/zone.js';
 
-// Sales months and re-listing nights follow the server's local time, like every time it prints.
+// Sales months and re-listing nights follow the shops' business zone, like every time the server
+// writes, whatever zone the process runs in.
 
 /** "YYYY-MM" of a moment. */
-export function monthOf(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
-}
+export const monthOf = (ms: number): string => businessDay(ms, businessZone()).slice(0, 7);
 
 /** "YYYY-MM-DD" of a moment. */
-export function dayOf(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
+export const dayOf = (ms: number): string => businessDay(ms, businessZone());
 
-/** The last local midnight at or before a moment. */
-export function midnightOf(ms: number): number {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-}
+/** The last midnight of the business zone at or before a moment. */
+export const midnightOf = (ms: number): number => dayStart(dayOf(ms), businessZone());

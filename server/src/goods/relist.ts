@@ -1,15 +1,16 @@
 import type { Ctx } from '../context.js';
+import { now as clock } from '../http/time.js';
 import { dayOf, midnightOf } from './month.js';
 
 const JOB = 'goods.relist';
 
 /**
- * Puts back on sale the goods with automatic re-listing that were taken off before the last local
- * midnight. The day's claim row makes one process of many do it, once; a process started late
+ * Puts back on sale the goods with automatic re-listing that were taken off before the last midnight
+ * of the business zone. The day's claim row makes one process of many do it, once; a process started late
  * (after a restart) still does that night's work. Answers the number of goods put back, or null
  * when the night was already claimed.
  */
-export async function relistNight(ctx: Ctx, now = Date.now()): Promise<number | null> {
+export async function relistNight(ctx: Ctx, now = clock()): Promise<number | null> {
   // Claim and work commit together: a process that dies half-way leaves the night unclaimed.
   return ctx.db.transaction().execute(async (trx) => {
     const claim = await trx.insertInto('job_claims').values({ job: JOB, day: dayOf(now), claimed_at: now })

@@ -3,7 +3,7 @@ import { sql, type Selectable } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { ShopRow } from '../http/auth.js';
 import { notFound, refuse } from '../http/errors.js';
-import { formatTime } from '../http/time.js';
+import { formatTime, now } from '../http/time.js';
 import { keyed, submitKey } from '../once.js';
 import { areOwnUploads, uploadName, UPLOAD_PREFIX } from '../uploads/service.js';
 import { ownType } from './categories.js';
@@ -42,7 +42,7 @@ function record(r: Listed): CommodityInfo {
 
 /** The shop's goods joined with their category name and this month's sales. */
 function listed(ctx: Ctx, shopId: number) {
-  const month = monthOf(Date.now());
+  const month = monthOf(now());
   return ctx.db.selectFrom('goods')
     .leftJoin('goods_types', 'goods_types.id', 'goods.type_id')
     .leftJoin('goods_sales', (j) => j.onRef('goods_sales.goods_id', '=', 'goods.id').on('goods_sales.month', '=', month))
