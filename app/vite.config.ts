@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { legible } from './legible';
 
 // The merchant app, and the customer's pages (table ordering, watching a broadcast) as entries of
 // their own, so a customer's phone loads none of the merchant app.
@@ -14,6 +15,7 @@ const entries = {
 // Build-time settings (VITE_*): the backend, live backend and emoji base addresses default to the
 // page's own origin, where the server serves the app.
 export default defineConfig({
+  css: { postcss: { plugins: [legible] } },
   plugins: [
     vue(),
     // The service worker (src/sw/sw.ts, served as /sw.js) precaches the shell: the built code and

@@ -57,7 +57,7 @@ export const pages: PageDef[] = [
 export const ENTRY = pages[0].path;
 
 export const tabBar: TabBarDef = {
-  color: '#999999',
+  color: '#666666',
   selectedColor: '#222222',
   backgroundColor: '#ffffff',
   borderStyle: 'black',

@@ -64,6 +64,6 @@ describe('withdrawal', () => {
   it('names targets and states of the records', () => {
     expect([0, 1, 2].map(amountModeText)).toEqual(['支付宝', '微信', '']);
     expect([0, 1, 2, 3, 4].map(statusText)).toEqual(['已提交', '已审核', '已到账', '已取消', '']);
-    expect([statusColor(2), statusColor(3), statusColor(0)]).toEqual(['#07c160', '#ee0a24', '']);
+    expect([statusColor(2), statusColor(3), statusColor(0)]).toEqual(['#067a3a', '#d4001a', '']);
   });
 });

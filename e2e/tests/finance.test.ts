@@ -62,7 +62,7 @@ describe('Earnings and withdrawals', () => {
     await newest.waitFor();
     assert.match((await newest.textContent())!, /￥99\.4元手续费 0\.6.*微信已提交/);
     const paid = records.locator('[data-withdrawal]', { hasText: '已到账' }).first();
-    assert.equal(await paid.locator('.state').evaluate((e) => getComputedStyle(e).color), 'rgb(7, 193, 96)');
+    assert.equal(await paid.locator('.state').evaluate((e) => getComputedStyle(e).color), 'rgb(6, 122, 58)');
     assert.ok(await records.locator('[data-withdrawal]', { hasText: '支付宝' }).count() > 0);
     await page.context().close();
   });

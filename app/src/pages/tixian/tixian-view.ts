@@ -26,4 +26,4 @@ export function checkWithdrawal(moneyText: string, available: number, txType: st
 /** How a record names its target and state. */
 export const amountModeText = (m: number) => (m === 0 ? '支付宝' : m === 1 ? '微信' : '');
 export const statusText = (s: number) => ['已提交', '已审核', '已到账', '已取消'][s] ?? '';
-export const statusColor = (s: number) => (s === 2 ? '#07c160' : s === 3 ? '#ee0a24' : '');
+export const statusColor = (s: number) => (s === 2 ? '#067a3a' : s === 3 ? '#d4001a' : '');
