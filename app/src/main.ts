@@ -5,6 +5,8 @@ import './styles.css';
 import App from './App.vue';
 import { ENTRY, pages, tabBar } from './pages';
 import { initialUrl, installPages, reLaunch, watchBrowserBack } from './platform/nav';
+import { watchDialogs } from './platform/dialogs';
+import { vPress } from './platform/press';
 import { $api, $app, $commen, $store, pinia, tim, TIM } from './services';
 
 // Start-up: the shared services exist (services.ts), then the root is created and mounted with the
@@ -19,6 +21,8 @@ app.config.globalProperties.$TIM = TIM;
 app.config.globalProperties.$commen = $commen;
 app.use(pinia);
 app.use(Vant);
+app.directive('press', vPress);
 app.mount('#app');
 watchBrowserBack();
+watchDialogs();
 void reLaunch(initialUrl(ENTRY));

@@ -44,13 +44,13 @@ describe('Login screen', () => {
     const page = await loginPage();
     await page.getByPlaceholder('手机号').fill('13900001111');
     await page.getByPlaceholder('验证码').fill('123456');
-    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
     await toast(page, '请勾选并阅读用户协议和隐私政策');
     await page.locator('[data-test="wx-login"]').click();
     await toast(page, '请勾选并阅读用户协议和隐私政策');
     await page.locator('[data-test="consent"]').click();
     await page.getByPlaceholder('验证码').fill('');
-    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
     const t = page.locator('.van-toast', { hasText: '请输入手机号及验证码' });
     await t.waitFor();
     assert.equal(await t.locator('.van-toast__text').evaluate((e) => e.textContent), '请输入手机号及验证码 ');
@@ -73,7 +73,7 @@ describe('Login screen', () => {
 
     await page.getByPlaceholder('验证码').fill(devCode(no));
     await page.locator('[data-test="consent"]').click();
-    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
     await topPage(page, 'pages/ruzhu/ruzhu');
     assert.equal((await stored(page, 'currentUser')).phone, no);
     assert.ok(await stored(page, 'accessToken'));
