@@ -22,15 +22,30 @@ export interface Server {
   stop(): Promise<void>;
 }
 
-export const freePort = () =>
-  new Promise<number>((resolve, reject) => {
+const listensOn = (port: number) =>
+  new Promise<number | null>((resolve) => {
     const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
+    s.once('error', () => resolve(null));
+    s.listen(port, '127.0.0.1', () => {
+      const { port: got } = s.address() as { port: number };
+      s.close(() => resolve(got));
     });
-    s.on('error', reject);
   });
+
+/**
+ * A port free now, below the system's range for outgoing connections (32768 up): a port the OS hands
+ * out (listen 0) may be taken by the browser's next connection before the server binds it, which a
+ * parallel run of test files hit with the media server.
+ */
+export async function freePort(): Promise<number> {
+  for (let i = 0; i < 50; i++) {
+    const got = await listensOn(20_000 + Math.floor(Math.random() * 12_000));
+    if (got !== null) return got;
+  }
+  const any = await listensOn(0);
+  if (any === null) throw new Error('no free port');
+  return any;
+}
 
 /** The real server on a fresh data folder, serving the built app. */
 export async function startServer(env: Record<string, string> = {}): Promise<Server> {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { topPage, useDemoApp } from '../harness.js';
 
 // The business overview in Chromium against the real server: figures as answered, the charts drawn
@@ -13,14 +13,14 @@ describe('Business overview', () => {
   const api = (route: string, query: Record<string, string> = {}) => app.server.api('GET', route, query, token());
 
   /** Items the chart's own description (ECharts aria) lists: one per bar or point. */
-  const items = async (page: Page, chart: string) => {
+  const items = async (page: Page | Locator, chart: string) => {
     const el = page.locator(`[data-test="${chart}"] [data-test="chart"][data-state="ready"]`);
     await el.waitFor();
     return ((await el.getAttribute('aria-label')) ?? '').split('的数据是').length - 1;
   };
 
   /** Bars drawn: runs of the bar colour along a line just above the x axis of the canvas. */
-  const drawnBars = (page: Page) => page.locator('[data-test="hours-chart"] canvas').evaluate((c: HTMLCanvasElement) => {
+  const drawnBars = (page: Page | Locator) => page.locator('[data-test="hours-chart"] canvas').evaluate((c: HTMLCanvasElement) => {
     const dpr = c.width / c.clientWidth;
     const y = Math.round((c.clientHeight - 24 - 1.5) * dpr);
     const row = c.getContext('2d')!.getImageData(0, y, c.width, 1).data;

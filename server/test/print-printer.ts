@@ -94,7 +94,7 @@ export async function startPrinter(mood: Mood = 'ready'): Promise<FakePrinter> {
   const serve = (socket: Socket) => {
     sockets.add(socket);
     const got: number[] = [];
-    socket.on('data', (chunk) => {
+    socket.on('data', (chunk: Buffer) => {
       for (let i = 0; i < chunk.length; i++) {
         // DLE EOT n is answered at once, wherever it comes, as printers do.
         if (chunk[i] === 0x10 && chunk[i + 1] === 0x04) {
