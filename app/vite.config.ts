@@ -1,5 +1,12 @@
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { legible } from './legible';
@@ -12,12 +19,45 @@ const entries = {
   live: fileURLToPath(new URL('./customer/live.html', import.meta.url)),
 };
 
+// Brotli and gzip copies of the built text files beside them (x.js.br, x.js.gz), which the server
+// sends to browsers that accept them; made last, so the service worker is among them.
+function precompress(): Plugin {
+  let outDir = '';
+  const zip = { br: promisify(brotliCompress), gz: promisify(gzip) };
+  return {
+    name: 'orindel:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const files = (await readdir(outDir, { recursive: true })).filter((f) => /\.(js|mjs|css|html|webmanifest|json|svg|txt)$/.test(f)).map((f) => path.join(outDir, f));
+        await Promise.all(files.map(async (file) => {
+          if ((await stat(file)).size < 1024) return;
+          const body = await readFile(file);
+          const copies = {
+            br: await zip.br(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+            gz: await zip.gz(body, { level: 9 }),
+          };
+          for (const [ext, copy] of Object.entries(copies)) if (copy.length < body.length) await writeFile(`${file}.${ext}`, copy);
+        }));
+      },
+    },
+  };
+}
+
 // Build-time settings (VITE_*): the backend, live backend and emoji base addresses default to the
 // page's own origin, where the server serves the app.
 export default defineConfig({
   css: { postcss: { plugins: [legible] } },
   plugins: [
     vue(),
+    // Vant registered per component where a template uses it, with that component's CSS only (and
+    // the CSS of what it is built from); nothing from src/components is registered globally.
+    Components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
     // The service worker (src/sw/sw.ts, served as /sw.js) precaches the shell: the built code and
     // styles, the page, the manifest and the small pictures and the alert sound. Emoji, uploads,
     // media and the API stay on the network. The app registers it itself (platform/worker.ts).
@@ -34,9 +74,11 @@ export default defineConfig({
         rollupFormat: 'iife',
       },
     }),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/push': { target: 'ws://localhost:8080', ws: true }, '/im': { target: 'ws://localhost:8080', ws: true } } },
-  build: { rollupOptions: { input: entries }, chunkSizeWarningLimit: 2000 },
-  test: { environment: 'happy-dom', include: ['test/**/*.test.ts'] },
+  build: { rollupOptions: { input: entries } },
+  // Vant's style entries import .css, which Node cannot load: the test run passes them through Vite.
+  test: { environment: 'happy-dom', include: ['test/**/*.test.ts'], server: { deps: { inline: [/[\\/]vant[\\/]/] } } },
 });

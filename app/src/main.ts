@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
-import Vant from 'vant';
-import 'vant/lib/index.css';
+// The kit's variables and base rules first, so the app's own sheet follows them; each Vant component
+// brings its own CSS where a template uses it (vite.config.ts).
+import 'vant/es/style/base.css';
 import './styles.css';
 import App from './App.vue';
 import { ENTRY, pages, tabBar } from './pages';
@@ -10,7 +11,7 @@ import { vPress } from './platform/press';
 import { $api, $app, $commen, $store, pinia, tim, TIM } from './services';
 
 // Start-up: the shared services exist (services.ts), then the root is created and mounted with the
-// control kit installed, then the entry page (or the page the address bar names) opens.
+// stores and the press directive installed, then the entry page (or the page the address bar names) opens.
 installPages(pages, tabBar);
 const app = createApp(App);
 app.config.globalProperties.$app = $app;
@@ -20,7 +21,6 @@ app.config.globalProperties.$tim = tim;
 app.config.globalProperties.$TIM = TIM;
 app.config.globalProperties.$commen = $commen;
 app.use(pinia);
-app.use(Vant);
 app.directive('press', vPress);
 app.mount('#app');
 watchBrowserBack();

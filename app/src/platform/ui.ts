@@ -1,4 +1,7 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
+// Called, not placed in a template: their CSS comes with them.
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
 
 export interface ToastOptions {
   title: string;

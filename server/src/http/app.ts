@@ -76,9 +76,22 @@ export async function buildApp({ ctx: base, logger }: AppOptions): Promise<Fasti
   app.get('/healthz', { config: { public: true } }, async () => ({ code: 0, msg: 'ok', data: null }));
   for (const routes of domainRoutes) await app.register(routes);
 
+  // The built app, as it was at start (a new build is taken at the next start). Names under assets/
+  // carry their content's hash and never change: cached for a year. The page, the service worker,
+  // the manifest and the un-hashed pictures are checked again at every use. The build's .br and .gz
+  // copies go to browsers that take them.
   const dist = base.settings.appDist;
   const hasApp = existsSync(path.join(dist, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] });
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: dist, prefix: '/', wildcard: false, index: ['index.html'], preCompressed: true,
+      globIgnore: ['**/*.br', '**/*.gz'], cacheControl: false,
+      setHeaders: (reply, file) => {
+        const hashed = path.relative(dist, file).split(path.sep)[0] === 'assets';
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
   app.setNotFoundHandler((req, reply) => {
     if (hasApp && req.method === 'GET' && !req.url.startsWith('/api/') && !path.extname(req.url.split('?')[0])) {
       return reply.type('text/html').sendFile('index.html');
