@@ -1,4 +1,5 @@
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { promisify } from 'node:util';
@@ -19,8 +20,34 @@ const entries = {
   live: fileURLToPath(new URL('./customer/live.html', import.meta.url)),
 };
 
+// Vant's icon font comes inside its stylesheet as base64, four fifths of the first load's CSS: the
+// build moves it to a hashed file of its own, fetched when an icon first shows and cached like code.
+function iconFontFile(): Plugin {
+  return {
+    name: 'orindel:icon-font-file',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      const emitted = new Set<string>();
+      for (const sheet of Object.values(bundle)) {
+        if (sheet.type !== 'asset' || !sheet.fileName.endsWith('.css')) continue;
+        const css = typeof sheet.source === 'string' ? sheet.source : Buffer.from(sheet.source).toString();
+        const moved = css.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g, (_, base64: string) => {
+          const font = Buffer.from(base64, 'base64');
+          const fileName = `assets/vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`;
+          if (!emitted.has(fileName)) this.emitFile({ type: 'asset', fileName, source: font });
+          emitted.add(fileName);
+          return `url(${path.posix.relative(path.posix.dirname(sheet.fileName), fileName)})`;
+        });
+        if (moved !== css) sheet.source = moved;
+      }
+    },
+  };
+}
+
 // Brotli and gzip copies of the built text files beside them (x.js.br, x.js.gz), which the server
-// sends to browsers that accept them; made last, so the service worker is among them.
+// sends to browsers that accept them; made last, so the service worker is among them. A copy is
+// kept where it is smaller.
 function precompress(): Plugin {
   let outDir = '';
   const zip = { br: promisify(brotliCompress), gz: promisify(gzip) };
@@ -36,7 +63,6 @@ function precompress(): Plugin {
       async handler() {
         const files = (await readdir(outDir, { recursive: true })).filter((f) => /\.(js|mjs|css|html|webmanifest|json|svg|txt)$/.test(f)).map((f) => path.join(outDir, f));
         await Promise.all(files.map(async (file) => {
-          if ((await stat(file)).size < 1024) return;
           const body = await readFile(file);
           const copies = {
             br: await zip.br(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
@@ -49,18 +75,32 @@ function precompress(): Plugin {
   };
 }
 
+// The contract's schemas serve the server (input checks, answer writers) and the types; the app
+// only reads a call's method and path. Its build takes schema-stub.ts for TypeBox, a fifth of the
+// first load's JavaScript. Development and unit tests keep TypeBox itself.
+function schemasOnServer(): Plugin {
+  const stub = fileURLToPath(new URL('./schema-stub.ts', import.meta.url));
+  return {
+    name: 'orindel:schemas-on-server',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (id) => (id === 'typebox' ? stub : undefined),
+  };
+}
+
 // Build-time settings (VITE_*): the backend, live backend and emoji base addresses default to the
 // page's own origin, where the server serves the app.
 export default defineConfig({
   css: { postcss: { plugins: [legible] } },
   plugins: [
+    schemasOnServer(),
     vue(),
     // Vant registered per component where a template uses it, with that component's CSS only (and
     // the CSS of what it is built from); nothing from src/components is registered globally.
     Components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
-    // The service worker (src/sw/sw.ts, served as /sw.js) precaches the shell: the built code and
-    // styles, the page, the manifest and the small pictures and the alert sound. Emoji, uploads,
-    // media and the API stay on the network. The app registers it itself (platform/worker.ts).
+    // The service worker (src/sw/sw.ts, served as /sw.js) precaches the shell: the built code, styles
+    // and icon font, the page, the manifest and the small pictures and the alert sound. Emoji,
+    // uploads, media and the API stay on the network. The app registers it itself (platform/worker.ts).
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
@@ -68,12 +108,13 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,webmanifest}', 'static/**/*.{png,svg}', 'static/mp3/12720.mp3'],
+        globPatterns: ['**/*.{js,css,html,webmanifest}', 'assets/*.woff2', 'static/**/*.{png,svg}', 'static/mp3/12720.mp3'],
         globIgnores: ['sw.js', 'static/msg/emoji/**'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         rollupFormat: 'iife',
       },
     }),
+    iconFontFile(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

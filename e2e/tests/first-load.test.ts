@@ -54,10 +54,9 @@ describe('first load', () => {
     assert.ok(assets.some((a) => a.endsWith('.js')) && assets.some((a) => a.endsWith('.css')), 'the shell names its code and styles');
     for (const asset of assets) {
       const res = await fetch(app.server.url + asset, { headers: { 'accept-encoding': 'gzip' } });
-      const size = (await res.arrayBuffer()).byteLength;
+      await res.arrayBuffer();
       assert.equal(res.status, 200, asset);
-      // The build leaves files under 1 KB as they are.
-      assert.equal(res.headers.get('content-encoding'), size < 1024 ? null : 'gzip', asset);
+      assert.equal(res.headers.get('content-encoding'), 'gzip', asset);
       assert.equal(res.headers.get('cache-control'), IMMUTABLE, asset);
     }
     for (const file of ['/sw.js', '/manifest.webmanifest']) {
@@ -69,14 +68,16 @@ describe('first load', () => {
     // The phone's own first visit: code and styles arrive compressed.
     const context = await phone(app.browser);
     const page = await context.newPage();
-    const seen: Array<{ url: string; encoding?: string }> = [];
+    const seen: Array<{ url: string; encoding?: string; length?: string }> = [];
     page.on('response', (r) => {
-      if (/\/assets\/(main|customer-paths)-.+\.(js|css)$/.test(r.url())) seen.push({ url: r.url(), encoding: r.headers()['content-encoding'] });
+      const h = r.headers();
+      if (/\/assets\/.+\.(js|css)$/.test(r.url())) seen.push({ url: r.url(), encoding: h['content-encoding'], length: h['content-length'] });
     });
     await page.goto(`${app.server.url}/#/pages/login/login`);
     await topPage(page, 'pages/login/login');
-    assert.ok(seen.length >= 2, 'the shell\'s code and styles');
-    assert.deepEqual(seen.filter((s) => !['br', 'gzip'].includes(s.encoding ?? '')), []);
+    assert.ok(seen.length >= assets.length, 'the shell\'s code and styles');
+    // Only a few dozen bytes (a chunk that just imports another) stay as they are.
+    assert.deepEqual(seen.filter((s) => !['br', 'gzip'].includes(s.encoding ?? '') && !(Number(s.length) < 100)), []);
     await assertVant(page, 'login');
     await context.close();
   });
@@ -96,6 +97,12 @@ describe('first load', () => {
 
     // A confirm dialog, a toast and the picture viewer are called up, not placed in a template.
     const set = await fresh('pages/set/set');
+    // The icon font is a file of its own, fetched once an icon (here the rows' arrows) shows.
+    const font = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return Array.from(document.fonts).filter((f) => f.family.includes('vant-icon')).map((f) => f.status);
+    });
+    assert.deepEqual(font, ['loaded']);
     await set.locator('.row-zhuxiao').click();
     const dialog = page.locator('.van-dialog', { hasText: '确认提交账户注销申请吗？' });
     await dialog.waitFor();

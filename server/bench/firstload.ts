@@ -1,7 +1,7 @@
 // First load: the JavaScript and CSS a page's HTML makes the browser fetch before it runs (its
 // module script, modulepreload and stylesheet links), in gzip bytes, against the budgets: the
 // merchant app (index.html) 90 KB JS / 40 KB CSS, the customer's table page 60 KB JS. Screens load
-// their own chunks later and are not counted.
+// their own chunks later and are not counted; the fonts the sheets name are listed apart.
 // npm run bench   (reads the built app, APP_DIST or app/dist; builds it first when it is missing)
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -55,6 +55,11 @@ function report(label: string, html: string, budgets: { js: number; css?: number
     const verdict = budget === undefined ? '' : ` (budget ${budget} KB gzip: ${sum('gzip') <= budget * KB ? 'within' : 'OVER'})`;
     console.log(`${kind.toUpperCase().padEnd(3)} total: ${kb(sum('raw'))} raw, ${kb(sum('gzip'))} gzip, ${kb(sum('br'))} brotli${verdict}`);
   }
+  // Fonts the sheets name: fetched once text in them shows (woff2 is compressed already).
+  const fonts = new Set(assets.filter((a) => a.kind === 'css')
+    .flatMap((a) => [...readFileSync(path.join(dist, a.file), 'utf8').matchAll(/url\(([^)]+\.woff2)\)/g)]
+      .map((m) => path.posix.join(path.posix.dirname(a.file), m[1].replace(/["']/g, '')))));
+  for (const font of fonts) console.log(`font ${font}: ${kb(readFileSync(path.join(dist, font)).length)} KB (fetched when an icon shows)`);
 }
 
 report('Merchant app', 'index.html', { js: 90, css: 40 });
