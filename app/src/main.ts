@@ -11,7 +11,8 @@ import { vPress } from './platform/press';
 import { $api, $app, $commen, $store, pinia, tim, TIM } from './services';
 
 // Start-up: the shared services exist (services.ts), then the root is created and mounted with the
-// stores and the press directive installed, then the entry page (or the page the address bar names) opens.
+// stores and the press directive installed, then the entry page (or the page the address bar names)
+// opens.
 installPages(pages, tabBar);
 const app = createApp(App);
 app.config.globalProperties.$app = $app;
