@@ -8,9 +8,9 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { WebSocket } from 'ws';
-import { createDb, migrate, type DB } from '../src/db/index.js';
+import { migrate, type DB } from '../src/db/index.js';
+import { onEachDatabase } from './databases.js';
 import { lastSeq, syncAfter } from '../src/im/service.js';
 import type { Ctx } from '../src/context.js';
 
@@ -196,25 +196,6 @@ async function delivery() {
   }
 }
 
-const dir = mkdtempSync(path.join(tmpdir(), 'orindel-bench-im-'));
-const lite = createDb({ databaseUrl: '', dataDir: dir });
-await lookups('IM look-ups, SQLite', lite);
-await lite.destroy();
-rmSync(dir, { recursive: true, force: true });
-
-if (process.env.BENCH_PG_URL) {
-  const schema = `bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: process.env.BENCH_PG_URL });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  const db = createDb({ databaseUrl: process.env.BENCH_PG_URL, dataDir: dir, schema });
-  try {
-    await lookups('IM look-ups, PostgreSQL', db);
-  } finally {
-    await db.destroy();
-    await admin.query(`drop schema ${schema} cascade`);
-    await admin.end();
-  }
-}
+await onEachDatabase((label, db) => lookups(`IM look-ups, ${label}`, db));
 
 await delivery();

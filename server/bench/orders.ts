@@ -1,13 +1,10 @@
 // Reports what a page of each Orders filter costs for a shop with 100 orders and one with 100 000,
 // read from the database (the kept page in front of it is skipped): page 1 and page 1 000.
 // npm run bench   (SQLite in a temporary folder; BENCH_PG_URL=postgres://... to run on PostgreSQL too)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { sql } from 'kysely';
-import { createDb, migrate, type DB } from '../src/db/index.js';
+import { migrate, type DB } from '../src/db/index.js';
+import { onEachDatabase } from './databases.js';
 import { readOrdersPage } from '../src/orders/service.js';
 import { median } from './spawn.js';
 import { TABS, tabsOf } from '../src/orders/tabs.js';
@@ -58,23 +55,4 @@ async function run(label: string, db: DB) {
   }
 }
 
-const dir = mkdtempSync(path.join(tmpdir(), 'orindel-bench-'));
-const lite = createDb({ databaseUrl: '', dataDir: dir });
-await run('SQLite', lite);
-await lite.destroy();
-rmSync(dir, { recursive: true, force: true });
-
-if (process.env.BENCH_PG_URL) {
-  const schema = `bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: process.env.BENCH_PG_URL });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  const db = createDb({ databaseUrl: process.env.BENCH_PG_URL, dataDir: dir, schema });
-  try {
-    await run('PostgreSQL', db);
-  } finally {
-    await db.destroy();
-    await admin.query(`drop schema ${schema} cascade`);
-    await admin.end();
-  }
-}
+await onEachDatabase(run);

@@ -2,12 +2,9 @@
 // a year, as a busy shop's history is): the day so far, the 7 and 30 day trends (read from the day
 // summaries), a month of bills as CSV.
 // npm run bench   (SQLite in a temporary folder; BENCH_PG_URL=postgres://... to run on PostgreSQL too)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
-import { createDb, migrate, type DB } from '../src/db/index.js';
+import { migrate, type DB } from '../src/db/index.js';
+import { onEachDatabase } from './databases.js';
 import type { Ctx } from '../src/context.js';
 import { overview, trend } from '../src/stats/service.js';
 import { recountDays } from '../src/db/migrations/029_shop_day_stats.js';
@@ -84,23 +81,4 @@ async function run(label: string, db: DB) {
   console.log(`day summaries filled from 100 100 orders (the migration's backfill): ${backfill.toFixed(0)} ms`);
 }
 
-const dir = mkdtempSync(path.join(tmpdir(), 'orindel-bench-'));
-const lite = createDb({ databaseUrl: '', dataDir: dir });
-await run('SQLite', lite);
-await lite.destroy();
-rmSync(dir, { recursive: true, force: true });
-
-if (process.env.BENCH_PG_URL) {
-  const schema = `bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: process.env.BENCH_PG_URL });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  const db = createDb({ databaseUrl: process.env.BENCH_PG_URL, dataDir: dir, schema });
-  try {
-    await run('PostgreSQL', db);
-  } finally {
-    await db.destroy();
-    await admin.query(`drop schema ${schema} cascade`);
-    await admin.end();
-  }
-}
+await onEachDatabase(run);
