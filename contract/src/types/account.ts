@@ -1,7 +1,8 @@
 import { Type, type Static } from '../schema.js';
+import { MOBILE_PATTERN } from '../mobile.js';
 
-/** An 11-digit mainland mobile number: the one rule for sign-in, shop members and the demo number. */
-export const MOBILE_PATTERN = '^1[3-9]\\d{9}$';
+/** An 11-digit mainland mobile number: the one rule for sign-in, shop members, the demo number and pickup contacts. */
+export { MOBILE_PATTERN };
 const mobile = new RegExp(MOBILE_PATTERN);
 export const isMobile = (phone: string): boolean => mobile.test(phone);
 
