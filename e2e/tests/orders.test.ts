@@ -150,7 +150,9 @@ describe('Orders tab', () => {
       await page.locator('.van-dialog', { hasText: ask }).waitFor({ state: 'hidden' });
     }
     await c.locator('.state', { hasText: '配送中' }).waitFor();
-    await c.locator('.order-no').click();
+    // From the keyboard: the order's number is the card's way in.
+    await c.getByRole('button', { name: `订单${placed.orderNo}，查看详情` }).focus();
+    await page.keyboard.press('Enter');
     const detail = await topPage(page, 'pages/order/detail');
     const steps = detail.locator('[data-timeline] .van-step');
     await steps.nth(2).waitFor();
