@@ -36,7 +36,9 @@ describe('Member centre', () => {
     assert.match((await row.textContent())!, /测试会员.*会员余额：0元/);
 
     // The records screen takes the member over through storage and clears the key.
-    await row.locator('.name').click();
+    // Opened from the keyboard, as a tap on the row would.
+    await row.getByRole('button', { name: /^测试会员 13555550001，会员余额0元/ }).focus();
+    await page.keyboard.press('Enter');
     const detail = await topPage(page, 'pages/huiyuan/detail');
     assert.equal(await stored(page, 'userInfo'), null);
     await detail.getByText('暂无余额记录').waitFor();
