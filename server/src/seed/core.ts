@@ -1,6 +1,7 @@
 import type { Ctx } from '../context.js';
 import { bumpSequence } from '../db/index.js';
 import { placeOrder, type NewOrder } from '../orders/place.js';
+import { seedHistory } from './history.js';
 import { demoPicture } from './pictures.js';
 
 /** The demo member and the demo shop with orders of every kind and state. */
@@ -56,5 +57,6 @@ export async function seedCore(ctx: Ctx): Promise<void> {
       payPrice: type === 4 ? Math.ceil(due) + (i % 2 ? 10 : 0) : 0, afterSale: i === 3 ? 1 : 0 });
   });
   let n = orders.length;
+  await seedHistory(ctx, settings.demoShopId, dishes, t, minutes(n * 37));
   for (const o of orders) await placeOrder(ctx, settings.demoShopId, { ...o, createdAt: minutes(n-- * 37) }, { notify: false });
 }

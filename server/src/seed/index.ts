@@ -7,7 +7,6 @@ import { seedIm } from './im.js';
 import { seedNotices } from './notices.js';
 import { seedReviews } from './reviews.js';
 import { seedLive } from './live.js';
-import { seedHistory } from './history.js';
 
 // Each area seeds the demo account once; a marker in `meta` remembers it, so an area added later
 // still seeds an existing database.
@@ -20,7 +19,6 @@ const steps: Array<[string, (ctx: Ctx) => Promise<void>]> = [
   ['reviews', seedReviews],
   ['im', seedIm],
   ['live', seedLive],
-  ['history', seedHistory],
 ];
 
 export async function seedDemo(ctx: Ctx): Promise<void> {
