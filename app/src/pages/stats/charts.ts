@@ -17,6 +17,8 @@ export function loadCharts(): Promise<Echarts> {
 
 export const BAR_COLOR = '#ff6a00';
 const LINE_COLORS = ['#ff6a00', '#1989fa'];
+// The same hues dark enough for text (4.5:1 on white).
+const LINE_TEXT = ['#b35900', '#0a6cce'];
 const aria = (maxCount: number) => ({ enabled: true, data: { maxCount } });
 
 /** Turnover of each hour of the day; hours without any are drawn as no bar. */
@@ -38,10 +40,14 @@ export function trendOption(days: Array<{ date: string; turnover: number; orders
     animation: false,
     aria: aria(31),
     color: LINE_COLORS,
-    grid: { left: 44, right: 34, top: 24, bottom: 24 },
+    grid: { left: 44, right: 34, top: 36, bottom: 24 },
     tooltip: { trigger: 'axis' },
     xAxis: { type: 'category', data: days.map((d) => d.date.slice(5)), boundaryGap: false },
-    yAxis: [{ type: 'value', minInterval: 1 }, { type: 'value', minInterval: 1, splitLine: { show: false } }],
+    // Each scale named in its line's hue: which line is which, without a legend component.
+    yAxis: [
+      { type: 'value', minInterval: 1, name: '营业额(元)', nameTextStyle: { color: LINE_TEXT[0] } },
+      { type: 'value', minInterval: 1, splitLine: { show: false }, name: '订单数', nameTextStyle: { color: LINE_TEXT[1] } },
+    ],
     series: [
       { name: '营业额', type: 'line', showSymbol: true, symbolSize: 5, data: days.map((d) => d.turnover) },
       { name: '订单数', type: 'line', yAxisIndex: 1, showSymbol: true, symbolSize: 5, data: days.map((d) => d.orders) },
