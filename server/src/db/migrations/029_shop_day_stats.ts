@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
+import { businessZone } from '../../http/time.js';
 
 // Each shop's business days summed as the orders are written (placed: counted on the day placed;
 // completed: turnover and goods on the day completed), so the trend reads one row per day however many
 // orders the shop has had. Filled here from the orders already there, in the business zone of the
-// settings (BUSINESS_TZ); later days are kept current by the writes themselves.
+// settings (BUSINESS_TZ, set before the migrations run); later days are kept current by the writes themselves.
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createTable('shop_day_stats')
     .addColumn('shop_id', 'integer', (c) => c.notNull())
@@ -21,7 +22,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('cents', 'bigint', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('shop_day_goods_pk', ['shop_id', 'day', 'title'])
     .execute();
-  await recountDays(db, process.env.BUSINESS_TZ || 'Asia/Shanghai');
+  await recountDays(db, businessZone());
 }
 
 export async function down(): Promise<void> {}
