@@ -29,27 +29,33 @@ async function cuttableLink(target: number) {
   };
 }
 
-describe('chat across a network drop', () => {
-  const app = useDemoApp();
-  let page: Page;
-  let cu: Customer;
-  let link: Awaited<ReturnType<typeof cuttableLink>>;
-
+/**
+ * The merchant's phone signed in behind a cuttable link (opened here rather than by signedIn, as
+ * it reaches the server through the link), and a customer who has written its first word.
+ */
+function behindLink(app: ReturnType<typeof useDemoApp>, customerPhone: string, firstWord: string) {
+  const t = {} as { page: Page; cu: Customer; link: Awaited<ReturnType<typeof cuttableLink>> };
   before(async () => {
-    link = await cuttableLink(app.server.port);
-    // The phone reaches the server through the link, so it is opened here rather than by signedIn.
+    t.link = await cuttableLink(app.server.port);
     const context = await phone(app.browser);
     await withSession(context, app.session);
-    page = await context.newPage();
-    cu = await customer(app.server, '13700000004');
-    await cu.say('第一条');
+    t.page = await context.newPage();
+    t.cu = await customer(app.server, customerPhone);
+    await t.cu.say(firstWord);
   });
   after(async () => {
-    cu?.close();
-    await link?.close();
+    t.cu?.close();
+    await t.link?.close();
   });
+  return t;
+}
+
+describe('chat across a network drop', () => {
+  const app = useDemoApp();
+  const t = behindLink(app, '13700000004', '第一条');
 
   it('loses no message and shows none twice when the network comes back', async () => {
+    const { page, cu, link } = t;
     await page.goto(`${link.url}/#/pages/msg/msg`);
     await page.locator(`[data-conversation="C2C${cu.userID}"]`).click();
     const room = await topPage(page, 'pages/msg/room');
@@ -85,24 +91,10 @@ describe('chat across a network drop', () => {
 describe('chat whose signature expires while the link is down', () => {
   // Signatures last two seconds: the one the app logged in with is stale by the time the link is back.
   const app = useDemoApp({ env: { IM_SIG_TTL: '2' } });
-  let page: Page;
-  let cu: Customer;
-  let link: Awaited<ReturnType<typeof cuttableLink>>;
-
-  before(async () => {
-    link = await cuttableLink(app.server.port);
-    const context = await phone(app.browser);
-    await withSession(context, app.session);
-    page = await context.newPage();
-    cu = await customer(app.server, '13700000005');
-    await cu.say('过期前');
-  });
-  after(async () => {
-    cu?.close();
-    await link?.close();
-  });
+  const t = behindLink(app, '13700000005', '过期前');
 
   it('asks for a new signature and logs in again without a reload, saying so while it cannot', async () => {
+    const { page, cu, link } = t;
     await page.goto(`${link.url}/#/pages/msg/msg`);
     const row = page.locator(`[data-conversation="C2C${cu.userID}"]`);
     await row.waitFor();
