@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import type { WebSocket } from 'ws';
 import { createDb } from '../src/db/index.js';
 import { createServer, type Running } from '../src/server.js';
 import { loadSettings, type Settings } from '../src/settings.js';
@@ -103,3 +104,26 @@ async function sqlOn(databaseUrl: string, text: string) {
     await c.end();
   }
 }
+
+/** A socket of the test server (injected, no port): every frame kept, waited for by a test, and its close code. */
+export async function openSocket(s: TestServer, url: string) {
+  const ws: WebSocket = await (s.app as any).injectWS(url);
+  const frames: any[] = [];
+  const waiters: Array<() => void> = [];
+  ws.on('message', (raw) => {
+    frames.push(JSON.parse(String(raw)));
+    waiters.splice(0).forEach((w) => w());
+  });
+  const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+  /** The first frame that passes the test, now or when it comes. */
+  const next = async (test: (f: any) => boolean) => {
+    for (;;) {
+      const f = frames.find(test);
+      if (f) return f;
+      await new Promise<void>((r) => waiters.push(r));
+    }
+  };
+  return { ws, frames, next, closed };
+}
+
+export type TestSocket = Awaited<ReturnType<typeof openSocket>>;

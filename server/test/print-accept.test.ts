@@ -1,30 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { WebSocket } from 'ws';
 import { placeOrder } from '../src/orders/place.js';
 import { printDue } from '../src/print/worker.js';
-import { startTestServer, type TestServer } from './helper.js';
+import { openSocket, startTestServer, type TestServer } from './helper.js';
 import { startPrinter, type FakePrinter } from './print-printer.js';
 
 /** The shop's push channel, as an open app holds it: every frame kept, waited for by test. */
 async function openApp(s: TestServer, token: string) {
-  const ws: WebSocket = await (s.app as any).injectWS('/push');
-  const frames: any[] = [];
-  const waiters: Array<() => void> = [];
-  ws.on('message', (raw) => {
-    frames.push(JSON.parse(String(raw)));
-    waiters.splice(0).forEach((w) => w());
-  });
-  const next = async (test: (f: any) => boolean) => {
-    for (;;) {
-      const f = frames.find(test);
-      if (f) return f;
-      await new Promise<void>((r) => waiters.push(r));
-    }
-  };
-  ws.send(JSON.stringify({ auth: token }));
-  await next((f) => f.event === 'ready');
-  return { ws, frames, next };
+  const app = await openSocket(s, '/push');
+  app.ws.send(JSON.stringify({ auth: token }));
+  await app.next((f) => f.event === 'ready');
+  return app;
 }
 
 describe('accepting and printing by themselves', () => {

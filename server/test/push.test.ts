@@ -2,30 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { PushFrameSchema } from '@orindel/contract';
 import { Value } from 'typebox/value';
-import type { WebSocket } from 'ws';
 import { pushToMember } from '../src/push/publish.js';
-import { startTestServer, type TestServer } from './helper.js';
+import { openSocket, startTestServer, type TestServer } from './helper.js';
 
-/** Opens the push channel with a first frame; answers the socket and its frames as they come. */
+/** Opens the push channel with a first frame. */
 async function openPush(s: TestServer, first: string) {
-  const ws: WebSocket = await (s.app as any).injectWS('/push');
-  const frames: any[] = [];
-  const waiters: Array<() => void> = [];
-  ws.on('message', (raw) => {
-    frames.push(JSON.parse(String(raw)));
-    waiters.splice(0).forEach((w) => w());
-  });
-  const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
-  /** Waits for a frame that passes the test. */
-  const next = async (test: (f: any) => boolean) => {
-    for (;;) {
-      const f = frames.find(test);
-      if (f) return f;
-      await new Promise<void>((r) => waiters.push(r));
-    }
-  };
-  ws.send(first);
-  return { ws, frames, next, closed };
+  const socket = await openSocket(s, '/push');
+  socket.ws.send(first);
+  return socket;
 }
 
 describe('Push channel', () => {

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { WebSocket } from 'ws';
 import { endExpiredSessions } from '../src/security/sessions.js';
-import { startTestServer, type TestServer } from './helper.js';
+import { openSocket, startTestServer, type TestServer, type TestSocket } from './helper.js';
 
 // A session that ends (logout, expiry, an account deletion carried out) closes its push socket, the
 // member's IM links once no session is left, and its IM signature logs in no more.
@@ -11,31 +10,7 @@ let s: TestServer;
 before(async () => { s = await startTestServer({ seed: false }); });
 after(() => s.close());
 
-interface Socket {
-  ws: WebSocket;
-  closed: Promise<number>;
-  /** The next frame that passes the test. */
-  next(test: (f: any) => boolean): Promise<any>;
-}
-
-async function open(url: string): Promise<Socket> {
-  const ws: WebSocket = await (s.app as any).injectWS(url);
-  const frames: any[] = [];
-  const waiters: Array<() => void> = [];
-  ws.on('message', (raw) => {
-    frames.push(JSON.parse(String(raw)));
-    waiters.splice(0).forEach((w) => w());
-  });
-  const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
-  const next = async (t: (f: any) => boolean) => {
-    for (;;) {
-      const f = frames.find(t);
-      if (f) return f;
-      await new Promise<void>((r) => waiters.push(r));
-    }
-  };
-  return { ws, closed, next };
-}
+const open = (url: string) => openSocket(s, url);
 
 async function push(token: string) {
   const p = await open('/push');
@@ -63,7 +38,7 @@ async function signedIn() {
   return { ...shop, second, userSig, im, pushes: [await push(shop.token), await push(second)] };
 }
 
-const stillOpen = async (x: Socket) => {
+const stillOpen = async (x: TestSocket) => {
   // A frame still gets through: the socket answers a ping of the service.
   x.ws.ping();
   await new Promise<void>((r) => x.ws.once('pong', () => r()));
