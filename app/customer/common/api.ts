@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import type { Calls as AllCalls, DataOf, InputOf } from '@orindel/contract';
 import { customerPaths, type CustomerCallName } from '@orindel/contract/customer-paths';
 
@@ -41,3 +42,26 @@ export async function ask<K extends CustomerCallName>(name: K, input: InputOf<Ca
 }
 
 export const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : '出错了，请稍后重试');
+
+/**
+ * One submit at a time: `busy` while it runs (a second tap does nothing), its refusal in words in
+ * `error`. `run` answers what the submit answered, or undefined when it did not go through.
+ */
+export function useSubmit() {
+  const busy = ref(false);
+  const error = ref('');
+  async function run<T>(submit: () => Promise<T>): Promise<T | undefined> {
+    if (busy.value) return undefined;
+    busy.value = true;
+    error.value = '';
+    try {
+      return await submit();
+    } catch (err) {
+      error.value = messageOf(err);
+      return undefined;
+    } finally {
+      busy.value = false;
+    }
+  }
+  return { busy, error, run };
+}
