@@ -2,8 +2,7 @@ import { toYuan } from '@orindel/contract';
 import type { Transaction } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { Database } from '../db/types.js';
-import { businessZone } from '../http/time.js';
-import { businessDay } from '../http/zone.js';
+import { dayOf } from './days.js';
 import type { LineRow, OrderRow } from '../orders/tables.js';
 
 // The day summaries, kept in the transaction that writes the order. Each write is one upsert that adds
@@ -22,8 +21,6 @@ async function addToDay(trx: Trx, shopId: number, day: string, add: Counts) {
     })))
     .execute();
 }
-
-const dayOf = (ms: number) => businessDay(Number(ms), businessZone());
 
 /** A placed order counts on the day it was placed (its time is the server's). */
 export async function countPlaced(_ctx: Ctx, trx: Trx, order: OrderRow): Promise<void> {
