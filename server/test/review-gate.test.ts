@@ -2,12 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { calls, liveBackend, type CallDef } from '@orindel/contract';
 import { IN_REVIEW } from '../src/http/auth.js';
+import sharp from 'sharp';
+import { storeUpload } from '../src/uploads/service.js';
 import { sample, toJson } from './fuzz-inputs.js';
 import { startTestServer, type TestServer } from './helper.js';
 
-// A shop under review (0) or sent back (2) runs no shop operation until it is approved (1). It may do
-// its own onboarding, the uploads that needs, its profile, the settings screen's account parts and
-// logout. The demo shop is approved.
+// A shop under review (0) or sent back (2) runs nothing that reaches customers or money until it is
+// approved (1). It may do its own onboarding, the uploads that needs, its profile, the settings
+// screen's account parts and logout, and prepare its goods, categories, configuration and printer.
+// The demo shop is approved.
 
 let s: TestServer;
 before(async () => { s = await startTestServer(); });
@@ -15,12 +18,16 @@ after(() => s.close());
 
 /** Calls of the member rather than of the shop, or of onboarding: open to a shop not yet approved. */
 const open = new Set([
-  'common', 'member', 'tuisong', 'payWithdrawal', 'push', 'alipay', 'im.userSig', 'im.profiles',
+  'common', 'member', 'tuisong', 'push', 'alipay', 'im.userSig', 'im.profiles',
   'shopInfo.info', 'shopInfo.save', 'shopInfo.idCardImg', 'shopType.list',
+  // What it prepares before opening.
+  'commodityType', 'commodityInfo', 'shopConfigure', 'shopInfo.updateSn', 'alarm.state',
   // The customer's pages, which need no merchant session at all.
   'customer.table', 'customer.tableOrder', 'customer.order', 'customer.live', 'customer.liveOrder',
 ]);
-const isOpen = (group: string, name: string) => open.has(group) || open.has(`${group}.${name}`);
+/** Money of the member, which waits all the same. */
+const waits = new Set(['member.tixian']);
+const isOpen = (group: string, name: string) => !waits.has(`${group}.${name}`) && (open.has(group) || open.has(`${group}.${name}`));
 
 const served = Object.entries({ ...calls, live: { ...calls.live, ...liveBackend } })
   .flatMap(([group, entries]) => Object.entries(entries as Record<string, CallDef>).map(([name, c]) => ({ key: `${group}.${name}`, group, name, c })))
@@ -59,20 +66,40 @@ test('a shop under review or sent back is refused every shop operation, and only
   }
 });
 
-test('what the issue named, by an approved shop and by one in review', async () => {
+test('a shop under review prepares its catalogue and settings; what reaches customers or money waits', async () => {
   const inReview = await shopWithStatus(0);
   const approved = await shopWithStatus(1);
-  const steps: Array<[string, 'GET' | 'POST', string, Record<string, unknown>]> = [
-    ['start a broadcast', 'POST', '/api/live/save', { title: '开播', imgUrl: '/uploads/0123456789abcdef0123456789abcdef.png' }],
-    ['add a category', 'POST', '/api/CommodityType/save', { name: '新品' }],
-    ['add a member', 'POST', '/api/shopMoney/addMember', { name: '顾客', sex: 1, phone: '13911112222' }],
-    ['save the configuration', 'POST', '/api/shopConfigure/save', { deliveryPrice: '5' }],
-    ['make table codes', 'GET', '/api/shopInfo/getZmm', { num: 3 }],
+  const picture = '/uploads/0123456789abcdef0123456789abcdef.png';
+  type Shop = typeof inReview;
+  const steps: Array<[string, 'GET' | 'POST', string, Record<string, unknown> | ((shop: Shop) => Record<string, unknown>), 'open' | 'waits']> = [
+    ['add a category', 'POST', '/api/CommodityType/save', { name: '新品' }, 'open'],
+    ['list the categories', 'GET', '/api/CommodityType/list', {}, 'open'],
+    ['save the configuration', 'POST', '/api/shopConfigure/save', { deliveryPrice: '5', alertInterval: 30 }, 'open'],
+    ['read the configuration', 'GET', '/api/shopConfigure/info', {}, 'open'],
+    ['bind a printer', 'POST', '/api/shopInfo/updateSn', (shop) => ({ id: shop.shopId, snCode: '' }), 'open'],
+    ['the alarm counts', 'GET', '/api/alarm/state', {}, 'open'],
+    ['start a broadcast', 'POST', '/api/live/save', { title: '开播', imgUrl: picture }, 'waits'],
+    ['add a member', 'POST', '/api/shopMoney/addMember', { name: '顾客', sex: 1, phone: '13911112222' }, 'waits'],
+    ['list orders', 'GET', '/api/shopOrder/page', { type: 0 }, 'waits'],
+    ['make table codes', 'GET', '/api/shopInfo/getZmm', { num: 3 }, 'waits'],
+    ['list withdrawals', 'GET', '/api/payWithdrawal/page', {}, 'waits'],
   ];
-  for (const [what, method, url, body] of steps) {
-    assert.equal((await s.call(method, url, body, inReview.token)).msg, IN_REVIEW, what);
-    assert.notEqual((await s.call(method, url, body, approved.token)).msg, IN_REVIEW, what);
+  for (const [what, method, url, input, during] of steps) {
+    const body = (shop: Shop) => (typeof input === 'function' ? input(shop) : input);
+    const r = await s.call(method, url, body(inReview), inReview.token);
+    if (during === 'open') assert.equal(r.code, 0, `${what}: ${r.msg}`);
+    else assert.deepEqual([r.code, r.msg], [1, IN_REVIEW], what);
+    assert.notEqual((await s.call(method, url, body(approved), approved.token)).msg, IN_REVIEW, what);
   }
+  // The goods item it prepares is there after the approval.
+  const type = (await s.call('GET', '/api/CommodityType/list', undefined, inReview.token)).data[0];
+  const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#f80' } }).png().toBuffer();
+  const imgs = await storeUpload(s.ctx, inReview.memberId, png, ['image']);
+  const made = await s.call('POST', '/api/CommodityInfo/save', { name: '牛肉面', favorablePrice: '18', typeId: type.id, imgs }, inReview.token);
+  assert.equal(made.code, 0, made.msg);
+  await s.ctx.db.updateTable('shops').set({ status: 1 }).where('id', '=', inReview.shopId).execute();
+  const listed = await s.call('GET', `/api/CommodityInfo/shopPage?typeId=${type.id}`, undefined, inReview.token);
+  assert.deepEqual(listed.data.map((g: { name: string }) => g.name), ['牛肉面']);
   // Its onboarding record, its profile and logout still answer.
   for (const [method, url] of [['GET', '/api/shopInfo/info'], ['GET', '/api/member/infoById'], ['POST', '/api/member/logout']] as const) {
     assert.equal((await s.call(method, url, {}, inReview.token)).code, 0, url);

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { Code } from '@orindel/contract';
+import { calls, Code, type CallDef } from '@orindel/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { compiledOnce } from '../db/index.js';
@@ -62,6 +62,21 @@ export async function endSessions(ctx: Ctx, memberId: number, token?: string) {
 /** What a shop not yet approved (under review, sent back) is told when it asks for a shop operation. */
 export const IN_REVIEW = '店铺审核通过后才能使用该功能';
 
+/**
+ * What a shop under review may already prepare: its goods and categories, its configuration (the alarm
+ * and printing settings are part of it), its printer and the alarm's counts. Everything that reaches
+ * customers or money (orders, table codes, members and top-ups, withdrawals, live, figures) waits.
+ */
+export const PREPARE_IN_REVIEW: CallDef[] = [
+  ...Object.values(calls.commodityType), ...Object.values(calls.commodityInfo), ...Object.values(calls.shopConfigure),
+  calls.shopInfo.updateSn, calls.alarm.state,
+];
+const preparing = new Set(PREPARE_IN_REVIEW.map((c) => `${c.method} ${c.path}`));
+
+/** Money calls of the member rather than the shop, which wait for the approval all the same. */
+export const MONEY_AFTER_APPROVAL: CallDef[] = [calls.member.tixian, calls.payWithdrawal.page];
+const moneyCalls = new Set(MONEY_AFTER_APPROVAL.map((c) => `${c.method} ${c.path}`));
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The logged-in member; set on every route that is not public. */
@@ -116,12 +131,16 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx) {
     const session = await sessionOf(ctx, tokenOf(req));
     if (session === null) return sendEnvelope(reply, { code: Code.sessionExpired, msg: '登录已失效，请重新登录', data: null });
     req.memberId = session.memberId;
+    if (moneyCalls.has(`${req.method} ${url}`)) {
+      if (!session.shop) return sendEnvelope(reply, { code: Code.noShop, msg: '请先完成商家入驻', data: null });
+      if (session.shop.status !== 1) return sendEnvelope(reply, { code: Code.refused, msg: IN_REVIEW, data: null });
+    }
     const found = Promise.resolve(session.shop);
     req.findShop = () => found;
     req.shop = async () => {
       const shop = await req.findShop();
       if (!shop) throw new Refusal('请先完成商家入驻', Code.noShop);
-      if (shop.status !== 1 && !req.routeOptions.config?.inReview) throw new Refusal(IN_REVIEW);
+      if (shop.status !== 1 && !req.routeOptions.config?.inReview && !preparing.has(`${req.method} ${url}`)) throw new Refusal(IN_REVIEW);
       return shop;
     };
   });
