@@ -54,10 +54,13 @@ export const MaybeText = (o: TextOptions = {}) => Type.Union([Text(o), Type.Null
  */
 export const SubmitKey = () => Type.Optional(Text({ pattern: '^[A-Za-z0-9_-]{8,64}$' }));
 
-/** `page` from 1, `limit` capped so one call cannot ask for everything. */
+/** The most rows one page answers; a larger `limit` is answered with this many, as paging callers expect rows. */
+export const PAGE_LIMIT_MAX = 100;
+
+/** `page` from 1, `limit` from 1 (the server answers at most PAGE_LIMIT_MAX rows). */
 export const pageFields = () => ({
   page: Int({ minimum: 1, default: 1 }),
-  limit: Int({ minimum: 1, maximum: 100, default: 10 }),
+  limit: Int({ minimum: 1, default: 10 }),
 });
 
 export { Type };

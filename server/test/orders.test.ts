@@ -108,7 +108,7 @@ describe('orders', () => {
       ["another shop's order", 'POST', '/api/shopOrder/update', { id: theirs.id, type: 2 }, /订单不存在/],
       ['page 0', 'GET', '/api/shopOrder/page', page(0, { page: '0' }), /page/],
       ['page 1.5', 'GET', '/api/shopOrder/page', page(0, { page: '1.5' }), /page/],
-      ['limit over the cap', 'GET', '/api/shopOrder/page', page(0, { limit: '101' }), /limit/],
+      ['limit 0', 'GET', '/api/shopOrder/page', page(0, { limit: '0' }), /limit/],
       ['limit as text', 'GET', '/api/shopOrder/page', page(0, { limit: 'ten' }), /limit/],
       ['unknown filter', 'GET', '/api/shopOrder/page', page(7), /type/],
     ];

@@ -13,7 +13,7 @@ import { refusedByDatabase, STORE_REFUSED } from '../security/database-errors.js
 import { Refusal } from './errors.js';
 import { fail } from './envelope.js';
 import { sendEnvelope } from './serve.js';
-import { describeValidation } from './validation.js';
+import { capPageLimits, describeValidation } from './validation.js';
 import { compilersOnFirstUse } from './lazy-schemas.js';
 
 declare module 'fastify' {
@@ -71,6 +71,7 @@ export async function buildApp({ ctx: base, logger }: AppOptions): Promise<Fasti
   await app.register(fastifyMultipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 20 } });
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   registerAuth(app, ctx);
+  capPageLimits(app);
   await registerSecurity(app, ctx);
 
   app.get('/healthz', { config: { public: true } }, async () => ({ code: 0, msg: 'ok', data: null }));

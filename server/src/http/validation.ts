@@ -1,5 +1,16 @@
-import { PLAIN_LINE, PLAIN_LINES } from '@orindel/contract';
+import { PAGE_LIMIT_MAX, PLAIN_LINE, PLAIN_LINES } from '@orindel/contract';
+import type { FastifyInstance } from 'fastify';
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
+
+/** A paged call asked for more rows than a page holds gets a full page, not a refusal. */
+export function capPageLimits(app: FastifyInstance): void {
+  app.addHook('preHandler', async (req) => {
+    for (const input of [req.query, req.body]) {
+      const q = input as { page?: unknown; limit?: unknown } | null | undefined;
+      if (q && typeof q === 'object' && typeof q.page === 'number' && typeof q.limit === 'number' && q.limit > PAGE_LIMIT_MAX) q.limit = PAGE_LIMIT_MAX;
+    }
+  });
+}
 
 // Turns a schema failure into one sentence the merchant can act on.
 export function describeValidation(errors: FastifySchemaValidationError[]): string {
