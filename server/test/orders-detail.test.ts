@@ -45,8 +45,8 @@ describe('order detail and timeline', () => {
     );
     assert.deepEqual(timeline.map((e: any) => [e.type, e.title, e.actor]), [[1, '下单', 'platform'], [2, '接单', 'member'], [3, '开始配送', 'member']]);
     assert.equal(timeline[0].who, '顾客');
-    assert.match(timeline[1].who, /^体验商家 · Android 手机（登录 #\d+）$/);
-    assert.match(timeline[2].who, /^体验商家 · iPhone（登录 #\d+）$/);
+    assert.equal(timeline[1].who, '体验商家 · Android 手机');
+    assert.equal(timeline[2].who, '体验商家 · iPhone');
     assert.notEqual(timeline[1].who, timeline[2].who, 'two phones of one merchant are told apart');
     for (const e of timeline) assert.match(e.createTime, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 

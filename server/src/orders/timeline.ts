@@ -64,8 +64,8 @@ export function stepTitle(o: Kind, e: Pick<OrderEventRow, 'type' | 'from_type' |
 function whoOf(e: OrderEventRow & { member_name: string | null }): string {
   if (e.actor === 'platform') return '顾客';
   if (e.actor === 'system') return '系统';
-  const device = e.device || '未知设备';
-  return `${e.member_name || '商家'} · ${device}${e.session_id ? `（登录 #${e.session_id}）` : ''}`;
+  // The merchant and the kind of device; the session's row number means nothing to a reader.
+  return `${e.member_name || '商家'} · ${e.device || '未知设备'}`;
 }
 
 /** The order's steps, oldest first. */
