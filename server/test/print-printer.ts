@@ -8,14 +8,23 @@ import iconv from 'iconv-lite';
 export interface Printed {
   /** The text rows, decoded from GB18030 while Chinese mode was on. */
   text: string;
+  /** Each printed row with the columns it takes as drawn: 12 dots a column, a double-byte character two, times the width multiplier. */
+  rows: Array<{ text: string; columns: number }>;
+  /** Text bytes the font has no glyph for: four-byte GB18030 sequences, bad trail bytes, high bytes outside Chinese mode. */
+  undrawable: string[];
   qr: string[];
   /** Whether Chinese character mode (FS &) was on for the text. */
   chinese: boolean;
   cut: boolean;
+  /** The cut command's bytes, hex. */
+  cutCommand: string;
 }
 
-/** How the printer answers a status query: a status byte, nonsense, or nothing at all. */
-export type Mood = 'ready' | 'no paper' | 'garbage' | 'silent';
+/**
+ * How the printer answers the status queries: ready, online with the roll empty, offline (at paper
+ * end, with the cover open, or for no reason it gives), nonsense, or nothing at all.
+ */
+export type Mood = 'ready' | 'no paper' | 'offline' | 'offline no paper' | 'cover open' | 'garbage' | 'silent';
 
 export interface FakePrinter {
   port: number;
@@ -30,10 +39,16 @@ export interface FakePrinter {
   close(): Promise<void>;
 }
 
+// DLE EOT n answers: fixed bits 0x12; status 1 bit 3 offline; status 2 bit 2 cover open, bit 5
+// stopped at paper end; status 4 bits 5-6 paper end.
 function statusByte(mood: Mood, n: number): number[] {
   if (mood === 'silent') return [];
   if (mood === 'garbage') return [0xff, 0x00];
-  return [n === 4 && mood === 'no paper' ? 0x72 : 0x12];
+  const offline = mood === 'offline' || mood === 'offline no paper' || mood === 'cover open';
+  if (n === 1) return [offline ? 0x1a : 0x12];
+  if (n === 2) return [mood === 'cover open' ? 0x16 : mood === 'offline no paper' ? 0x32 : 0x12];
+  if (n === 4) return [mood === 'no paper' || mood === 'offline no paper' ? 0x72 : 0x12];
+  return [0x12];
 }
 
 /** The length of the fixed-size command at `i` that changes nothing a test reads (mode, size, alignment), or 0. */
@@ -47,28 +62,62 @@ function plainCommand(bytes: Buffer, i: number): number {
   return 0;
 }
 
+/** Columns and undrawable sequences of a run of text bytes, as the printer draws them. */
+function measure(run: number[], chinese: boolean, widthTimes: number, undrawable: string[]): number {
+  let columns = 0;
+  for (let i = 0; i < run.length; i++) {
+    const b = run[i];
+    if (b < 0x80) columns += widthTimes;
+    else if (!chinese) undrawable.push(b.toString(16));
+    else if (run[i + 1] >= 0x30 && run[i + 1] <= 0x39) {
+      undrawable.push(Buffer.from(run.slice(i, i + 4)).toString('hex'));
+      i += 3;
+    } else if (b >= 0x81 && b <= 0xfe && run[i + 1] >= 0x40 && run[i + 1] <= 0xfe && run[i + 1] !== 0x7f) {
+      columns += 2 * widthTimes;
+      i++;
+    } else undrawable.push(b.toString(16));
+  }
+  return columns;
+}
+
+const blank = (): Printed => ({ text: '', rows: [], undrawable: [], qr: [], chinese: false, cut: false, cutCommand: '' });
+
 /** Decodes one connection's bytes; answers the tickets it holds. */
 export function decode(bytes: Buffer, unknown: string[] = []): Printed[] {
   const tickets: Printed[] = [];
-  let cur: Printed = { text: '', qr: [], chinese: false, cut: false };
+  let cur = blank();
   let chinese = false;
+  let widthTimes = 1;
   let run: number[] = [];
+  let row = { text: '', columns: 0 };
   const flush = () => {
-    if (run.length) cur.text += chinese ? iconv.decode(Buffer.from(run), 'gb18030') : Buffer.from(run).toString('latin1');
-    if (run.length && chinese) cur.chinese = true;
+    if (!run.length) return;
+    const text = chinese ? iconv.decode(Buffer.from(run), 'gb18030') : Buffer.from(run).toString('latin1');
+    cur.text += text;
+    row.text += text;
+    row.columns += measure(run, chinese, widthTimes, cur.undrawable);
+    if (chinese) cur.chinese = true;
     run = [];
   };
   for (let i = 0; i < bytes.length;) {
     const [b, c] = [bytes[i], bytes[i + 1]];
     const plain = plainCommand(bytes, i);
     if (plain || b < 0x20 || b === 0x7f) flush();
-    if (plain) i += plain;
-    else if (b === 0x0a) { cur.text += '\n'; i++; }
-    else if (b === 0x1c && (c === 0x26 || c === 0x2e)) { chinese = c === 0x26; i += 2; }
+    if (plain) {
+      if (b === 0x1d && c === 0x21) widthTimes = ((bytes[i + 2] >> 4) & 7) + 1;
+      if (b === 0x1b && c === 0x40) widthTimes = 1;
+      i += plain;
+    } else if (b === 0x0a) {
+      cur.text += '\n';
+      cur.rows.push(row);
+      row = { text: '', columns: 0 };
+      i++;
+    } else if (b === 0x1c && (c === 0x26 || c === 0x2e)) { chinese = c === 0x26; i += 2; }
     else if (b === 0x1d && c === 0x56) {
-      i += [65, 66].includes(bytes[i + 2]) ? 4 : 3;
-      tickets.push({ ...cur, cut: true });
-      cur = { text: '', qr: [], chinese: false, cut: false };
+      const len = [65, 66].includes(bytes[i + 2]) ? 4 : 3;
+      tickets.push({ ...cur, cut: true, cutCommand: bytes.subarray(i, i + len).toString('hex') });
+      cur = blank();
+      i += len;
     } else if (b === 0x1d && c === 0x28 && bytes[i + 2] === 0x6b) {
       const len = bytes[i + 3] + bytes[i + 4] * 256;
       const body = bytes.subarray(i + 5, i + 5 + len);
@@ -79,6 +128,7 @@ export function decode(bytes: Buffer, unknown: string[] = []): Printed[] {
     else { run.push(b); i++; }
   }
   flush();
+  if (row.text) cur.rows.push(row);
   if (cur.text.trim() || cur.qr.length) tickets.push(cur);
   return tickets;
 }

@@ -87,7 +87,7 @@ describe('print queue', () => {
     const t0 = Date.now();
     assert.equal(await printDue(first.ctx, t0), 2);
     for (const j of await jobsOf(first, shop.shopId)) {
-      assert.deepEqual([j.state, j.attempts, j.last_error, j.next_at], ['queued', 1, '打印机拒绝连接，请检查打印机是否开机', t0 + 1000]);
+      assert.deepEqual([j.state, j.attempts, j.last_error, j.next_at], ['queued', 1, '无法连接打印机', t0 + 1000]);
     }
     assert.equal(await printDue(first.ctx, t0 + 999), 0, 'not before its time');
     await first.close();
@@ -135,7 +135,7 @@ describe('print queue', () => {
   it('retries a printer that answers nonsense, hangs or has no paper, then fails the job and tells the merchant', async () => {
     const st = await store();
     const r = await start(st, { PRINT_ATTEMPTS: '2', PRINT_TIMEOUT_MS: '300' });
-    const cases: Array<[FakePrinter['mood'], string]> = [['garbage', '打印机应答异常'], ['silent', '打印机无应答（超时）'], ['no paper', '打印机缺纸']];
+    const cases: Array<[FakePrinter['mood'], string]> = [['garbage', '打印机应答异常'], ['silent', '打印机无应答'], ['no paper', '打印机缺纸']];
     for (const [mood, why] of cases) {
       fresh();
       printer.mood = mood;

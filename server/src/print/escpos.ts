@@ -1,35 +1,33 @@
 import Encoder from '@point-of-sale/receipt-printer-encoder';
 import type { Ticket, TicketLine } from '@orindel/contract';
 import iconv from 'iconv-lite';
+import { drawable, glyphWidth } from './glyphs.js';
 
-// A ticket as ESC/POS bytes. The encoder writes the commands (initialise, size, bold, QR code, cut);
-// its codepages are single-byte, so the text goes in GB18030, as Chinese receipt printers read it in
-// their Chinese character mode (FS &), and the layout (columns, padding, wrapping) is done here, where
-// a Chinese character takes two columns.
+// A ticket as ESC/POS bytes. The encoder writes the commands (initialise, size, bold, QR code); its
+// codepages are single-byte, so the text goes in GB18030, as Chinese receipt printers read it in
+// their Chinese character mode (FS &), and the layout (columns, padding, wrapping) is done here by
+// what the printer draws: every double-byte character at full width (two columns), ASCII at one.
 
 const ESC = 0x1b;
 const FS = 0x1c;
+const GS = 0x1d;
 const CHINESE_MODE = [FS, 0x26];
 const align = (center: boolean) => [ESC, 0x61, center ? 1 : 0];
+// GS V 66 n: feed to the cutter, n dots more, then a partial cut. The printer knows how far its cutter
+// sits above the head, so the QR code's bottom is never cut off whatever the mechanism.
+export const FEED_AND_CUT = [GS, 0x56, 66, 16];
 
-/** Characters per line in the normal font: 58 mm paper 32, 80 mm paper 48. */
+/** Characters per line in the normal font: 58 mm paper 32 (384 dots), 80 mm paper 48 (576 dots). */
 export const columnsOf = (paper: number) => (paper >= 80 ? 48 : 32);
 
-/** Columns a character takes: two for Chinese and other wide characters. */
-function charWidth(ch: string): number {
-  const c = ch.codePointAt(0) ?? 0;
-  if (c >= 0xff61 && c <= 0xffdc) return 1;
-  return c >= 0x1100 && (c <= 0x115f || c >= 0x2e80) ? 2 : 1;
-}
-
-export const textWidth = (s: string) => [...s].reduce((w, ch) => w + charWidth(ch), 0);
+export const textWidth = (s: string) => [...s].reduce((w, ch) => w + glyphWidth(ch), 0);
 
 /** Cuts text into lines of at most `cols` columns. */
 export function wrap(text: string, cols: number): string[] {
   const out: string[] = [];
   let cur = '';
   for (const ch of text) {
-    if (textWidth(cur) + charWidth(ch) > cols) {
+    if (cur && textWidth(cur) + glyphWidth(ch) > cols) {
       out.push(cur);
       cur = '';
     }
@@ -39,14 +37,17 @@ export function wrap(text: string, cols: number): string[] {
   return out;
 }
 
-/** The text rows of one line: `right` at the right edge of the last row, or on a row of its own. */
+/**
+ * The text rows of one line. `right` (an amount) is never split: it stands whole at the right edge of
+ * the last row, and the text wraps above it, left of the amount's column.
+ */
 export function layout(l: Pick<TicketLine, 'text' | 'right'>, cols: number): string[] {
-  const rows = wrap(l.text, cols);
-  if (!l.right) return rows;
+  if (!l.right) return wrap(l.text, cols);
+  const room = cols - textWidth(l.right) - 1;
+  if (room < 2) return [...wrap(l.text, cols), ' '.repeat(Math.max(0, cols - textWidth(l.right))) + l.right];
+  const rows = wrap(l.text, room);
   const last = rows[rows.length - 1];
-  const gap = cols - textWidth(last) - textWidth(l.right);
-  if (gap >= 1) rows[rows.length - 1] = last + ' '.repeat(gap) + l.right;
-  else rows.push(' '.repeat(Math.max(0, cols - textWidth(l.right))) + l.right);
+  rows[rows.length - 1] = last + ' '.repeat(cols - textWidth(last) - textWidth(l.right)) + l.right;
   return rows;
 }
 
@@ -59,7 +60,13 @@ function writeLine(e: Encoder, l: TicketLine, cols: number): void {
   }
   const size = big(l.style) ? 2 : 1;
   e.raw(align(l.style === 'title' || l.style === 'center')).size(size, size).bold(l.style !== 'normal' && l.style !== 'center');
-  for (const row of layout(l, Math.floor(cols / size))) e.raw([...iconv.encode(row, 'gb18030')]).newline();
+  for (const row of layout(l, Math.floor(cols / size))) e.raw(bytesOf(row)).newline();
+}
+
+/** A row in GB18030; a character the font would not draw (never one of ours) goes as "?". */
+function bytesOf(row: string): number[] {
+  const safe = [...row].map((ch) => (drawable(ch.codePointAt(0) ?? 0) ? ch : '?')).join('');
+  return [...iconv.encode(safe, 'gb18030')];
 }
 
 /** One copy of the ticket: lines, the order number's QR code, feed and cut. */
@@ -69,6 +76,6 @@ export function encodeTicket(t: Ticket): Uint8Array {
   e.initialize().raw(CHINESE_MODE);
   for (const l of t.lines) writeLine(e, l, cols);
   e.raw(align(true)).size(1, 1).bold(false).qrcode(t.qr, { model: 2, size: 6, errorlevel: 'm' }).newline();
-  e.raw(align(false)).cut('partial');
+  e.raw(align(false)).raw(FEED_AND_CUT);
   return e.encode();
 }

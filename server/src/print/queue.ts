@@ -3,13 +3,15 @@ import type { PrintState, TicketKind } from '@orindel/contract';
 import type { Kysely } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { Database } from '../db/types.js';
+import { now } from '../http/time.js';
 import { boundDevice, unavailable } from './device.js';
 import { printOptions, type PrintOptions } from './options.js';
 import type { PrintJobRow } from './tables.js';
 
 // The print queue: each job goes queued -> sent -> done, or back to queued with a later `next_at`
-// while attempts are left, then failed. A job is claimed by one conditional update, so of several
-// server processes exactly one sends it; a claim that runs out (its process died) is taken up again.
+// while attempts are left, then failed. Jobs are claimed by one conditional update, so of several
+// server processes exactly one sends each; a claim that runs out (its process died) is taken up again.
+// Every time is the server's clock (`now()`), so tests move the queue's time like the rest.
 
 /** The kinds the shop prints of an order. */
 export const configuredKinds = (o: PrintOptions): TicketKind[] =>
@@ -25,9 +27,9 @@ export async function queueTickets(ctx: Ctx, db: Kysely<Database>, order: { id: 
   const hasLines = await db.selectFrom('order_lines').select('id').where('order_id', '=', order.id).limit(1).executeTakeFirst();
   const chosen = (kinds ?? configuredKinds(options)).filter((k) => k !== 'kitchen' || hasLines);
   if (chosen.length === 0) return 0;
-  const now = Date.now();
+  const at = now();
   await db.insertInto('print_jobs').values(chosen.map((kind) => ({
-    shop_id: order.shop_id, order_id: order.id, kind, copies: options.printCopies, state: 'queued', next_at: now, created_at: now, updated_at: now,
+    shop_id: order.shop_id, order_id: order.id, kind, copies: options.printCopies, state: 'queued', next_at: at, created_at: at, updated_at: at,
   }))).execute();
   await db.updateTable('orders').set({ print_state: 'printing' }).where('id', '=', order.id).execute();
   return chosen.length;
@@ -36,31 +38,32 @@ export async function queueTickets(ctx: Ctx, db: Kysely<Database>, order: { id: 
 /** How long a claim holds: long enough for one attempt, with room to spare. */
 export const leaseMs = (timeoutMs: number) => timeoutMs * 2 + 5_000;
 
-/** Claims up to `limit` jobs that are due (or whose claim ran out); answers the ones this call won. */
-export async function claimDue(ctx: Ctx, now: number, limit = 20): Promise<PrintJobRow[]> {
-  const due = await ctx.db.selectFrom('print_jobs').selectAll()
-    .where('state', 'in', ['queued', 'sent']).where('next_at', '<=', now)
-    .orderBy('next_at').orderBy('id').limit(limit).execute();
-  const won: PrintJobRow[] = [];
-  for (const job of due) {
-    const claimed = { ...job, state: 'sent', claim: randomBytes(8).toString('hex'), attempts: job.attempts + 1, next_at: now + leaseMs(ctx.settings.print.timeoutMs), updated_at: now };
-    // Only if nobody moved it since it was read: the one update that matches wins the job.
-    const res = await ctx.db.updateTable('print_jobs')
-      .set({ state: claimed.state, claim: claimed.claim, attempts: claimed.attempts, next_at: claimed.next_at, updated_at: now })
-      .where('id', '=', job.id).where('state', '=', job.state).where('claim', '=', job.claim).where('next_at', '=', job.next_at)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 1) won.push(claimed);
-  }
-  return won;
+/**
+ * Claims up to `limit` jobs that are due (or whose claim ran out) in one conditional update: the lease
+ * and the attempt are written by the statement that finds them. On PostgreSQL a row another process
+ * claimed meanwhile is checked again against the outer condition and left out. Answers the claimed
+ * jobs, in queue order.
+ */
+export async function claimDue(ctx: Ctx, at: number, limit = 20): Promise<PrintJobRow[]> {
+  const claim = randomBytes(8).toString('hex');
+  const due = ctx.db.selectFrom('print_jobs').select('id')
+    .where('state', 'in', ['queued', 'sent']).where('next_at', '<=', at)
+    .orderBy('next_at').orderBy('id').limit(limit);
+  const won = await ctx.db.updateTable('print_jobs')
+    .set((eb) => ({ state: 'sent', claim, attempts: eb('attempts', '+', 1), next_at: at + leaseMs(ctx.settings.print.timeoutMs), updated_at: at }))
+    .where('id', 'in', due).where('state', 'in', ['queued', 'sent']).where('next_at', '<=', at)
+    .returningAll().execute();
+  return won.sort((a, b) => a.id - b.id);
 }
 
-export type Outcome = { state: 'done' } | { state: 'queued' | 'failed'; error: string };
+export type Outcome = { state: 'done' } | { state: 'queued' | 'failed'; error: string; fault: string };
 
 /** What becomes of a job after an attempt: done, another try after a doubling wait, or failed. */
-export function outcomeOf(ctx: Ctx, job: PrintJobRow, error: { message: string; retry: boolean } | null): Outcome {
+export function outcomeOf(ctx: Ctx, job: PrintJobRow, error: { message: string; retry: boolean; fault: string } | null): Outcome {
   if (!error) return { state: 'done' };
   const message = error.message.slice(0, 200);
-  return error.retry && job.attempts < ctx.settings.print.attempts ? { state: 'queued', error: message } : { state: 'failed', error: message };
+  const state = error.retry && job.attempts < ctx.settings.print.attempts ? 'queued' : 'failed';
+  return { state, error: message, fault: error.fault };
 }
 
 /** Records an attempt's outcome, if the job is still this claim's; answers whether it was. */
@@ -70,6 +73,7 @@ export async function finish(ctx: Ctx, job: PrintJobRow, outcome: Outcome, now: 
   const res = await ctx.db.updateTable('print_jobs').set({
     state: outcome.state,
     last_error: outcome.state === 'done' ? '' : outcome.error,
+    fault: outcome.state === 'done' ? '' : outcome.fault,
     next_at: outcome.state === 'queued' ? now + wait : now,
     claim: '',
     updated_at: now,

@@ -14,6 +14,8 @@ export interface PrintJobsTable {
   /** When it may be tried next; while sent, when its claim runs out. */
   next_at: number;
   claim: Generated<string>;
+  /** What the last attempt found: '' (none yet, or printed), else a `PrintFault` (migration 044). */
+  fault: Generated<string>;
   created_at: number;
   updated_at: number;
 }

@@ -1,4 +1,5 @@
 import { centsOf, formatCents, type Order, type Ticket, type TicketKind, type TicketLine } from '@orindel/contract';
+import { printable } from './glyphs.js';
 
 // What a ticket says, line by line, for a receipt printer and the phone's ticket page alike.
 
@@ -7,8 +8,9 @@ export type TicketOrder = Order;
 
 const KIND_NAMES: Record<number, string> = { 0: '外卖', 1: '预约', 2: '扫码点餐', 3: '收银台' };
 
-// Customers type names and notes: control characters could be printer commands, so none get through.
-const clean = (v: unknown) => String(v ?? '').replace(/[\x00-\x1f\x7f-\x9f]/g, ' ').trim();
+// Customers type names and notes: control characters could be printer commands, and emoji or scripts
+// the printer's font lacks would print as garbage, so every text is brought to what the font draws.
+const clean = printable;
 
 const line = (text: unknown, style: TicketLine['style'] = 'normal', right = ''): TicketLine => ({ text: clean(text), right, style });
 const rule = (): TicketLine => line('', 'rule');

@@ -1,5 +1,6 @@
 import type { TicketKind } from '@orindel/contract';
 import type { Ctx } from '../context.js';
+import { now } from '../http/time.js';
 import { createNotice } from '../notices/service.js';
 import { orderRecord } from '../orders/service.js';
 import { pushToShop } from '../push/publish.js';
@@ -39,15 +40,17 @@ async function attempt(ctx: Ctx, job: PrintJobRow): Promise<{ outcome: Outcome; 
   } catch (err) {
     const known = err instanceof PrintError ? err : new PrintError('打印出错', true);
     if (!(err instanceof PrintError)) ctx.log.error({ err, job: job.id }, 'print job failed unexpectedly');
+    // The merchant reads the words; how it failed (refused or timed out, at which address) stays here.
+    else ctx.log.warn({ job: job.id, shopId: job.shop_id, fault: known.fault, detail: known.detail }, `print attempt failed: ${known.message}`);
     return { outcome: outcomeOf(ctx, job, known), source };
   }
 }
 
 /** Sends one claimed job and records what became of it; the merchant hears of a failure. */
-async function run(ctx: Ctx, job: PrintJobRow, now: number): Promise<void> {
+async function run(ctx: Ctx, job: PrintJobRow, at: number): Promise<void> {
   const { outcome, source } = await attempt(ctx, job);
   // Retries count from the pass's clock, so a pass run with a given time (tests) is exact.
-  if (!(await finish(ctx, job, outcome, now))) return;
+  if (!(await finish(ctx, job, outcome, at))) return;
   const state = await refreshPrintState(ctx.db, job.order_id);
   if (!source) return;
   if (outcome.state === 'failed') {
@@ -65,12 +68,12 @@ async function run(ctx: Ctx, job: PrintJobRow, now: number): Promise<void> {
  * Sends every job that is due. Shops print side by side, one shop's jobs one after another, so a
  * printer that hangs holds up only its own shop. Answers the number of jobs tried.
  */
-export async function printDue(ctx: Ctx, now = Date.now()): Promise<number> {
-  const jobs = await claimDue(ctx, now);
+export async function printDue(ctx: Ctx, at = now()): Promise<number> {
+  const jobs = await claimDue(ctx, at);
   const byShop = new Map<number, PrintJobRow[]>();
   for (const j of jobs) byShop.set(j.shop_id, [...(byShop.get(j.shop_id) ?? []), j]);
   await Promise.all([...byShop.values()].map(async (list) => {
-    for (const job of list) await run(ctx, job, now);
+    for (const job of list) await run(ctx, job, at);
   }));
   return jobs.length;
 }
