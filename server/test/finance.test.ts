@@ -29,7 +29,7 @@ test('a completed order books one income entry and raises the earnings in the sa
 
   const list = await bills(shop.token);
   assert.equal(list.count, 2);
-  assert.deepEqual(list.data.map((b: any) => [b.orderId, b.type, b.money]), [[paidScan.orderNo, 1, 0.3], [takeout.orderNo, 0, 24.7]]);
+  assert.deepEqual(list.data.map((b: any) => [b.orderId, b.type, b.money]), [[paidScan.orderNo, 1, 0.3], [takeout.orderNo, 3, 24.7]]);
   assert.equal(await balance(shop.token), 25);
   assert.ok(unpaidScan.id);
   // Another shop sees none of it.

@@ -67,9 +67,9 @@ describe('bills and orders export', () => {
     assert.ok(text.includes('"B,""2"""'), 'a cell with a comma and quotes is quoted');
     assert.deepEqual(parse(text.slice(1)), [
       ['入账时间', '订单号', '类型', '金额(元)'],
-      ['2026-03-01 00:00:00', 'A1', '订单收入', '12.50'],
+      ['2026-03-01 00:00:00', 'A1', '外卖收入', '12.50'],
       ['2026-03-02 09:30:00', 'B,"2"', '扫码收入', '8.00'],
-      ['2026-03-02 09:30:00', "'=1+1", '订单收入', '0.05'],
+      ['2026-03-02 09:30:00', "'=1+1", '外卖收入', '0.05'],
       ['2026-03-03 23:59:00', 'C3', '扫码收入', '1000.00'],
       ['合计', '4笔', '', '1020.55'],
     ]);
@@ -86,6 +86,30 @@ describe('bills and orders export', () => {
       ['合计（不含已拒绝）', '', '', '33.90'],
     ]);
     assert.deepEqual(rows.at(-1)!.slice(1, 8), ['2笔', '', '', '29.90', '4.00', '0.00', '33.90']);
+  });
+
+  it('writes order numbers so a spreadsheet keeps them as text, every digit', async () => {
+    const stored = await s.ctx.db.selectFrom('orders').select('order_no').where('shop_id', '=', mine.shopId).where('created_at', '<', wall(4, 0)).orderBy('created_at').execute();
+    const res = await download(mine.token, { kind: 'orders', from: '2026-03-02', to: '2026-03-04' });
+    const text = res.rawPayload.toString('utf8');
+    const rows = parse(text.slice(1));
+    assert.equal(stored.length, 3);
+    assert.ok(stored.every((o) => /^\d{16,}$/.test(o.order_no)), 'numbers of many digits');
+    // A tab inside the quotes: no number starts with one, so Calc and Excel read the cell as text.
+    assert.deepEqual(rows.slice(1, -1).map((r) => r[1]), stored.map((o) => `\t${o.order_no}`));
+    for (const o of stored) assert.ok(text.includes(`,"\t${o.order_no}",`));
+    assert.ok(!/E\+\d/.test(text));
+  });
+
+  it('answers today\'s business day for the export range, on the server\'s clock', async () => {
+    const r = await s.call('GET', '/api/shopStats/day', undefined, mine.token);
+    assert.deepEqual(r.data, { today: '2026-03-10', maxDays: 366 });
+    // 23:50 in Shanghai is already the next day in Tokyo, and still the day before in UTC.
+    setClock(() => wall(10, 23, 50));
+    assert.equal((await s.call('GET', '/api/shopStats/day', undefined, mine.token)).data.today, '2026-03-10');
+    setClock(() => wall(11, 0, 5));
+    assert.equal((await s.call('GET', '/api/shopStats/day', undefined, mine.token)).data.today, '2026-03-11');
+    setClock(() => wall(10, 12));
   });
 
   it("never carries another shop's rows", async () => {

@@ -65,3 +65,4 @@ export type PlatformCalls = typeof platformCalls;
 export { liveBackend } from './live.js';
 export { emojiRoute } from './im.js';
 export { EXPORT_MAX_DAYS, type StatsFigures, type StatsOverview, type StatsTrend } from './shopStats.js';
+export { INCOME_LABELS, INCOME_TYPES, type Earnings } from './shopMoney.js';

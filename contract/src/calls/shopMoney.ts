@@ -1,9 +1,36 @@
-import { Type, Id, Int, OneOf, SubmitKey, Text, pageFields } from '../schema.js';
+import { Type, Id, Int, OneOf, SubmitKey, Text, pageFields, type Static } from '../schema.js';
 import { get, post } from '../call.js';
 import { BalanceRecordSchema, ShopMemberSchema, TopUpResultSchema } from '../types/members.js';
 import { AmountInput, BillRecordSchema } from '../types/finance.js';
 
+/**
+ * What an income entry came from (`type` of a bill record), each with its own label: the kinds of
+ * orders the shop is paid for. 0 and 1 keep the meaning they always had for take-out and scan-code.
+ */
+export const INCOME_TYPES = { takeout: 0, scan: 1, cashier: 2, reservation: 3, pickup: 4 } as const;
+
+export const INCOME_LABELS: Readonly<Record<number, string>> = {
+  [INCOME_TYPES.takeout]: '外卖收入',
+  [INCOME_TYPES.scan]: '扫码收入',
+  [INCOME_TYPES.cashier]: '收银台收入',
+  [INCOME_TYPES.reservation]: '预约收入',
+  [INCOME_TYPES.pickup]: '自取收入',
+};
+
+/** The merchant's earnings: what may be withdrawn now and what the shop's orders have brought in all told. */
+export const EarningsSchema = Type.Object({
+  /** Withdrawable balance in yuan (falls with each withdrawal). */
+  balance: Type.Number(),
+  /** Every income entry of the shop summed, in yuan (withdrawals do not lower it). */
+  totalIncome: Type.Number(),
+  /** Withdrawals asked for and not cancelled, in yuan. */
+  withdrawn: Type.Number(),
+});
+export type Earnings = Static<typeof EarningsSchema>;
+
 export const shopMoney = {
+  /** The caller's earnings: withdrawable balance, total income, withdrawn. */
+  earnings: get('/api/shopMoney/earnings', { data: EarningsSchema }),
   /**
    * The shop's current members, newest first; with `keyword`, those whose phone (digits) or name
    * starts with it.

@@ -54,7 +54,17 @@ export const StatsTrendSchema = Type.Object({
 });
 export type StatsTrend = Static<typeof StatsTrendSchema>;
 
+export const BusinessDaySchema = Type.Object({
+  /** Today in the shops' business zone ("YYYY-MM-DD"), on the server's clock: the last day a range may reach. */
+  today: Type.String(),
+  /** The most days one export may cover. */
+  maxDays: Type.Integer(),
+});
+export type BusinessDay = Static<typeof BusinessDaySchema>;
+
 export const shopStats = {
+  /** The business day it is now, so a phone in another zone (or with a wrong clock) offers the right range. */
+  day: get('/api/shopStats/day', { data: BusinessDaySchema }),
   /** The business day so far (or a past day with `date`), compared with yesterday and last week. */
   overview: get('/api/shopStats/overview', {
     input: Type.Object({ date: Type.Optional(Day({ title: '日期' })) }),

@@ -8,7 +8,7 @@ export const BillRecordSchema = Type.Object({
   /** The order number the income came from. */
   orderId: Type.String(),
   createTime: Type.String(),
-  /** 0 order income, 1 scan-code income. */
+  /** What it came from: `INCOME_TYPES` (0 take-out, 1 scan-code, 2 cashier, 3 reservation, 4 pickup). */
   type: Type.Integer(),
   money: Type.Number(),
 });

@@ -2,7 +2,7 @@ import { calls, platformCalls } from '@orindel/contract';
 import type { FastifyInstance } from 'fastify';
 import { serve } from '../http/serve.js';
 import { submitKey } from '../once.js';
-import { moveWithdrawal, pageIncome, pageWithdrawals, requestWithdrawal } from './service.js';
+import { earnings, moveWithdrawal, pageIncome, pageWithdrawals, requestWithdrawal } from './service.js';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -11,6 +11,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const shop = await req.shop();
     return pageIncome(ctx, shop.id, req.query.page, req.query.limit);
   });
+
+  serve(app, calls.shopMoney.earnings, async (req) => earnings(ctx, req.memberId, (await req.shop()).id));
 
   serve(app, calls.payWithdrawal.page, async (req) => pageWithdrawals(ctx, req.memberId, req.query.page, req.query.limit));
 

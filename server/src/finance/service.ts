@@ -1,4 +1,4 @@
-import { WITHDRAW_MIN_YUAN, WithdrawTarget, centsOf, toCents, toYuan, withdrawalSplit, type BillRecord, type WithdrawalRecord } from '@orindel/contract';
+import { WITHDRAW_MIN_YUAN, WithdrawTarget, centsOf, toCents, toYuan, withdrawalSplit, type BillRecord, type Earnings, type WithdrawalRecord } from '@orindel/contract';
 import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.js';
 import { notFound, refuse } from '../http/errors.js';
@@ -23,6 +23,20 @@ export async function pageIncome(ctx: Ctx, shopId: number, page: number, limit: 
   const rows = await base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute();
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return { list: rows.map(billRecord), count: Number(n) };
+}
+
+/**
+ * The merchant's earnings: the balance that may be withdrawn, every income entry of the shop summed
+ * (withdrawals do not lower it), and the withdrawals asked for and not cancelled.
+ */
+export async function earnings(ctx: Ctx, memberId: number, shopId: number): Promise<Earnings> {
+  const [member, income, out] = await Promise.all([
+    ctx.db.selectFrom('members').select('money_cents').where('id', '=', memberId).executeTakeFirst(),
+    ctx.db.selectFrom('income_entries').select((eb) => eb.fn.sum<number>('money_cents').as('cents')).where('shop_id', '=', shopId).executeTakeFirstOrThrow(),
+    ctx.db.selectFrom('withdrawals').select((eb) => eb.fn.sum<number>('amount_cents').as('cents'))
+      .where('member_id', '=', memberId).where('status', '<>', 3).executeTakeFirstOrThrow(),
+  ]);
+  return { balance: toYuan(Number(member?.money_cents ?? 0)), totalIncome: toYuan(Number(income.cents ?? 0)), withdrawn: toYuan(Number(out.cents ?? 0)) };
 }
 
 export async function pageWithdrawals(ctx: Ctx, memberId: number, page: number, limit: number) {

@@ -1,10 +1,19 @@
 import type { Ctx } from '../context.js';
 import { bumpSequence } from '../db/index.js';
+import { addCalendarDays, businessZone } from '../http/time.js';
+import { wallClock } from '../http/zone.js';
 import { placeOrder, type NewOrder } from '../orders/place.js';
 import { seedHistory } from './history.js';
 import { demoPicture } from './pictures.js';
 
-/** The demo member and the demo shop with orders of every kind and state. */
+/** "YYYY-MM-DD 18:30" of the business day `days` after the one `at` is in. */
+function eveningAfter(at: number, days: number): string {
+  const zone = businessZone();
+  const d = wallClock(addCalendarDays(at, days, zone), zone);
+  return `${d.year}-${d.month}-${d.day} 18:30`;
+}
+
+/** The demo member and the demo shop with orders of every kind and state the orders pass through. */
 export async function seedCore(ctx: Ctx): Promise<void> {
   const { settings, db } = ctx;
   const t = Date.now();
@@ -35,7 +44,7 @@ export async function seedCore(ctx: Ctx): Promise<void> {
   const minutes = (n: number) => t - n * 60_000;
   const orders: NewOrder[] = [];
   // Take-out, delivered and at a table, through every state; some with after-sales.
-  const takeoutStates = [1, 1, 1, 2, 2, 3, 4, 4, 6, 5];
+  const takeoutStates = [1, 1, 1, 2, 2, 3, 4, 4, 6, 4];
   takeoutStates.forEach((type, i) => {
     orders.push({ orderType: 0, type, ddType: 0, goods: goods(i), couponPrice: i % 2 ? 0.1 : 0.2, name: ['张先生', '李女士', '王同学'][i % 3], phone: `1380013${String(8000 + i)}`, afterSale: i === 7 ? 1 : 0,
       address: `广州市天河区天河路 ${200 + i} 号`, note: i % 3 === 0 ? '不要香菜，少放辣' : '' });
@@ -43,9 +52,9 @@ export async function seedCore(ctx: Ctx): Promise<void> {
   [1, 2, 4, 6].forEach((type, i) => {
     orders.push({ orderType: 0, type, ddType: 1, goods: goods(i + 1), couponPrice: 0, zuowei: `A${i + 1}`, phone: `1391234${String(5600 + i)}`, afterSale: i === 2 ? 1 : 0 });
   });
-  // Reservations.
-  [1, 1, 4, 6, 2].forEach((type, i) => {
-    orders.push({ orderType: 1, type, renNum: 2 + i, yyTime: `2026-12-${String(24 + (i % 5)).padStart(2, '0')} 18:30`, name: ['陈先生', '周女士', '吴先生'][i % 3], phone: `1350000${String(1000 + i)}` });
+  // Reservations, each for an evening from tomorrow on, so every arrival lies after its booking.
+  [1, 1, 4, 6, 4].forEach((type, i) => {
+    orders.push({ orderType: 1, type, renNum: 2 + i, yyTime: eveningAfter(t, 1 + i), name: ['陈先生', '周女士', '吴先生'][i % 3], phone: `1350000${String(1000 + i)}` });
   });
   // Scan-code and cashier orders, paid and unpaid.
   // Paid in cash rounded up from goods and tableware (2 yuan a diner); the server works out the change.

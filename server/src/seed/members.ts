@@ -6,8 +6,8 @@ const surnames = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴',
 const given = ['小明', '丽华', '建国', '晓燕', '志强', '静', '伟', '芳', '磊', '婷婷', '浩然', '雪梅', '俊杰', '欣怡', '子涵', '文博', '佳琪', '国庆'];
 
 /**
- * The demo shop's stored-value members with their balance histories, older income entries
- * and withdrawals in every state. Balances are the sums of their records.
+ * The demo shop's stored-value members with their balance histories, and withdrawals in every state.
+ * Balances are the sums of their records; income is only what the seeded orders booked.
  */
 export async function seedMembers(ctx: Ctx): Promise<void> {
   const { db, settings } = ctx;
@@ -36,18 +36,7 @@ export async function seedMembers(ctx: Ctx): Promise<void> {
     await db.updateTable('shop_members').set({ money_cents: balance }).where('id', '=', m.id).execute();
   }
 
-  // Earlier income, before the demo orders on the list.
-  let earned = 0;
-  for (let i = 0; i < 14; i++) {
-    const cents = [6850, 12500, 3990, 25880, 1650, 8800, 4570][i % 7];
-    await db.insertInto('income_entries').values({
-      shop_id: shop.id, order_id: null, order_no: `HX2026${String(1201 + i).padStart(4, '0')}${String(7000 + i * 13)}`,
-      type: i % 3 === 2 ? 1 : 0, money_cents: cents, created_at: t - (20 - i) * day,
-    }).execute();
-    earned += cents;
-  }
-
-  // Withdrawals in each state, taken from that earlier income; a cancelled one went back.
+  // Withdrawals in each state, taken from the income the seeded orders booked; a cancelled one went back.
   let paidOut = 0;
   const asks: Array<[number, number]> = [[2, 20000], [2, 15000], [3, 5000], [3, 1000], [1, 12000], [1, 1250], [0, 10000], [0, 3000]];
   for (let i = 0; i < asks.length; i++) {
@@ -60,6 +49,6 @@ export async function seedMembers(ctx: Ctx): Promise<void> {
     }).execute();
     if (status !== 3) paidOut += cents;
   }
-  await db.updateTable('members').set((eb) => ({ money_cents: eb('money_cents', '+', earned - paidOut) }))
+  await db.updateTable('members').set((eb) => ({ money_cents: eb('money_cents', '-', paidOut) }))
     .where('id', '=', shop.member_id).execute();
 }

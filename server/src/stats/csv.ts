@@ -12,7 +12,25 @@ export function cell(v: string | number): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-export const line = (cells: Array<string | number>) => `${cells.map(cell).join(',')}\r\n`;
+/** A cell already written out, placed as it is. */
+export class Written {
+  constructor(readonly text: string) {}
+}
+
+const NUMBER_LIKE = /^\d[\d.,:/eE+\-]*$/;
+
+/**
+ * An identifier (an order number, a phone number) kept as text: a spreadsheet reads a 20-digit number
+ * as a float (2.0261205113218E+19) and drops leading zeros. A leading tab inside the quotes is a plain
+ * character no number starts with, so LibreOffice Calc and Excel both keep the cell as text with every
+ * digit; the `="…"` form would be a formula, which Calc leaves unevaluated by default and which the
+ * formula guard above exists to keep out. Identifiers that do not look like numbers are written as text.
+ */
+export function idCell(v: string): Written {
+  return new Written(NUMBER_LIKE.test(v) ? `"\t${v}"` : cell(v));
+}
+
+export const line = (cells: Array<string | number | Written>) => `${cells.map((c) => (c instanceof Written ? c.text : cell(c))).join(',')}\r\n`;
 
 /** Cents as yuan with two decimals ("12.50"), the form a spreadsheet sums exactly. */
 export const yuanCell = (cents: number) => {

@@ -1,15 +1,14 @@
-import { EXPORT_MAX_DAYS } from '@orindel/contract';
+import { EXPORT_MAX_DAYS, INCOME_LABELS } from '@orindel/contract';
 import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
 import { formatTime } from '../http/time.js';
-import { BOM, line, yuanCell } from './csv.js';
+import { BOM, idCell, line, yuanCell } from './csv.js';
 import { checkedDay, daysSpan, shiftDay, type Span } from './days.js';
 
 // Bills and orders of a range of days, written a batch at a time in the order of an index
 // (shop, time), so a long range streams without being held in memory.
 
 const BATCH = 500;
-const BILL_TYPES: Record<number, string> = { 0: '订单收入', 1: '扫码收入' };
 const KINDS: Record<number, string> = { 0: '外卖', 1: '预约', 2: '扫码', 3: '收银台' };
 const STATES: Record<number, string> = { 1: '待接单', 2: '已接单', 3: '配送中', 4: '已完成', 6: '已拒绝' };
 
@@ -49,7 +48,7 @@ export async function* billsCsv(ctx: Ctx, shopId: number, s: Span) {
     for (const r of rows as unknown as Array<{ created_at: number; order_no: string; type: number; money_cents: number }>) {
       count += 1;
       cents += Number(r.money_cents);
-      out += line([formatTime(r.created_at), r.order_no, BILL_TYPES[r.type] ?? '', yuanCell(Number(r.money_cents))]);
+      out += line([formatTime(r.created_at), idCell(r.order_no), INCOME_LABELS[r.type] ?? '', yuanCell(Number(r.money_cents))]);
     }
     yield out;
   }
@@ -69,7 +68,7 @@ export async function* ordersCsv(ctx: Ctx, shopId: number, s: Span) {
         count += 1;
         money.forEach((c, i) => { sums[i] += c; });
       }
-      out += line([formatTime(r.created_at), r.order_no, KINDS[r.order_type] ?? '', STATES[r.type] ?? '', ...money.map(yuanCell), r.after_sale ? '是' : '']);
+      out += line([formatTime(r.created_at), idCell(r.order_no), KINDS[r.order_type] ?? '', STATES[r.type] ?? '', ...money.map(yuanCell), r.after_sale ? '是' : '']);
     }
     yield out;
   }

@@ -4,7 +4,8 @@ import type { Ctx } from '../context.js';
 import type { Span } from './days.js';
 
 // The figures of a span, each one aggregate over one range of an index (migration 027): orders by when
-// they were placed, paid orders by when they were completed, top-ups by when they were made.
+// they were placed, paid orders by when they were completed, top-ups by when they were made. An order
+// counts as paid only when money was paid for it: a ￥0 reservation completes without any.
 
 const n = (v: unknown) => Number(v ?? 0);
 const KINDS = ['takeout', 'reservation', 'scan', 'cashier'] as const;
@@ -35,6 +36,7 @@ async function paid(ctx: Ctx, shopId: number, s: Span) {
   const r = await ctx.db.selectFrom('orders')
     .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('total_cents').as('cents')])
     .where('shop_id', '=', shopId).where('completed_at', '>=', s.from).where('completed_at', '<', s.to)
+    .where('total_cents', '>', 0)
     .executeTakeFirstOrThrow();
   return { count: n(r.n), cents: n(r.cents) };
 }

@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
-import { calls } from '@orindel/contract';
+import { calls, EXPORT_MAX_DAYS } from '@orindel/contract';
+import { today } from './days.js';
 import type { FastifyInstance } from 'fastify';
 import { serve } from '../http/serve.js';
 import { billsCsv, exportRange, ordersCsv } from './export.js';
@@ -9,6 +10,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
 
   serve(app, calls.shopStats.overview, async (req) => overview(ctx, (await req.shop()).id, req.query.date));
+
+  serve(app, calls.shopStats.day, async (req) => {
+    await req.shop();
+    return { today: today(), maxDays: EXPORT_MAX_DAYS };
+  });
 
   serve(app, calls.shopStats.trend, async (req) => trend(ctx, (await req.shop()).id, req.query.days));
 

@@ -27,11 +27,12 @@ export async function countPlaced(_ctx: Ctx, trx: Trx, order: OrderRow): Promise
   await addToDay(trx, order.shop_id, dayOf(order.created_at), { orders: 1 });
 }
 
-/** A completed order adds its total and its goods to the day it was completed. */
+/** A completed order adds its total (a paid one, also to the paid orders) and its goods to the day it was completed. */
 export async function countCompleted(_ctx: Ctx, trx: Trx, order: OrderRow, lines: LineRow[]): Promise<void> {
   if (order.completed_at === null) return;
   const day = dayOf(order.completed_at);
-  await addToDay(trx, order.shop_id, day, { paid_orders: 1, turnover_cents: Number(order.total_cents) });
+  const cents = Number(order.total_cents);
+  if (cents > 0) await addToDay(trx, order.shop_id, day, { paid_orders: 1, turnover_cents: cents });
   const byTitle = new Map<string, { quantity: number; cents: number }>();
   for (const l of lines) {
     const g = byTitle.get(l.title) ?? { quantity: 0, cents: 0 };
