@@ -63,7 +63,7 @@ describe('goods catalogue', () => {
   });
 
   it('creates a goods item with defaults and sends it back whole for an edit', async () => {
-    const made = await newGoods({ favorablePrice: 0, unit: '碗', imgs: `${pics[1]},${pics[0]}` });
+    const made = await newGoods({ favorablePrice: 0, freeConfirmed: 1, unit: '碗', imgs: `${pics[1]},${pics[0]}` });
     assert.deepEqual(
       { name: made.name, favorablePrice: made.favorablePrice, originalPrice: made.originalPrice, typeName: made.typeName, isAutoStatus: made.isAutoStatus, status: made.status, xiaoliang: made.xiaoliang, memberId: made.memberId, imgs: made.imgs },
       { name: '牛肉面', favorablePrice: 0, originalPrice: 0, typeName: '面食', isAutoStatus: 1, status: 0, xiaoliang: 0, memberId: me.memberId, imgs: `${pics[1]},${pics[0]}` },
@@ -105,6 +105,40 @@ describe('goods catalogue', () => {
     // An own picture given as a full address is kept as this service's own path.
     const r = await call('POST', '/api/CommodityInfo/save', { name: '面', favorablePrice: 1, typeId, imgs: `http://elsewhere.example/uploads/${name}` });
     assert.equal(r.data.imgs, `/uploads/${name}`);
+  });
+
+  it('sells for 0 only what the merchant confirmed is free', async () => {
+    const save = (fields: Record<string, unknown>) => call('POST', '/api/CommodityInfo/save', { name: '赠品', favorablePrice: 0, typeId, imgs: pics[0], ...fields });
+    const cases: Array<[Record<string, unknown>, number]> = [[{}, 1], [{ favorablePrice: '0.00' }, 1], [{ freeConfirmed: 0 }, 1], [{ freeConfirmed: 1 }, 0], [{ favorablePrice: '0.01' }, 0]];
+    for (const [fields, code] of cases) {
+      const r = await save(fields);
+      assert.equal(r.code, code, JSON.stringify(fields));
+      if (code) assert.equal(r.msg, '商品实际价格为0元，请确认以0元出售后再保存');
+    }
+    // An item already free keeps saving; a priced one turned free asks again.
+    const free = (await save({ freeConfirmed: 1 })).data;
+    assert.equal((await save({ id: free.id, name: '小赠品' })).code, 0);
+    const priced = await newGoods();
+    const turned = await call('POST', '/api/CommodityInfo/save', { id: priced.id, favorablePrice: '0' });
+    assert.deepEqual([turned.code, (await call('POST', '/api/CommodityInfo/info', { id: priced.id })).data.favorablePrice], [1, 12.5]);
+    assert.equal((await call('POST', '/api/CommodityInfo/save', { id: priced.id, favorablePrice: '0', freeConfirmed: 1 })).code, 0);
+  });
+
+  it('rates an item only from the shop\'s reviews of orders that had it', async () => {
+    const { writeReview } = await import('../src/reviews/service.js');
+    const shop = await s.newShop();
+    const own = await storeUpload(s.ctx, shop.memberId, PNG, ['image']);
+    const tid = (await newType('评分', shop.token)).id;
+    const add = async (name: string) => (await call('POST', '/api/CommodityInfo/save', { name, favorablePrice: 8, typeId: tid, imgs: own }, shop.token)).data.id as number;
+    const [rated, unrated] = [await add('好评面'), await add('新品')];
+    for (const star of [5, 4, 2]) {
+      const o = await placeOrder(s.ctx, shop.shopId, { orderType: 2, type: 4, goods: [{ title: '好评面', price: 8, num: 1, goodsId: rated }] }, { notify: false });
+      await writeReview(s.ctx, { shopId: shop.shopId, orderId: o.id, orderNo: o.orderNo, star, content: '好', img: [] });
+    }
+    const rates = async () => new Map(((await call('GET', '/api/CommodityInfo/page', { page: '1', limit: '10' }, shop.token)).data as any[]).map((g) => [g.id, g.goodRate]));
+    assert.deepEqual([...(await rates())], [[rated, 67], [unrated, null]]);
+    assert.equal((await call('POST', '/api/CommodityInfo/info', { id: rated }, shop.token)).data.goodRate, 67);
+    assert.equal((await call('GET', '/api/CommodityInfo/shopPage', { page: '1', limit: '10', typeId: String(tid) }, shop.token)).data.find((g: any) => g.id === unrated).goodRate, null);
   });
 
   it('puts goods on and off sale and deletes them, owner only', async () => {

@@ -19,6 +19,11 @@ const GoodsInput = Type.Object({
   isAutoStatus: Type.Optional(Flag()),
   isRecommend: Type.Optional(Flag()),
   status: Type.Optional(Flag()),
+  /**
+   * 1: the merchant confirmed the item is sold for nothing ("确定以0元出售？"). Without it a price of 0
+   * (a new item, or a price changed to 0) is refused.
+   */
+  freeConfirmed: Type.Optional(Flag()),
   /** Creating: the editor's key, so the same item saved twice is made once. */
   submitKey: SubmitKey(),
 });

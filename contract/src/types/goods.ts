@@ -35,6 +35,11 @@ export const CommodityInfoSchema = Type.Object({
   status: Type.Integer(),
   /** Sales in the current month. */
   xiaoliang: Type.Integer(),
+  /**
+   * Share of good reviews (4 or 5 stars), in percent, among the shop's reviews of orders that had this
+   * item; null while no such review exists, so no rating is shown.
+   */
+  goodRate: Type.Union([Type.Integer(), Type.Null()]),
   createTime: Type.String(),
 });
 export type CommodityInfo = Static<typeof CommodityInfoSchema>;

@@ -11,15 +11,39 @@ import { monthOf } from './month.js';
 import type { GoodsTable } from './tables.js';
 
 export const NAME_MAX = 9;
+export const FREE_UNCONFIRMED = '商品实际价格为0元，请确认以0元出售后再保存';
 export const IMGS_MAX = 6;
 
 type GoodsRow = Selectable<GoodsTable>;
 type Listed = GoodsRow & { type_name: string | null; sold: number | null };
+type Rates = Map<number, number>;
+
+/**
+ * Each item's share of good reviews (4 or 5 stars, in percent) among the shop's reviews of orders
+ * that had it; an item no review speaks of has none.
+ */
+async function goodRates(ctx: Ctx, shopId: number, ids: number[]): Promise<Rates> {
+  if (ids.length === 0) return new Map();
+  const rows = await ctx.db.selectFrom('reviews').innerJoin('order_lines', 'order_lines.order_id', 'reviews.order_id')
+    .select((eb) => [
+      'order_lines.goods_id as id',
+      eb.fn.count<number>('reviews.id').distinct().as('n'),
+      eb.fn.count<number>(eb.case().when('reviews.star', '>=', 4).then(eb.ref('reviews.id')).end()).distinct().as('good'),
+    ])
+    .where('reviews.shop_id', '=', shopId).where('order_lines.goods_id', 'in', ids)
+    .groupBy('order_lines.goods_id').execute();
+  return new Map(rows.filter((r) => Number(r.n) > 0).map((r) => [Number(r.id), Math.round((Number(r.good) * 100) / Number(r.n))]));
+}
+
+async function records(ctx: Ctx, shopId: number, rows: Listed[]): Promise<CommodityInfo[]> {
+  const rates = await goodRates(ctx, shopId, rows.map((r) => r.id));
+  return rows.map((r) => record(r, rates));
+}
 
 /** What the editor sends; prices may come as text, as the inputs deliver them. */
 export type GoodsInput = InputOf<typeof calls.commodityInfo.save>;
 
-function record(r: Listed): CommodityInfo {
+function record(r: Listed, rates: Rates): CommodityInfo {
   return {
     id: r.id,
     memberId: r.member_id,
@@ -36,6 +60,7 @@ function record(r: Listed): CommodityInfo {
     isRecommend: r.is_recommend,
     status: r.status,
     xiaoliang: Number(r.sold ?? 0),
+    goodRate: rates.get(r.id) ?? null,
     createTime: formatTime(r.created_at),
   };
 }
@@ -53,7 +78,7 @@ function listed(ctx: Ctx, shopId: number) {
 
 export async function goodsInfo(ctx: Ctx, shop: ShopRow, id: number): Promise<CommodityInfo> {
   const row = await listed(ctx, shop.id).where('goods.id', '=', id).executeTakeFirst();
-  return row ? record(row) : notFound('商品');
+  return row ? (await records(ctx, shop.id, [row]))[0] : notFound('商品');
 }
 
 /** One category's goods, newest first, with the category's total. */
@@ -63,7 +88,7 @@ export async function pageOfType(ctx: Ctx, shop: ShopRow, typeId: number, page: 
     .orderBy('goods.id', 'desc').limit(limit).offset((page - 1) * limit).execute();
   const total = await ctx.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n'))
     .where('shop_id', '=', shop.id).where('type_id', '=', typeId).executeTakeFirstOrThrow();
-  return { list: rows.map(record), count: Number(total.n) };
+  return { list: await records(ctx, shop.id, rows), count: Number(total.n) };
 }
 
 /** The shop's goods by this month's sales, best first; ties by name. */
@@ -73,7 +98,7 @@ export async function ranking(ctx: Ctx, shop: ShopRow, page: number, limit: numb
     .limit(limit).offset((page - 1) * limit).execute();
   const total = await ctx.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n'))
     .where('shop_id', '=', shop.id).executeTakeFirstOrThrow();
-  return { list: rows.map(record), count: Number(total.n) };
+  return { list: await records(ctx, shop.id, rows), count: Number(total.n) };
 }
 
 function amount(value: unknown, label: string, required: boolean): number {
@@ -106,6 +131,8 @@ async function goodsValues(ctx: Ctx, shop: ShopRow, input: GoodsInput, old: Good
   if (!name || !typeId) refuse('请输入商品名称、价格及商品分类');
   if ([...name].length > NAME_MAX) refuse(`商品名称不能超过${NAME_MAX}个字`);
   const favorable = input.favorablePrice === undefined && old ? old.favorable_cents : amount(input.favorablePrice, '实际价格', true);
+  // A price of 0 is sold for nothing: only when the merchant said so, for a new item or a price changed to 0.
+  if (favorable === 0 && (!old || Number(old.favorable_cents) !== 0) && input.freeConfirmed !== 1) refuse(FREE_UNCONFIRMED);
   const original = input.originalPrice === undefined && old ? old.original_cents : amount(input.originalPrice, '商家原价', false);
   const bz = input.bzPrice === undefined && old ? old.bz_cents : amount(input.bzPrice, '包装费', false);
   // Beyond an integer column's range no category can exist (and PostgreSQL would refuse the query).
