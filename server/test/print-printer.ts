@@ -30,6 +30,8 @@ export interface FakePrinter {
   port: number;
   tickets: Printed[];
   unknown: string[];
+  /** The status queries (n of DLE EOT n) of each connection, in the order asked. */
+  queries: number[][];
   mood: Mood;
   /** Resolves once `n` tickets have come in. */
   printed(n: number): Promise<Printed[]>;
@@ -135,7 +137,7 @@ export function decode(bytes: Buffer, unknown: string[] = []): Printed[] {
 
 export async function startPrinter(mood: Mood = 'ready'): Promise<FakePrinter> {
   const sockets = new Set<Socket>();
-  const p = { tickets: [] as Printed[], unknown: [] as string[], mood, port: 0 } as FakePrinter;
+  const p = { tickets: [] as Printed[], unknown: [] as string[], queries: [] as number[][], mood, port: 0 } as FakePrinter;
   const waiters: Array<() => void> = [];
   p.printed = (n) => new Promise((resolve) => {
     const check = () => (p.tickets.length >= n ? resolve(p.tickets) : waiters.push(check));
@@ -144,10 +146,13 @@ export async function startPrinter(mood: Mood = 'ready'): Promise<FakePrinter> {
   const serve = (socket: Socket) => {
     sockets.add(socket);
     const got: number[] = [];
+    const asked: number[] = [];
+    p.queries.push(asked);
     socket.on('data', (chunk: Buffer) => {
       for (let i = 0; i < chunk.length; i++) {
         // DLE EOT n is answered at once, wherever it comes, as printers do.
         if (chunk[i] === 0x10 && chunk[i + 1] === 0x04) {
+          asked.push(chunk[i + 2]);
           const answer = statusByte(p.mood, chunk[i + 2]);
           if (answer.length) socket.write(Buffer.from(answer));
           i += 2;

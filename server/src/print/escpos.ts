@@ -22,16 +22,24 @@ export const columnsOf = (paper: number) => (paper >= 80 ? 48 : 32);
 
 export const textWidth = (s: string) => [...s].reduce((w, ch) => w + glyphWidth(ch), 0);
 
+// A word of Latin, Greek or Cyrillic letters or digits stays whole when it fits on a row, and so does a
+// stand-in such as [表情]; Chinese breaks between any two characters.
+const TOKEN = /\[表情\]|[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}\p{Nd}]+|./gsu;
+
 /** Cuts text into lines of at most `cols` columns. */
 export function wrap(text: string, cols: number): string[] {
   const out: string[] = [];
   let cur = '';
-  for (const ch of text) {
-    if (cur && textWidth(cur) + glyphWidth(ch) > cols) {
+  const push = (token: string) => {
+    if (cur && textWidth(cur) + textWidth(token) > cols) {
       out.push(cur);
       cur = '';
     }
-    cur += ch;
+    if (!(cur === '' && token === ' ' && out.length > 0)) cur += token;
+  };
+  for (const [token] of text.matchAll(TOKEN)) {
+    if (textWidth(token) <= cols) push(token);
+    else for (const ch of token) push(ch);
   }
   out.push(cur);
   return out;
