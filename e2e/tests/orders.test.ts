@@ -29,7 +29,7 @@ describe('Orders tab', () => {
     await c.waitFor();
     assert.equal(await c.locator('.state').textContent(), '待接单');
     await c.getByRole('button', { name: '确认接单' }).click();
-    await page.locator('.van-dialog', { hasText: '确认接单吗？' }).getByRole('button', { name: '确定' }).click();
+    await page.locator('.van-dialog', { hasText: `确认接单 #${placed.data.serialNo}？` }).getByRole('button', { name: '确定' }).click();
     await c.locator('.state', { hasText: '待配送' }).waitFor();
     await c.getByRole('button', { name: '确认配送' }).waitFor();
     assert.equal(await c.getByRole('button', { name: '确认接单' }).count(), 0);
@@ -99,11 +99,60 @@ describe('Orders tab', () => {
     await onA.waitFor();
     await onB.waitFor();
     await onA.getByRole('button', { name: '确认接单' }).click();
-    await phoneA.locator('.van-dialog', { hasText: '确认接单吗？' }).getByRole('button', { name: '确定' }).click();
+    await phoneA.locator('.van-dialog', { hasText: `确认接单 #${placed.data.serialNo}？` }).getByRole('button', { name: '确定' }).click();
     await onB.locator('.state', { hasText: '待配送' }).waitFor();
     assert.equal(await card(tabletB, placed.data.orderNo).count(), 1);
     await phoneA.context().close();
     await tabletB.context().close();
+  });
+
+  it('shows three waiting orders at once on a 390×844 phone, each with 确认接单 as the main button on the right', async () => {
+    const placed = [];
+    for (const note of ['少辣', '', '多放葱']) {
+      placed.push((await app.server.platform('POST', '/platform/orders', { shopId: 15, orderType: 0, ddType: 0, note, address: '天河路 8 号' })).data);
+    }
+    const context = await phone(app.browser, 'android', { viewport: { width: 390, height: 844 } });
+    await withSession(context, app.session);
+    const page = await context.newPage();
+    await openApp(page, app.server);
+    await page.locator('.nav-item', { hasText: '待接单' }).click();
+    // Newest first: the three just placed are the first three cards.
+    const cards = page.locator('.page-host:visible .card');
+    await cards.nth(2).waitFor();
+    assert.deepEqual(await cards.evaluateAll((els) => els.slice(0, 3).map((e) => e.getAttribute('data-order'))), placed.map((p) => p.orderNo).reverse());
+    const tabTop = (await page.locator('.tab-bar').boundingBox())!.y;
+    for (let i = 0; i < 3; i++) {
+      const box = (await cards.nth(i).boundingBox())!;
+      assert.ok(box.y >= 0 && box.y + box.height <= tabTop, `card ${i + 1} whole on screen (${Math.round(box.y)}+${Math.round(box.height)} above ${Math.round(tabTop)})`);
+      const buttons = cards.nth(i).locator('.buttons .van-button');
+      assert.deepEqual(await buttons.allTextContents(), ['拒绝接单', '确认接单']);
+      assert.deepEqual(await buttons.evaluateAll((els) => els.map((e) => e.classList.contains('van-button--primary'))), [false, true]);
+      // 补打 sits in the same row as the moves.
+      const reprint = (await cards.nth(i).getByRole('button', { name: '补打' }).boundingBox())!;
+      const accept = (await buttons.last().boundingBox())!;
+      assert.ok(Math.abs(reprint.y + reprint.height / 2 - (accept.y + accept.height / 2)) < 4, 'one row of actions');
+    }
+    await context.close();
+  });
+
+  it('names the move and the order in each confirmation: a take-out served at a table is 确认送达 and completes', async () => {
+    const placed = (await app.server.platform('POST', '/platform/orders', { shopId: 15, orderType: 0, ddType: 1 })).data;
+    const page = await signedIn();
+    const c = card(page, placed.orderNo);
+    await c.waitFor();
+    await c.getByRole('button', { name: '确认接单' }).click();
+    await page.locator('.van-dialog', { hasText: `确认接单 #${placed.serialNo}？` }).getByRole('button', { name: '确定' }).click();
+    await c.getByRole('button', { name: '确认送达' }).click();
+    const ask = page.locator('.van-dialog', { hasText: `确认送达 #${placed.serialNo}？` });
+    // Cancel changes nothing.
+    await ask.getByRole('button', { name: '取消' }).click();
+    await ask.waitFor({ state: 'hidden' });
+    assert.equal(await c.locator('.state').textContent(), '待配送');
+    await c.getByRole('button', { name: '确认送达' }).click();
+    await ask.getByRole('button', { name: '确定' }).click();
+    await c.locator('.state', { hasText: '已完成' }).waitFor();
+    assert.equal(await c.locator('.buttons').count(), 0);
+    await page.context().close();
   });
 
   it('lands on login when the session has expired', async () => {
@@ -144,7 +193,7 @@ describe('Orders tab', () => {
     await c.waitFor();
     assert.equal(await c.locator('[data-note]').textContent(), '备注：不要香菜');
     assert.deepEqual(await c.locator('[data-money] .kv').allTextContents(), ['商品小计￥36', '优惠-￥2', '实付￥34']);
-    for (const [button, ask] of [['确认接单', '确认接单吗？'], ['确认配送', '确认订单已开始配送吗？']]) {
+    for (const [button, ask] of [['确认接单', `确认接单 #${placed.serialNo}？`], ['确认配送', `确认开始配送 #${placed.serialNo}？`]]) {
       await c.getByRole('button', { name: button }).click();
       await page.locator('.van-dialog', { hasText: ask }).getByRole('button', { name: '确定' }).click();
       await page.locator('.van-dialog', { hasText: ask }).waitFor({ state: 'hidden' });

@@ -28,14 +28,20 @@ export function statusText(o: Pick<Order, 'orderType' | 'type'>): string {
 export interface OrderButton {
   text: string;
   next: number;
+  /** The destructive move: a secondary button, never where the thumb lands first. */
   reject?: boolean;
 }
 
+/**
+ * The moves a card offers, the refusal first and the main move last (on the right, where a thumb
+ * lands), as the server allows them.
+ */
 export function orderButtons(o: Pick<Order, 'orderType' | 'type' | 'ddType'>): OrderButton[] {
   const reject = { text: '拒绝接单', next: 6, reject: true };
   if (o.orderType === 0) {
     if (o.type === 1) return [reject, { text: '确认接单', next: 2 }];
-    if (o.type === 2) return [{ text: '确认配送', next: o.ddType === 1 ? 4 : 3 }];
+    // Served at a table, the next step is the last: it is brought, not sent out.
+    if (o.type === 2) return [o.ddType === 1 ? { text: '确认送达', next: 4 } : { text: '确认配送', next: 3 }];
   }
   if (o.orderType === 1 && o.type === 1) return [reject, { text: '确认接单', next: 4 }];
   // Ordered from the table's code: accepted, then paid at the counter.
@@ -46,14 +52,25 @@ export function orderButtons(o: Pick<Order, 'orderType' | 'type' | 'ddType'>): O
   return [];
 }
 
-/** The confirmation text depends only on the state sent; other codes ask nothing and do nothing. */
-export function confirmText(next: number): string | null {
-  return ({ 6: '确认拒绝该笔订单吗？', 2: '确认接单吗？', 3: '确认订单已开始配送吗？', 4: '确认接单吗？' } as Record<number, string>)[next] ?? null;
+/** How a confirmation names the order: the day's serial the kitchen calls out, else the number's end. */
+export function orderName(o: Pick<Order, 'serialNo' | 'orderNo'>): string {
+  return o.serialNo > 0 ? `#${o.serialNo}` : `订单尾号${String(o.orderNo).slice(-4)}`;
 }
 
-/** A table-code order moved to 4 is paid, not accepted; every other move asks by the state sent. */
-export function confirmFor(o: Pick<Order, 'orderType'>, next: number): string | null {
-  return o.orderType === 2 && next === 4 ? '确认已收到该订单的款项吗？' : confirmText(next);
+/**
+ * The question before a move: it names the move and the order ("确认送达 #16？"), so a rushed tap on
+ * the wrong card or the wrong button is caught. Codes the card does not offer ask nothing.
+ */
+export function confirmFor(o: Pick<Order, 'orderType' | 'ddType' | 'serialNo' | 'orderNo' | 'total'>, next: number): string | null {
+  const name = orderName(o);
+  if (next === 2) return `确认接单 ${name}？`;
+  if (next === 3) return `确认开始配送 ${name}？`;
+  if (next === 4) {
+    if (o.orderType === 0) return `确认送达 ${name}？`;
+    if (o.orderType === 1) return `确认接单 ${name}？`;
+    if (o.orderType === 2) return `确认已收款 ${name}（￥${o.total}）？`;
+  }
+  return null;
 }
 
 export interface MoneyLine {
@@ -69,10 +86,14 @@ const isPaid = (o: Pick<Order, 'orderType' | 'type'>) => o.orderType === 0 || o.
  * The card's money as the server answered it, nothing added up here: the goods, the tableware fee,
  * the coupon as a discount and what the customer pays (or paid). Reservations carry none.
  */
-export function moneyLines(o: Pick<Order, 'orderType' | 'type' | 'price' | 'dinerNum' | 'tablewareFee' | 'discount' | 'total'>): MoneyLine[] {
+export function moneyLines(
+  o: Pick<Order, 'orderType' | 'type' | 'price' | 'dinerNum' | 'tablewareFee' | 'discount' | 'total'> & { deliveryFee?: number; packingFee?: number },
+): MoneyLine[] {
   if (o.orderType === 1) return [];
   const lines: MoneyLine[] = [{ label: '商品小计', value: `￥${o.price}` }];
   if (present(o.tablewareFee)) lines.push({ label: `餐具费（${o.dinerNum}人）`, value: `￥${o.tablewareFee}` });
+  if (present(o.packingFee)) lines.push({ label: '包装费', value: `￥${o.packingFee}` });
+  if (present(o.deliveryFee)) lines.push({ label: '配送费', value: `￥${o.deliveryFee}` });
   if (present(o.discount)) lines.push({ label: '优惠', value: `-￥${o.discount}`, kind: 'discount' });
   lines.push({ label: isPaid(o) ? '实付' : '应付', value: `￥${o.total}`, kind: 'total' });
   return lines;
@@ -88,3 +109,13 @@ export function rejectReason(preset: string, text: string): string {
 }
 
 export const present = (v: unknown) => v !== undefined && v !== null && v !== '' && Number(v) !== 0;
+
+/**
+ * The card's time: "12:05" for today's orders, "12-04 12:05" for older ones (the server writes
+ * "YYYY-MM-DD HH:mm:ss" on the shop's clock).
+ */
+export function clockTime(createTime: string, today = new Date().toLocaleDateString('sv-SE')): string {
+  const m = /^(\d{4}-(\d{2}-\d{2})) (\d{2}:\d{2})/.exec(createTime);
+  if (!m) return createTime;
+  return m[1] === today ? m[3] : `${m[2]} ${m[3]}`;
+}
