@@ -39,7 +39,10 @@ function iconFontFile(): Plugin {
           emitted.add(fileName);
           return `url(${path.posix.relative(path.posix.dirname(sheet.fileName), fileName)})`;
         });
-        if (moved !== css) sheet.source = moved;
+        // Only the app's own font: the kit's outside fallback is refused by the page's policy anyway,
+        // an error in the console and a request to another host on every start.
+        const own = moved.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, '');
+        if (own !== css) sheet.source = own;
       }
     },
   };

@@ -3,7 +3,10 @@ import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openApp, phone, useDemoApp, withSession } from '../harness.js';
-import { axeFindings, describeFindings } from './axe.js';
+import { BLOCKING, axeFindings, describeFindings } from './axe.js';
+
+// Serious and critical findings fail, and the moderate ones are kept out too (landmarks, headings).
+const FAILING = ['moderate', ...BLOCKING];
 
 // Every screen for every merchant: axe over each registered route (with the popup its main path opens)
 // and the customer pages, large text on the busiest screens, and the names a screen reader says.
@@ -62,7 +65,7 @@ describe('accessibility', () => {
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' }).catch(() => {});
   }
 
-  it('finds no serious or critical violation on any screen, with its main popup open', async () => {
+  it('finds no moderate, serious or critical violation on any screen, with its main popup open', async () => {
     await app.server.platform('POST', '/platform/orders', { shopId: 15, orderType: 0, ddType: 0 });
     const q = await queries();
     const problems: string[] = [];
@@ -73,7 +76,7 @@ describe('accessibility', () => {
         continue;
       }
       await settle(page);
-      problems.push(describeFindings(route, await axeFindings(page)));
+      problems.push(describeFindings(route, await axeFindings(page, undefined, FAILING)));
       if (POPUPS[route]) {
         const opened = await POPUPS[route](page)
           .then(() => page.locator('.van-popup:visible, .van-dialog:visible, .emoji-panel:visible').first().waitFor({ timeout: 5000 }))
@@ -81,7 +84,7 @@ describe('accessibility', () => {
         if (!opened) problems.push(`${route}: its popup did not open`);
         else {
           await page.waitForTimeout(400); // the popup's opening transition
-          problems.push(describeFindings(`${route} (popup)`, await axeFindings(page)));
+          problems.push(describeFindings(`${route} (popup)`, await axeFindings(page, undefined, FAILING)));
         }
       }
       await page.context().close();
@@ -126,6 +129,56 @@ describe('accessibility', () => {
     await room.locator('[data-test="text"] textarea').fill('好的，马上给您送过去。'.repeat(8));
     assert.deepEqual(await misfits(room, '.page-host[data-route="pages/msg/room"] [data-test="send"]'), []);
     await room.context().close();
+  });
+
+  /** Elements that wrap past one line, are cut short (an ellipsis or a clip), or leave the screen sideways. */
+  const broken = (page: Page, selector: string) =>
+    page.locator(selector).evaluateAll((els) =>
+      els.flatMap((el) => {
+        const r = el.getBoundingClientRect();
+        const line = parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.5;
+        const why = [
+          r.height > line * 1.6 ? `wraps (${Math.round(r.height)} px for lines of ${Math.round(line)})` : '',
+          el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1 ? 'cut short' : '',
+          r.left < 0 || r.right > innerWidth ? 'off screen' : '',
+        ].filter(Boolean);
+        return why.length ? [`${el.textContent?.trim()}: ${why.join(', ')}`] : [];
+      }),
+    );
+
+  it('keeps 消息\'s titles and counts, the Orders filters and Goods\' 删除 whole at 200 % text', async () => {
+    await app.server.platform('POST', '/platform/orders', { shopId: 15, orderType: 0, ddType: 0 });
+    const msg = await signedIn('pages/msg/msg');
+    await doubleText(msg);
+    const host = '.page-host[data-route="pages/msg/msg"]';
+    await msg.locator(`${host} [data-test="notice-badge"]`).waitFor();
+    assert.deepEqual(await broken(msg, `${host} .entry-title, ${host} .badge`), []);
+    await msg.context().close();
+
+    const orders = await signedIn('pages/order/order');
+    await doubleText(orders);
+    const tabs = orders.locator('.page-host[data-route="pages/order/order"] .nav-item');
+    await tabs.locator('.nav-count').first().waitFor();
+    // Each filter on one line, its count inside it; the row scrolls to the last one.
+    await tabs.last().scrollIntoViewIfNeeded();
+    const last = (await tabs.last().boundingBox())!;
+    assert.ok(last.x >= 0 && last.x + last.width <= (orders.viewportSize()?.width ?? 375) + 1, '售后 scrolled into view');
+    const cut = await tabs.evaluateAll((els) => els.flatMap((el) => {
+      const r = el.getBoundingClientRect();
+      const c = el.querySelector('.nav-count')?.getBoundingClientRect();
+      const line = parseFloat(getComputedStyle(el).lineHeight);
+      return [r.height - parseFloat(getComputedStyle(el).paddingTop) * 2 > line * 1.6 ? `${el.textContent} wraps` : '', c && (c.right > r.right + 1 || c.top < r.top - 1) ? `${el.textContent}'s count is cut` : ''].filter(Boolean);
+    }));
+    assert.deepEqual(cut, []);
+    await orders.context().close();
+
+    const goods = await signedIn('pages/goods/goods');
+    await doubleText(goods);
+    await goods.locator('[data-test="delete"]').first().waitFor();
+    const off = await goods.locator('.page-host[data-route="pages/goods/goods"] [data-test="delete"]').evaluateAll((els) =>
+      els.filter((el) => { const r = el.getBoundingClientRect(); return r.right > innerWidth || r.left < 0; }).map((el) => el.getAttribute('aria-label')));
+    assert.deepEqual(off, []);
+    await goods.context().close();
   });
 
   it('names the consent dialog, the sale switches and the filter tabs', async () => {
@@ -206,7 +259,7 @@ describe('accessibility', () => {
 
   it('finds none on the login screen with its consent dialog, nor on the customer pages', async () => {
     const live = (await api('/api/live/page', { page: '1', limit: '1' })).data?.[0];
-    const targets = ['/#/pages/login/login', '/table?shopId=15&table=3', `/watch/${live?.id ?? 1}`];
+    const targets = ['/#/pages/login/login', '/table?shopId=15&table=3', '/table?shopId=15&table=999', `/watch/${live?.id ?? 1}`];
     const problems: string[] = [];
     for (const url of targets) {
       const page = await (await context()).newPage();
@@ -214,7 +267,14 @@ describe('accessibility', () => {
       await settle(page);
       if (url.includes('login')) await page.locator('[data-test="consent-popup"]').waitFor();
       await page.waitForTimeout(400);
-      problems.push(describeFindings(url, await axeFindings(page)));
+      problems.push(describeFindings(url, await axeFindings(page, undefined, FAILING)));
+      if (url.endsWith('table=3')) {
+        // The checkout, with a dish chosen.
+        await page.getByRole('button', { name: /^增加/ }).first().click();
+        await page.getByRole('button', { name: '选好了' }).click();
+        await page.getByRole('heading', { level: 1, name: /确认订单/ }).waitFor();
+        problems.push(describeFindings(`${url} (checkout)`, await axeFindings(page, undefined, FAILING)));
+      }
       await page.context().close();
     }
     const found = problems.filter(Boolean);

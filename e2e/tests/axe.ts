@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
-// axe-core run inside the page under test; only serious and critical findings fail a run.
+// axe-core run inside the page under test, with its default rules.
 
 const source = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -13,8 +13,11 @@ export interface Finding {
   nodes: string[];
 }
 
-/** Serious and critical violations on the page as it is now (or inside `within`). */
-export async function axeFindings(page: Page, within?: string): Promise<Finding[]> {
+/** The impacts that fail a run: serious and critical. */
+export const BLOCKING = ['serious', 'critical'];
+
+/** Violations of these impacts on the page as it is now (or inside `within`). */
+export async function axeFindings(page: Page, within?: string, impacts: string[] = process.env.AXE_ALL ? ['minor', 'moderate', ...BLOCKING] : BLOCKING): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: source });
   const found = await page.evaluate(async (ctx) => {
     const axe = (window as any).axe;
@@ -26,7 +29,7 @@ export async function axeFindings(page: Page, within?: string): Promise<Finding[
       nodes: v.nodes.slice(0, 4).map((n: any) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`.replace(/\s+/g, ' ').slice(0, 300)),
     }));
   }, within ?? null);
-  return (found as Finding[]).filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  return (found as Finding[]).filter((v) => impacts.includes(v.impact));
 }
 
 export const describeFindings = (where: string, list: Finding[]) =>
