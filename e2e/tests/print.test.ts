@@ -29,7 +29,7 @@ describe('printing from the app', () => {
     await page.locator('.van-action-sheet__item', { hasText: '打印机补打' }).click();
   }
 
-  it('补打 queues the tickets; the card follows them to 已打印, and a failed one is one tap from printing again', async () => {
+  it('补打 queues the tickets; the card follows them to 已打印, a failed one says why and is one tap from printing again', async () => {
     const order = await unprintedOrder();
     const page = await app.signedIn();
     const c = card(page, order.orderNo);
@@ -45,10 +45,13 @@ describe('printing from the app', () => {
     const printed = (await printer.printed(before + 2)).slice(before);
     assert.ok(printed.every((t) => t.qr[0] === order.orderNo && t.text.includes('红烧牛肉面')));
 
-    printer.mood = 'garbage';
-    await reprint(page, c);
+    // The card says what the printer said.
     const failed = c.locator('.print-state.failed', { hasText: '打印失败，点击重打' });
-    await failed.waitFor();
+    for (const [mood, words] of [['offline no paper', '打印机缺纸'], ['cover open', '打印机盖未关好'], ['garbage', '打印机应答异常']] as const) {
+      printer.mood = mood;
+      await reprint(page, c);
+      await failed.locator('.print-why', { hasText: words }).waitFor();
+    }
     printer.mood = 'ready';
     await failed.click();
     await c.locator('.print-row[data-print="done"]').waitFor();

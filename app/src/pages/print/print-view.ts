@@ -1,10 +1,21 @@
-import type { TicketLine } from '@orindel/contract';
+import type { PrintJob, TicketLine } from '@orindel/contract';
 
 // What the print pieces of the screens show.
 
 /** An order's print state as its card says it; '' says nothing. */
 export function printStateText(state: string | undefined): string {
   return ({ printing: '打印中…', done: '已打印', failed: '打印失败，点击重打' } as Record<string, string>)[state ?? ''] ?? '';
+}
+
+/** Why the order's tickets failed, as the printer told it: the latest failed job of each kind (jobs newest first). */
+export function failureReason(jobs: Array<Pick<PrintJob, 'kind' | 'state' | 'lastError'>>): string {
+  const seen = new Set<string>();
+  for (const j of jobs) {
+    if (seen.has(j.kind)) continue;
+    seen.add(j.kind);
+    if (j.state === 'failed' && j.lastError) return j.lastError;
+  }
+  return '';
 }
 
 export const TICKET_ROUTE = '/pages/print/ticket';
