@@ -53,7 +53,7 @@ describe('tickets as the printer draws them', () => {
 
   it('fits every row to 58 and 80 mm paper, keeps every amount whole at the right edge, prints only what a GBK font draws, and feeds to the cutter', async () => {
     const shop = await s.newShop('“老地方”·小馆😀');
-    const orders = [];
+    const orders: Array<{ label: string; order: Awaited<ReturnType<typeof placeOrder>> }> = [];
     for (const [label, input] of kinds) orders.push({ label, order: await placeOrder(s.ctx, shop.shopId, { ...input, goods: dishes, note: `${NOTE}${EXOTIC}` }, { notify: false }) });
     assert.equal((await s.call('POST', '/api/shopInfo/updateSn', { id: shop.shopId, snType: '网络打印机', snCode: `127.0.0.1:${printer.port}` }, shop.token)).code, 0);
 
