@@ -8,3 +8,5 @@ export * from './types/index.js';
 export * from './im.js';
 export * from './money.js';
 export * from './customer-paths.js';
+export * from './address.js';
+export * from './shop-rules.js';

@@ -118,6 +118,7 @@ describe('shop registration', () => {
 
     // Another merchant sees only its own shop and cannot take these pictures as its own.
     const other = await s.newShop();
+    await s.call('POST', '/api/shopConfigure/save', { tableNum: '3' }, other.token);
     const theirs = await s.call('GET', '/api/shopInfo/info', undefined, other.token);
     assert.equal(theirs.data.id, other.shopId);
     assert.equal(theirs.data.idCardNumber, '');
@@ -260,6 +261,7 @@ describe('shop configuration and table codes', () => {
 
   it('makes one QR code picture per table that reads back as the table ordering address', async () => {
     const { token, shopId } = await s.newShop();
+    await s.call('POST', '/api/shopConfigure/save', { tableNum: '3' }, token);
     for (const num of ['0', '101', 'x']) assert.equal((await s.call('GET', '/api/shopInfo/getZmm', { num }, token)).code, 1, num);
     const r = await s.call('GET', '/api/shopInfo/getZmm', { num: '3' }, token);
     assert.equal(r.code, 0);
@@ -274,6 +276,7 @@ describe('shop configuration and table codes', () => {
     assert.deepEqual(read, [1, 2, 3].map((n) => `https://order.example.com/t?shopId=${shopId}&table=${n}`));
     // The pictures are the caller's own shop's, never another's.
     const other = await s.newShop();
+    await s.call('POST', '/api/shopConfigure/save', { tableNum: '3' }, other.token);
     const theirs = await s.app.inject({ method: 'GET', url: r.data[0], headers: { accesstoken: other.token } });
     const { data, info } = await sharp(theirs.rawPayload).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     assert.match(jsQR(new Uint8ClampedArray(data), info.width, info.height)!.data, new RegExp(`shopId=${other.shopId}&`));

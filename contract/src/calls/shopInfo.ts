@@ -37,6 +37,13 @@ export const shopInfo = {
     input: Type.Object({ id: Id(), snCode: text(64), snKey: text(128), snType: text(20) }),
     data: Type.Object({ id: Type.Integer(), snCode: Type.String() }),
   }),
+  /**
+   * What the table-code screen needs: the shop's tables (codes are made for those only), the most
+   * codes at once, the address a code opens and whether that address is a local one.
+   */
+  zmmInfo: get('/api/shopInfo/zmmInfo', {
+    data: Type.Object({ tables: Type.Integer(), max: Type.Integer(), url: Type.String(), local: Type.Boolean() }),
+  }),
   /** One table code: answers the PNG itself, an envelope only when refused. */
   zmm: get('/api/shopInfo/zmm', { input: Type.Object({ table: tableNumber() }) }),
   /** A sealed identity-card picture of the caller's own record: answers the picture itself, an envelope only when refused. */

@@ -9,7 +9,7 @@ import { platformShopRoutes } from './platform.js';
 import { openPicture, privateAddress } from './private.js';
 import { PAY_CLOSED, payProvider } from './provider.js';
 import { ensureShopTypes, listShopTypes, loadShopRecord, submitShop } from './service.js';
-import { tableCodeAddresses, tableCodePng } from './tablecodes.js';
+import { tableCodeAddresses, tableCodeInfo, tableCodePng } from './tablecodes.js';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -30,10 +30,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   serve(app, calls.shopConfigure.save, async (req) => saveShopConfigure(ctx, (await req.shop()).id, req.body));
 
-  serve(app, calls.shopInfo.getZmm, async (req) => {
-    await req.shop();
-    return tableCodeAddresses(req.query.num);
-  });
+  serve(app, calls.shopInfo.getZmm, async (req) => tableCodeAddresses(ctx, (await req.shop()).id, req.query.num));
+
+  serve(app, calls.shopInfo.zmmInfo, async (req) => tableCodeInfo(ctx, (await req.shop()).id));
 
   // One table code as a picture; only for the caller's own shop.
   serve(app, calls.shopInfo.zmm, async (req, reply) => {

@@ -1,3 +1,5 @@
+import { ref } from 'vue';
+import { call } from '@/common/call';
 import { getStorageSync } from '@/platform';
 import { settings } from '@/settings';
 import { storedZip } from './zip';
@@ -76,4 +78,34 @@ export function countProblem(n: number, max: number): string {
   if (!n) return '请输入生成桌位数';
   if (n > max) return `一次最多生成${max}个桌位码`;
   return '';
+}
+
+export interface TableCodeInfo {
+  tables: number;
+  max: number;
+  url: string;
+  local: boolean;
+}
+
+/** What the popup says before generating: the shop's tables, and whether the codes' address is a local one. */
+export function tableInfoText(info: TableCodeInfo): { tables: string; local: string } {
+  return {
+    tables: info.tables ? `本店共${info.tables}个桌位，桌位码按桌号1～${info.tables}生成` : '尚未设置店铺桌位数，请先在店铺管理中设置',
+    local: info.local ? `注意：桌位码中的地址（${new URL(info.url).host}）是本机或局域网地址，顾客的手机打不开；请让管理员设置 PUBLIC_URL 为顾客能访问的地址后再生成` : '',
+  };
+}
+
+/** The popup's facts, loaded each time it opens (the tables may have changed in 店铺管理). */
+export function useTableCodeInfo() {
+  const info = ref<TableCodeInfo | null>(null);
+  const failed = ref(false);
+  async function load() {
+    failed.value = false;
+    try {
+      info.value = (await call('shopInfo.zmmInfo')).data;
+    } catch {
+      failed.value = true;
+    }
+  }
+  return { info, failed, load };
 }
