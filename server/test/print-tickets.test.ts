@@ -83,7 +83,7 @@ describe('tickets as the printer draws them', () => {
           const amount = `￥${formatCents(centsOf(g.price) * g.num)}`;
           const rows = customer[0].rows.filter((r) => r.text.includes(amount));
           assert.equal(rows.length, 1, `${at}: ${amount} on one row`);
-          assert.ok(rows[0].text.endsWith(amount) && rows[0].columns === cols, `${at}: "${rows[0].text}" ends at the edge with ${amount}`);
+          assert.ok(rows[0].text.endsWith(` ${amount}`) && rows[0].columns === cols, `${at}: "${rows[0].text}" ends at the edge with ${amount}, apart from its text`);
           assert.ok(flat(customer[0]).includes(bare(`${title} x${g.num}`)), `${at}: ${title}`);
           // Kitchen ticket, double size: the quantity at the edge of the name's last row.
           assert.ok(flat(kitchen[0]).includes(bare(`${title}x${g.num}`)), `${at} kitchen: ${title}`);
