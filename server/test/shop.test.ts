@@ -118,7 +118,6 @@ describe('shop registration', () => {
 
     // Another merchant sees only its own shop and cannot take these pictures as its own.
     const other = await s.newShop();
-    await s.call('POST', '/api/shopConfigure/save', { tableNum: '3' }, other.token);
     const theirs = await s.call('GET', '/api/shopInfo/info', undefined, other.token);
     assert.equal(theirs.data.id, other.shopId);
     assert.equal(theirs.data.idCardNumber, '');
