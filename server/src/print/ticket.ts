@@ -3,8 +3,8 @@ import { printable } from './glyphs.js';
 
 // What a ticket says, line by line, for a receipt printer and the phone's ticket page alike.
 
-/** The order record, as its card shows it. */
-export type TicketOrder = Order;
+/** The order record, as its card shows it (the fees read when the record answers them). */
+export type TicketOrder = Order & { deliveryFee?: number; packingFee?: number };
 
 const KIND_NAMES: Record<number, string> = { 0: '外卖', 1: '预约', 2: '扫码点餐', 3: '收银台' };
 
@@ -40,6 +40,8 @@ function contactLines(o: TicketOrder): TicketLine[] {
 function amountLines(o: TicketOrder): TicketLine[] {
   const out = [line('商品合计', 'normal', money(o.price))];
   if (present(o.tablewareFee)) out.push(line(present(o.dinerNum) ? `餐具费（${o.dinerNum}人）` : '餐具费', 'normal', money(o.tablewareFee)));
+  if (present(o.packingFee)) out.push(line('包装费', 'normal', money(o.packingFee)));
+  if (present(o.deliveryFee)) out.push(line('配送费', 'normal', money(o.deliveryFee)));
   if (present(o.discount)) out.push(line('优惠', 'normal', `-${money(o.discount)}`));
   out.push(line('合计', 'bold', money(o.total)));
   if (present(o.payPrice)) out.push(line('实收', 'normal', money(o.payPrice)));
