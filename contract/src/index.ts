@@ -9,3 +9,4 @@ export * from './im.js';
 export * from './money.js';
 export * from './customer-paths.js';
 export * from './address.js';
+export * from './shop-rules.js';

@@ -7,6 +7,7 @@ import { Migrator } from 'kysely';
 import { createDb } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { createNotice } from '../src/notices/service.js';
+import { placeOrder } from '../src/orders/place.js';
 import { createTestSchema, dropTestSchema, startTestServer, type TestServer } from './helper.js';
 
 describe('notices', () => {
@@ -36,6 +37,25 @@ describe('notices', () => {
     const second = await s.call('GET', '/api/tuisong/page', { page: '2', limit: '10', type: '2' }, me.token);
     assert.equal(second.data.length, 2);
     assert.equal(second.count, 12);
+  });
+
+  it('a new-order notice asks to handle the order only while it waits', async () => {
+    const me = await s.newShop();
+    const placed = await Promise.all([1, 2, 3].map(() => placeOrder(s.ctx, me.shopId, { orderType: 0, type: 1, goods: [{ title: '面', price: 8, num: 1 }] })));
+    // One accepted, one refused, one still waiting.
+    assert.equal((await s.call('POST', '/api/shopOrder/update', { id: placed[0].id, type: 2 }, me.token)).code, 0);
+    assert.equal((await s.call('POST', '/api/shopOrder/update', { id: placed[1].id, type: 6, reason: '食材售罄' }, me.token)).code, 0);
+    const expected = new Map([[placed[0].id, '已处理。'], [placed[1].id, '已拒绝。'], [placed[2].id, '请及时处理。']]);
+    const answers = [
+      (await s.call('GET', '/api/tuisong/page', { page: '1', limit: '10', type: '2' }, me.token)).data,
+      (await s.call('GET', '/api/tuisong/wdList', { type: '2' }, me.token)).data,
+    ];
+    for (const list of answers) {
+      assert.equal(list.length, 3);
+      for (const n of list) assert.ok(n.content.endsWith(`，${expected.get(n.orderId)}`), n.content);
+    }
+    const summary = (await s.call('GET', '/api/tuisong/weidu', { type: '2' }, me.token)).data;
+    assert.ok(summary.lastInfo.content.endsWith('，请及时处理。'));
   });
 
   it('marks a notice read once; the unread summary follows; another member\'s notice is not found', async () => {
@@ -69,7 +89,7 @@ describe('notices', () => {
       ['/api/tuisong/saveRead', 'POST', {}],
       ['/api/tuisong/saveRead', 'POST', { relaId: 'x' }],
       ['/api/tuisong/page', 'GET', { page: '0' }],
-      ['/api/tuisong/page', 'GET', { limit: '1000' }],
+      ['/api/tuisong/page', 'GET', { limit: '0' }],
     ] as const) {
       const r = await s.call(method, url, body, me.token);
       assert.equal(r.code, 1, `${url} ${JSON.stringify(body)}`);
