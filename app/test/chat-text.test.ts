@@ -46,11 +46,30 @@ describe('received text', () => {
 describe('message kinds', () => {
   const m = (text: string) => ({ ID: text, payload: { text } });
   it('counts pictures for the preview index and takes the address after the prefix', () => {
-    const { msgList, showImgs } = buildShown([m('img:/a.png'), m('audio:/v.mp3'), m('hi img:x'), m('img:/b.png'), m('img:/c.png')]);
+    const [a, b, c] = ['a', 'b', 'c'].map((x) => `/uploads/${x.repeat(32)}.png`);
+    const { msgList, showImgs } = buildShown([m(`img:${a}`), m('audio:/v.mp3'), m('hi img:x'), m(`img:${b}`), m(`img:${c}`)]);
     expect(msgList.map((x) => x.payload.type)).toEqual(['img', 'audio', 'text', 'img', 'img']);
     expect(msgList[4].payload.imgIdx).toBe(2);
-    expect(showImgs[msgList[4].payload.imgIdx]).toBe('/c.png');
+    expect(showImgs[msgList[4].payload.imgIdx]).toBe(c);
     expect(msgList[1].payload.url).toBe('/v.mp3');
+  });
+
+  const NAME = `${'0f'.repeat(16)}.jpg`;
+  it.each([
+    [`/uploads/${NAME}`, 'img'],
+    [`${location.origin}/uploads/${NAME}`, 'img'],
+    ['https://tracker.example/pixel.png', 'text'],
+    [`https://tracker.example/uploads/${NAME}`, 'text'],
+    [`//tracker.example/uploads/${NAME}`, 'text'],
+    [`/uploads/${NAME}?u=1`, 'text'],
+    [`${location.origin}/uploads/${NAME}?u=1`, 'text'],
+    ['/uploads/../x.png', 'text'],
+    ['data:image/png;base64,AAAA', 'text'],
+    ['/static/logo.png', 'text'],
+  ])('img:%s shows as %s', (url, type) => {
+    const [shown] = buildShown([m(`img:${url}`)]).msgList;
+    expect(shown.payload.type).toBe(type);
+    if (type === 'text') expect(shown.payload.url).toBe('');
   });
 
   it.each([

@@ -4,6 +4,7 @@ import Type, { type Static, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { givenSecrets, loadSecrets, type Secrets } from './secrets.js';
 import { PrintEnv, printSettings, type PrintSettings } from './print/config.js';
+import { parseS3Url, type S3Settings } from './uploads/s3-url.js';
 import { SecurityEnv, securitySettings, type SecuritySettings } from './security/config.js';
 
 export type { Secrets } from './secrets.js';
@@ -24,6 +25,8 @@ export const EnvSchema = Type.Object({
   DATA_DIR: Type.String({ default: 'data' }),
   /** Default: DATA_DIR/uploads. */
   UPLOADS_DIR: Type.Optional(Type.String()),
+  /** Object storage instead of UPLOADS_DIR: s3://KEY:SECRET@host[:port]/bucket[/prefix]?region=…&forcePathStyle=1&tls=0&signedReads=1. */
+  S3_URL: Type.Optional(Type.String({ pattern: '^s3://\\S+$', description: 'an s3://KEY:SECRET@host/bucket address' })),
   /** Default: the app's build folder in the repository. */
   APP_DIST: Type.Optional(Type.String()),
   DATABASE_URL: Type.Optional(Type.String({ pattern: '^postgres(ql)?://\\S+$', description: 'a postgres:// URL' })),
@@ -88,6 +91,7 @@ export type Env = Static<typeof EnvSchema>;
 const secretNames = new Set(['IM_SECRET_KEY', 'DATA_KEY', 'APP_KEY', 'PLATFORM_KEY', 'SMS_GATEWAY_TOKEN', 'VAPID_PRIVATE_KEY']);
 secretNames.add('PRINT_GATEWAY_TOKEN');
 secretNames.add('SECRETS_KEY');
+secretNames.add('S3_URL');
 
 export interface SmsSettings {
   /** "dev": codes go to DATA_DIR/sms-codes.log (mode 600); "http": the gateway below; "": none. */
@@ -117,6 +121,8 @@ export interface Settings {
   production: boolean;
   dataDir: string;
   uploadsDir: string;
+  /** Object storage for uploads, sealed pictures and private files (S3_URL); the folder when null. */
+  s3: S3Settings | null;
   /** PostgreSQL when set; SQLite under dataDir otherwise. */
   databaseUrl: string;
   /** Redis for fan-out between processes when set; in-process otherwise. */
@@ -216,6 +222,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     production,
     dataDir,
     uploadsDir: path.resolve(e.UPLOADS_DIR ?? path.join(dataDir, 'uploads')),
+    s3: s3Settings(e.S3_URL),
     databaseUrl: e.DATABASE_URL ?? '',
     redisUrl: e.REDIS_URL ?? '',
     appDist: path.resolve(e.APP_DIST ?? path.join(here, '../../app/dist')),
@@ -246,6 +253,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     secretsGiven: givenSecrets(e),
     secretsKey: e.SECRETS_KEY ?? '',
   };
+}
+
+function s3Settings(text?: string): S3Settings | null {
+  if (!text) return null;
+  // The message never repeats the address: it holds the secret key.
+  return parseS3Url(text) ?? (() => { throw new SettingsError('Bad settings:\n  S3_URL must be s3://KEY:SECRET@host[:port]/bucket[?region=…&forcePathStyle=1]'); })();
 }
 
 function vapidSubject(publicUrl: string): string {

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
@@ -9,6 +10,7 @@ import type { Ctx } from '../context.js';
 import { domainRoutes } from '../routes.js';
 import { registerAuth } from './auth.js';
 import { registerSecurity } from '../security/index.js';
+import { securityHeaders } from '../security/headers.js';
 import { refusedByDatabase, STORE_REFUSED } from '../security/database-errors.js';
 import { Refusal } from './errors.js';
 import { fail } from './envelope.js';
@@ -28,10 +30,22 @@ export interface AppOptions {
 }
 
 export async function buildApp({ ctx: base, logger }: AppOptions): Promise<FastifyInstance> {
+  const headers = securityHeaders(base.settings);
   const app = Fastify({
     logger: logger ?? {
       level: base.settings.logLevel,
       redact: ['req.headers.accesstoken', 'req.headers.authorization', 'req.headers.cookie'],
+      // A query may hold a phone number or a picture's name: the log keeps its keys only.
+      serializers: { req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: maskedUrl(req.url), remoteAddress: req.ip }) },
+    },
+    // Node answers a request without Host a bare 400 of its own, past every header; the service
+    // needs no Host (PUBLIC_URL names it), so such a request is answered like any other.
+    http: { requireHostHeader: false },
+    // Refusals of the HTTP layer itself are envelopes with the security headers too.
+    clientErrorHandler: (err, socket) => answerRaw(socket, err, headers),
+    frameworkErrors: (err, _req, reply) => {
+      reply.headers(Object.fromEntries(headers));
+      return sendEnvelope(reply, fail(Code.refused, '请求地址不正确'), 400);
     },
     bodyLimit: 1024 * 1024,
     schemaController: { compilersFactory: compilersOnFirstUse as never },
@@ -102,8 +116,36 @@ export async function buildApp({ ctx: base, logger }: AppOptions): Promise<Fasti
   return app;
 }
 
+/** A path as logged: each query value replaced by "*". */
+export function maskedUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const keys = url.slice(at + 1).split('&').filter(Boolean).map((pair) => `${pair.split('=')[0].slice(0, 40)}=*`);
+  return `${url.slice(0, at)}?${keys.join('&')}`;
+}
+
+const RAW_REFUSALS: Record<string, [status: number, reason: string, msg: string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头过大'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时，请重试'],
+  HPE_URI_TOO_LONG: [414, 'URI Too Long', '请求地址过长'],
+};
+
+/** An answer written straight to a socket whose request Node's parser refused (too large a header, a malformed request). */
+function answerRaw(socket: Duplex, err: NodeJS.ErrnoException, headers: Array<[string, string]>): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, msg] = RAW_REFUSALS[err.code ?? ''] ?? [400, 'Bad Request', '请求不正确'];
+  const body = JSON.stringify(fail(status === 400 ? Code.refused : status, msg));
+  const lines = [`HTTP/1.1 ${status} ${reason}`, 'Content-Type: application/json; charset=utf-8', `Content-Length: ${Buffer.byteLength(body)}`, 'Connection: close',
+    ...headers.map(([k, v]) => `${k}: ${v}`)];
+  if (socket.writable) socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`);
+  socket.destroy();
+}
+
 function clientMessage(status: number): string {
   if (status === 413) return '提交的数据过大';
+  if (status === 414) return '请求地址过长';
+  if (status === 405) return '不支持的请求方法';
+  if (status === 406) return '不支持的应答格式';
   if (status === 415) return '不支持的数据格式';
   if (status === 429) return '操作太频繁，请稍后再试';
   return '请求不正确';

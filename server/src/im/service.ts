@@ -1,6 +1,7 @@
 import { CONVERSATION_PAGE, conversationIdOf, MAX_USER_ID, MISSING_ACCOUNT, peerOf, type ImConversation, type ImMessage, type ImOp, type ImRequests } from '@orindel/contract';
 import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.js';
+import { isServicePicture } from '../uploads/service.js';
 import { refuse } from '../http/errors.js';
 import { formatTime } from '../http/time.js';
 import { canReach, NO_SUCH_USER } from './reach.js';
@@ -61,6 +62,8 @@ export async function sendMessage(ctx: Ctx, from: number, input: Req<'sendMessag
   if (!id.startsWith(`${from}_`)) refuse('消息编号不正确');
   const to = Number(input.to);
   if (to === from) refuse('不能给自己发消息');
+  // A picture from elsewhere would have the reader's phone fetch it from whoever chose the address.
+  if (text.startsWith('img:') && !isServicePicture(ctx, text.slice(4))) refuse('只能发送本服务上传的图片');
   if (!(await canReach(ctx, from, to))) refuse(NO_SUCH_USER);
 
   const again = await findById(ctx, id);

@@ -1,12 +1,13 @@
 import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
+import { signedReadOrigin } from '../uploads/storage.js';
 
 // Response headers for every answer: a Content-Security-Policy the app runs under, no sniffing, no
 // framing by other sites, and no address leaking to other sites.
 //
-// What the app needs: its own scripts and styles (Vant writes inline styles), pictures of its own and
-// outside avatars (https), data: and blob: pictures (previews, picked photos); the live player
+// What the app needs: its own scripts and styles (Vant writes inline styles), pictures of its own
+// (and of the object store when reads go there signed), data: and blob: pictures (previews, picked photos); the live player
 // (mpegts.js) fetches the FLV stream from the media server's address and plays it through blob: media
 // in blob: workers; the recorder and the chat, push and ingest sockets stay on this origin; the
 // service worker is this origin's own.
@@ -15,11 +16,14 @@ export function cspDirectives(settings: Settings): Record<string, string[]> {
   const https = settings.publicUrl.startsWith('https:');
   const live = new URL(settings.live.playBase).origin;
   const extra = settings.security.cspOrigins;
+  const store = signedReadOrigin(settings);
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...extra],
+    // Pictures of this service only (and the object store's, when its reads are signed): an outside
+    // address in a picture would tell its owner who looked and when.
+    'img-src': ["'self'", 'data:', 'blob:', ...(store ? [store] : []), ...extra],
     'media-src': ["'self'", 'blob:', live, ...extra],
     'connect-src': ["'self'", socketsOf(settings.publicUrl), live, ...extra],
     'worker-src': ["'self'", 'blob:'],
@@ -40,17 +44,31 @@ function socketsOf(publicUrl: string): string {
   return `${u.protocol === 'https:' ? 'wss' : 'ws'}://${u.host}`;
 }
 
-export async function registerHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+/** The headers every answer carries, as [name, value]; built once (they hold no per-request value). */
+export function securityHeaders(settings: Settings): Array<[string, string]> {
   const https = settings.publicUrl.startsWith('https:');
-  // Built once: @fastify/helmet builds the whole header set again for every request.
   const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
-    // Cross-origin isolation would stop outside avatars; the app needs no shared memory.
+    // Cross-origin isolation would stop pictures of the object store; the app needs no shared memory.
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: 'same-site' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     xFrameOptions: { action: 'sameorigin' },
     strictTransportSecurity: https ? { maxAge: 180 * 24 * 3600 } : false,
   });
-  app.addHook('onRequest', (req, reply, done) => setHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)));
+  const found = new Map<string, string>();
+  const res = {
+    setHeader: (name: string, value: unknown) => { found.set(name.toLowerCase(), String(value)); },
+    removeHeader: (name: string) => { found.delete(name.toLowerCase()); },
+  };
+  setHeaders({} as never, res as never, () => {});
+  return [...found];
+}
+
+export async function registerHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  const headers = securityHeaders(settings);
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
 }

@@ -1,19 +1,20 @@
-import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { calls } from '@orindel/contract';
 import type { Ctx } from '../context.js';
 import { openFile, sealFile } from '../crypto/seal.js';
 import { uploadName } from '../uploads/service.js';
+import { storageOf } from '../uploads/storage.js';
 
 // Identity-card pictures leave the public uploads once submitted: they are kept sealed (the dataKey)
-// in UPLOADS_DIR/.sealed (shared storage, like the uploads, for a service of several processes; the
-// uploads route serves no dot folder) and served only to the shop's own member, at
-// `shopInfo.idCardImg`. Pictures sealed before were kept in dataDir/sealed and still open there.
+// in the storage's sealed area (UPLOADS_DIR/.sealed, or sealed/ in the object store; never served
+// as a file) and shown only to the shop's own member, at `shopInfo.idCardImg`. Pictures sealed
+// before were kept in dataDir/sealed and still open there.
 
 const PRIVATE_PICTURE_PATH = calls.shopInfo.idCardImg.path;
 
-const dir = (ctx: Ctx) => path.join(ctx.settings.uploadsDir, '.sealed');
 const earlierDir = (ctx: Ctx) => path.join(ctx.settings.dataDir, 'sealed');
+const sealedName = (name: string) => `${name}.sealed`;
 
 export const privateAddress = (name: string) => `${PRIVATE_PICTURE_PATH}?name=${name}`;
 
@@ -23,26 +24,29 @@ export function privateName(address: string): string | null {
   return m && address.startsWith(PRIVATE_PICTURE_PATH) ? m[1] : null;
 }
 
-/** Seals the public upload behind `address` and answers its private address; the public copy goes with `dropPublic`. */
-export async function sealPicture(ctx: Ctx, address: string): Promise<{ address: string; dropPublic: () => Promise<void> }> {
+/**
+ * Seals the public upload behind `address` and answers its private address; the public copy goes
+ * with `dropPublic`. A repeat of a submission may find the public copy gone already: its sealed copy
+ * is then the one to use.
+ */
+export async function sealPicture(ctx: Ctx, address: string): Promise<{ address: string; dropPublic: () => Promise<void> } | null> {
   const name = uploadName(address);
   if (!name) return { address, dropPublic: async () => {} };
-  const file = path.join(ctx.settings.uploadsDir, name);
-  const sealed = sealFile(ctx.settings, await readFile(file));
-  await mkdir(dir(ctx), { recursive: true, mode: 0o700 });
-  await writeFile(path.join(dir(ctx), `${name}.sealed`), sealed, { mode: 0o600 });
-  return { address: privateAddress(name), dropPublic: () => unlink(file).catch(() => {}) };
+  const storage = storageOf(ctx);
+  const dropPublic = () => storage.remove('public', name).catch((err) => ctx.log.warn({ err }, 'sealed picture\'s public copy not removed'));
+  const clear = await storage.get('public', name);
+  if (clear) await storage.put('sealed', sealedName(name), sealFile(ctx.settings, clear));
+  else if (!(await storage.get('sealed', sealedName(name)))) return null;
+  return { address: privateAddress(name), dropPublic };
 }
 
 export async function openPicture(ctx: Ctx, name: string): Promise<Buffer | null> {
-  for (const folder of [dir(ctx), earlierDir(ctx)]) {
-    const raw = await readFile(path.join(folder, `${name}.sealed`)).catch(() => null);
-    if (raw) return openFile(ctx.settings, raw);
-  }
-  return null;
+  const raw = (await storageOf(ctx).get('sealed', sealedName(name))) ?? (await readFile(path.join(earlierDir(ctx), sealedName(name))).catch(() => null));
+  return raw ? openFile(ctx.settings, raw) : null;
 }
 
 /** A replaced picture's sealed copy goes. */
 export async function dropSealed(ctx: Ctx, name: string): Promise<void> {
-  for (const folder of [dir(ctx), earlierDir(ctx)]) await unlink(path.join(folder, `${name}.sealed`)).catch(() => {});
+  await storageOf(ctx).remove('sealed', sealedName(name));
+  await unlink(path.join(earlierDir(ctx), sealedName(name))).catch(() => {});
 }

@@ -1,11 +1,12 @@
 import type { Ctx } from '../context.js';
 import { isSealed, seal } from '../crypto/seal.js';
 
-// The identity name, mobile, e-mail and address were once stored in clear; at start every such value
-// still in clear is sealed. Each write is guarded by the clear value it replaces, so processes
-// starting together seal a value once.
+// The identity name, mobile, e-mail and address, and the contact's, legal person's and account
+// holder's names were once stored in clear; at start every such value still in clear is sealed.
+// Each write is guarded by the clear value it replaces, so processes starting together seal a value
+// once, and a later start finds nothing to do.
 
-const COLUMNS = ['id_card_name', 'mobile_phone', 'contact_email', 'id_card_address'] as const;
+const COLUMNS = ['id_card_name', 'mobile_phone', 'contact_email', 'id_card_address', 'contact_name', 'legal_person', 'account_name'] as const;
 
 export async function sealClearContacts(ctx: Ctx): Promise<number> {
   let sealed = 0;

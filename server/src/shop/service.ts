@@ -24,15 +24,15 @@ const identityColumns: Array<[keyof ShopRecord & string, keyof IdentityRow & str
   ['idCardAddress', 'id_card_address', true],
   ['cardPeriodBegin', 'card_period_begin', false],
   ['cardPeriodEnd', 'card_period_end', false],
-  ['contactName', 'contact_name', false],
+  ['contactName', 'contact_name', true],
   ['mobilePhone', 'mobile_phone', true],
   ['contactEmail', 'contact_email', true],
   ['subjectType', 'subject_type', false],
   ['licenseNumber', 'license_number', false],
   ['merchantName', 'merchant_name', false],
   ['bankAccountType', 'bank_account_type', false],
-  ['legalPerson', 'legal_person', false],
-  ['accountName', 'account_name', false],
+  ['legalPerson', 'legal_person', true],
+  ['accountName', 'account_name', true],
   ['accountBank', 'account_bank', false],
   ['bankAddress', 'bank_address', false],
   ['bankAddressCode', 'bank_address_code', false],
@@ -135,7 +135,7 @@ export async function submitShop(ctx: Ctx, memberId: number, current: ShopRow | 
   if (identity) {
     for (const field of ['idCardCopyStr', 'idCardNationalStr'] as const) {
       if (identity[field] === before?.[field]) continue;
-      const sealed = await sealPicture(ctx, identity[field]);
+      const sealed = (await sealPicture(ctx, identity[field])) ?? fault(field, '图片无效，请重新上传');
       identity[field] = sealed.address;
       afterCommit.push(sealed.dropPublic);
     }

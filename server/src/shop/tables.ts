@@ -33,7 +33,7 @@ export interface ShopTypesTable {
   sort: Generated<number>;
 }
 
-/** Personal data; the `*_str`, `id_card_number` and `account_number` columns are sealed. */
+/** Personal data; the `*_str`, name, contact, `id_card_number` and `account_number` columns are sealed (see shop/service.ts). */
 export interface ShopIdentitiesTable {
   shop_id: number;
   id_card_copy_str: Generated<string>;

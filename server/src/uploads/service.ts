@@ -1,15 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
+import { isPostgres } from '../db/index.js';
 import { refuse } from '../http/errors.js';
 import { spend } from '../security/limits.js';
 import { sniff, type UploadKind } from './sniff.js';
+import { storageOf } from './storage.js';
 
 export const MAX_UPLOAD = 2 * 1024 * 1024;
 export const UPLOAD_PREFIX = '/uploads/';
+
+export const QUOTA_FULL = '店铺的存储空间已用完，请删除不用的图片后再试';
 
 /**
  * Reads the one file of a multipart upload (field "file"), checks it and stores it under a random
@@ -17,10 +20,7 @@ export const UPLOAD_PREFIX = '/uploads/';
  */
 export async function receiveUpload(ctx: Ctx, req: FastifyRequest, kinds: UploadKind[] = ['image']): Promise<string> {
   const body = await readUpload(req);
-  const { used } = await ctx.db.selectFrom('uploads').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('used'))
-    .where('member_id', '=', req.memberId).executeTakeFirstOrThrow();
-  if (Number(used) + body.length > ctx.settings.security.uploads.quotaBytes) refuse('店铺的存储空间已用完，请删除不用的图片后再试');
-  return storeUpload(ctx, req.memberId, body, kinds);
+  return storeUpload(ctx, req.memberId, body, kinds, ctx.settings.security.uploads.quotaBytes);
 }
 
 /** The bytes of the one file of a multipart upload (field "file"), at most 2 MB; uploads per minute are limited. */
@@ -48,15 +48,36 @@ export async function readUpload(req: FastifyRequest, tooLarge = '文件不能�
   return body;
 }
 
-export async function storeUpload(ctx: Ctx, memberId: number, body: Buffer, kinds: UploadKind[]): Promise<string> {
+/**
+ * Checks a file and stores it under a random name. With a quota, its space is reserved first (the
+ * row written under a lock per member, summed with the member's others), then the file is written;
+ * a write that fails gives the space back.
+ */
+export async function storeUpload(ctx: Ctx, memberId: number, body: Buffer, kinds: UploadKind[], quotaBytes = Infinity): Promise<string> {
   if (body.length === 0) refuse('文件是空的');
   if (body.length > MAX_UPLOAD) refuse('文件不能超过2M');
   const type = await sniff(body);
   if (!type || !kinds.includes(type.kind)) refuse(kinds.includes('audio') && !kinds.includes('image') ? '只能上传 MP3 语音' : '只能上传 JPG、PNG、GIF 或 WebP 图片');
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-  await mkdir(ctx.settings.uploadsDir, { recursive: true });
-  await writeFile(path.join(ctx.settings.uploadsDir, name), body, { flag: 'wx' });
-  await ctx.db.insertInto('uploads').values({ name, member_id: memberId, mime: type.mime, size: body.length, created_at: Date.now() }).execute();
+  const row = { name, member_id: memberId, mime: type.mime, size: body.length, created_at: Date.now() };
+  const reserved = await ctx.db.transaction().execute(async (trx) => {
+    // SQLite runs one write transaction at a time; PostgreSQL takes turns per member.
+    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`uploads:${memberId}`}))`.execute(trx);
+    if (Number.isFinite(quotaBytes)) {
+      const { used } = await trx.selectFrom('uploads').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('used'))
+        .where('member_id', '=', memberId).executeTakeFirstOrThrow();
+      if (Number(used) + body.length > quotaBytes) return false;
+    }
+    await trx.insertInto('uploads').values(row).execute();
+    return true;
+  });
+  if (!reserved) refuse(QUOTA_FULL);
+  try {
+    await storageOf(ctx).put('public', name, body, type.mime);
+  } catch (err) {
+    await ctx.db.deleteFrom('uploads').where('name', '=', name).execute().catch(() => {});
+    throw err;
+  }
   return UPLOAD_PREFIX + name;
 }
 
@@ -76,4 +97,17 @@ export async function areOwnUploads(ctx: Ctx, memberId: number, urls: string[], 
     .where('member_id', '=', memberId).where('name', 'in', names as string[])
     .where('mime', 'like', kind === 'image' ? 'image/%' : 'audio/%').execute();
   return new Set(found.map((f) => f.name)).size === new Set(names).size;
+}
+
+const PICTURE_PATH = /^\/uploads\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
+
+/** True when an address is a picture upload of this service: its /uploads/ path, bare or on PUBLIC_URL. */
+export function isServicePicture(ctx: Ctx, url: string): boolean {
+  if (PICTURE_PATH.test(url)) return true;
+  try {
+    const u = new URL(url);
+    return u.origin === new URL(ctx.settings.publicUrl).origin && PICTURE_PATH.test(u.pathname) && !u.search && !u.hash && !u.username;
+  } catch {
+    return false;
+  }
 }

@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify';
 import type { EmojiEntry } from '@/common/commen';
+import { settings } from '@/settings';
 
 // The text forms of chat messages: "img:" + address, "audio:" + address, or text in which emoji
 // codes became picture elements of the emoji host.
@@ -46,13 +47,41 @@ export type ShownType = 'text' | 'img' | 'audio';
 export interface ShownContent { text: string; type: ShownType; url: string; imgIdx: number }
 export type Shown<M> = Omit<M, 'payload'> & { payload: ShownContent };
 
+const UPLOAD_PATH = /^\/uploads\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
+
+/**
+ * True when a picture address is an upload of this service: its /uploads/ path, on this page's or
+ * the service's own origin. Any other address would have the phone fetch it from whoever chose it.
+ */
+export function isOwnPicture(url: string, origins: string[] = ownOrigins()): boolean {
+  if (UPLOAD_PATH.test(url)) return true;
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  return origins.includes(u.origin) && UPLOAD_PATH.test(u.pathname) && !u.search && !u.hash && !u.username && !u.password;
+}
+
+function ownOrigins(): string[] {
+  const found = [typeof location === 'undefined' ? '' : location.origin];
+  try {
+    found.push(new URL(settings.apiBase).origin);
+  } catch {
+    // No separate service address.
+  }
+  return found.filter(Boolean);
+}
+
 /** Each message's content gets its kind, its address (pictures, voice) and each picture its index. */
 export function buildShown<M extends { payload: { text: string } }>(messages: M[]): { msgList: Array<Shown<M>>; showImgs: string[] } {
   const showImgs: string[] = [];
   const msgList = messages.map((m) => {
     const text = String(m.payload?.text ?? '');
     let content: ShownContent;
-    if (text.startsWith('img:')) {
+    // A picture from anywhere else shows as the text it is.
+    if (text.startsWith('img:') && isOwnPicture(text.slice(4))) {
       content = { text, type: 'img', url: text.slice(4), imgIdx: showImgs.length };
       showImgs.push(content.url);
     } else if (text.startsWith('audio:')) content = { text, type: 'audio', url: text.slice(6), imgIdx: -1 };
