@@ -43,9 +43,16 @@ export const OrderSchema = Type.Object({
   // The money as the server reckons it (see `total`); the screens print these and add nothing.
   /** Tableware: `dinerNum` × `mealSpace` (per diner). */
   tablewareFee: Type.Number(),
-  /** The coupon as taken off: `couponPrice`, at most the goods and the fee. */
+  /** 配送费: the shop's delivery fee (店铺管理 `psPrice`), on a delivered take-out order only; 0 when none. */
+  deliveryFee: Type.Number(),
+  /** 包装费: the goods' packing fee (`bzPrice`) per piece, on take-out (delivered or picked up); 0 when none. */
+  packingFee: Type.Number(),
+  /** The coupon as taken off: `couponPrice`, at most the goods and the fees. */
   discount: Type.Number(),
-  /** What the customer pays: `price` (the goods) + `tablewareFee` − `discount`; the income booked. */
+  /**
+   * What the customer pays: `price` (the goods) + `tablewareFee` + `deliveryFee` + `packingFee`
+   * − `discount`; the income booked.
+   */
   total: Type.Number(),
   /** The customer's note to the shop ('' when none). */
   note: Type.String(),

@@ -38,6 +38,8 @@ export function orderRecord(o: OrderRow, lines: LineRow[]): Order {
     yyTime: o.yy_time,
     afterSale: o.after_sale,
     tablewareFee: toYuan(o.fee_cents),
+    deliveryFee: toYuan(o.delivery_fee_cents),
+    packingFee: toYuan(o.packing_fee_cents),
     discount: toYuan(o.discount_cents),
     total: toYuan(o.total_cents),
     note: o.note,

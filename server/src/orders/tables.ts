@@ -28,6 +28,9 @@ export interface OrdersTable {
   fee_cents: Generated<number>;
   discount_cents: Generated<number>;
   total_cents: Generated<number>;
+  /** Delivery fee (delivered take-out) and packing fee (take-out goods), part of the total. */
+  delivery_fee_cents: Generated<number>;
+  packing_fee_cents: Generated<number>;
   note: Generated<string>;
   address: Generated<string>;
   reject_reason: Generated<string>;
