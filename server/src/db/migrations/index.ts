@@ -31,6 +31,7 @@ import * as m038 from './038_order_fees.js';
 import * as m041 from './041_paid_day_stats.js';
 import * as m042 from './042_income_kinds.js';
 import * as m044 from './044_print_faults.js';
+import * as m035 from './035_sealed_names.js';
 
 // Frozen in time: a migration that has run is never edited, a change is a new file.
 export const migrations: Record<string, Migration> = {
@@ -66,4 +67,5 @@ export const migrations: Record<string, Migration> = {
   '041_paid_day_stats': m041,
   '042_income_kinds': m042,
   '044_print_faults': m044,
+  '035_sealed_names': m035,
 };
