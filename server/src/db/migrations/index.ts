@@ -27,11 +27,11 @@ import * as m027 from './027_stats_indexes.js';
 import * as m028 from './028_order_versions.js';
 import * as m029 from './029_shop_day_stats.js';
 import * as m030 from './030_kept_secrets.js';
+import * as m035 from './035_sealed_names.js';
 import * as m038 from './038_order_fees.js';
 import * as m041 from './041_paid_day_stats.js';
 import * as m042 from './042_income_kinds.js';
 import * as m044 from './044_print_faults.js';
-import * as m035 from './035_sealed_names.js';
 
 // Frozen in time: a migration that has run is never edited, a change is a new file.
 export const migrations: Record<string, Migration> = {
@@ -63,9 +63,9 @@ export const migrations: Record<string, Migration> = {
   '028_order_versions': m028,
   '029_shop_day_stats': m029,
   '030_kept_secrets': m030,
+  '035_sealed_names': m035,
   '038_order_fees': m038,
   '041_paid_day_stats': m041,
   '042_income_kinds': m042,
   '044_print_faults': m044,
-  '035_sealed_names': m035,
 };
