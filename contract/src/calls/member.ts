@@ -1,4 +1,4 @@
-import { Type, Id, OneOf, Text } from '../schema.js';
+import { Type, Id, Nullable, OneOf, Text } from '../schema.js';
 import { get, post } from '../call.js';
 import { LoginAnswerSchema, MemberRecordSchema } from '../types/account.js';
 import { DeletionRequestSchema } from '../types/shop.js';
@@ -40,6 +40,13 @@ export const member = {
   }),
   /** Records an account-deletion request of the caller; the operator carries it out. Takes nothing. */
   zhuxiao: post('/api/member/zhuxiao', { input: Type.Object({}, { additionalProperties: false }), data: DeletionRequestSchema }),
+  /**
+   * What the settings screen shows of the account: the deletion request still waiting (null when none)
+   * and whether WeChat and Apple binding are offered by this service.
+   */
+  accountState: get('/api/member/accountState', {
+    data: Type.Object({ deletion: Nullable(DeletionRequestSchema), weixin: Type.Boolean(), apple: Type.Boolean() }),
+  }),
 };
 
 /** The operator's side of account deletion (`npm run op -- deletion`). */

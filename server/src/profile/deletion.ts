@@ -30,6 +30,12 @@ export async function requestDeletion(ctx: Ctx, memberId: number) {
   }
 }
 
+/** The member's deletion request still waiting, or null. */
+export async function waitingDeletion(ctx: Ctx, memberId: number) {
+  const row = await ctx.db.selectFrom('deletion_requests').selectAll().where('member_id', '=', memberId).where('status', '=', 0).executeTakeFirst();
+  return row ? deletionRecord(row as Row) : null;
+}
+
 export async function listDeletions(ctx: Ctx, status?: number) {
   let q = ctx.db.selectFrom('deletion_requests').selectAll().orderBy('id', 'asc').limit(200);
   if (status !== undefined) q = q.where('status', '=', status);

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { notFound } from '../http/errors.js';
 import { serve } from '../http/serve.js';
 import { bindApple, bindWechat } from './bindings.js';
-import { handleDeletion, listDeletions, requestDeletion } from './deletion.js';
+import { handleDeletion, listDeletions, requestDeletion, waitingDeletion } from './deletion.js';
 import { bindDevice } from './devices.js';
 
 // Account bindings, the shop's device and account deletion, all for the caller's own account.
@@ -21,6 +21,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   });
 
   serve(app, calls.member.zhuxiao, async (req) => requestDeletion(ctx, req.memberId));
+
+  serve(app, calls.member.accountState, async (req) => ({
+    deletion: await waitingDeletion(ctx, req.memberId),
+    weixin: !!ctx.settings.wechat.appId,
+    apple: ctx.settings.apple.audiences.length > 0,
+  }));
 
   // The operator's side: `npm run op -- deletion`.
   const platform = { config: { platform: true } };
