@@ -1,8 +1,12 @@
 // Requests per second through the real HTTP layer against a bare Fastify hello-world, in one run:
 // each server in a process of its own, the load from this one, the runs interleaved so a slow
-// moment of the machine touches every side.
-// npm run bench   (SQLite in a temporary folder; BENCH_SECONDS per run, default 5)
+// moment of the machine touches every side. The service is the built one as a user runs it
+// (dist/main.js, NODE_ENV=production, default logging, jobs on); a placement sends what
+// `npm run sim -- order` sends (the goods picked by the server from the shop's menu).
+// npm run bench   (SQLite in a temporary folder; BENCH_SECONDS per run, default 5; builds nothing:
+// the bench script builds the server first)
 import autocannon from 'autocannon';
+import { startProduction } from './production.js';
 import { median, startTarget } from './spawn.js';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
@@ -18,18 +22,25 @@ async function measure(url: string, opts: { method?: 'GET' | 'POST'; headers?: R
 
 export async function httpBench(): Promise<void> {
   const bare = await startTarget('bare');
-  const app = await startTarget('app');
+  const app = await startProduction();
   try {
     const { url, token, platformKey, shopId } = app.target;
     const json = { 'content-type': 'application/json' };
+    // A browser asks with these: compression where the service offers it.
+    const auth = { accesstoken: token, 'accept-encoding': 'gzip, deflate, br' };
     const runs: Array<[string, () => Promise<Figure>]> = [
       ['bare Fastify', () => measure(`${bare.target.url}/`)],
-      ['shopOrder.page', () => measure(`${url}/api/shopOrder/page?page=1&limit=10&type=0`, { headers: { accesstoken: token } })],
-      ['shopInfo.info', () => measure(`${url}/api/shopInfo/info`, { headers: { accesstoken: token } })],
-      // A write: the platform places an order (stored with its lines, counters, notice, push, print and Web Push queue).
+      ['shopOrder.page', () => measure(`${url}/api/shopOrder/page?page=1&limit=10&type=0`, { headers: auth })],
+      ['goods page', () => measure(`${url}/api/CommodityInfo/page?page=1&limit=10`, { headers: auth })],
+      ['notices page', () => measure(`${url}/api/tuisong/page?page=1&limit=10&type=1`, { headers: auth })],
+      ['members page', () => measure(`${url}/api/shopMoney/userPage?page=1&limit=10`, { headers: auth })],
+      ['stats overview', () => measure(`${url}/api/shopStats/overview`, { headers: auth })],
+      ['shopInfo.info', () => measure(`${url}/api/shopInfo/info`, { headers: auth })],
+      // A write: the platform places an order as `npm run sim -- order` does (stored with its lines,
+      // counters, notice, push, print and Web Push queue).
       ['orders.place', () => measure(`${url}/platform/orders`, {
         method: 'POST', headers: { ...json, 'x-platform-key': platformKey },
-        body: JSON.stringify({ shopId, orderType: 0, goods: [{ title: '牛肉面', price: 18, num: 1 }] }),
+        body: JSON.stringify({ shopId, orderType: 0, ddType: 0 }),
       })],
     ];
     const figures = new Map<string, Figure[]>(runs.map(([name]) => [name, []]));
@@ -37,7 +48,7 @@ export async function httpBench(): Promise<void> {
       for (const [name, run] of runs) figures.get(name)!.push(await run());
     }
     const bareRps = median(figures.get('bare Fastify')!.map((f) => f.rps));
-    console.log(`\nHTTP, ${CONNECTIONS} connections, ${DURATION} s a run, medians of ${ROUNDS} interleaved runs (SQLite; servers in their own processes)`);
+    console.log(`\nHTTP, ${CONNECTIONS} connections, ${DURATION} s a run, medians of ${ROUNDS} interleaved runs (the built server, NODE_ENV=production, default logging, SQLite; servers in their own processes)`);
     console.log('route           |   req/s | of bare | p50 ms | p99 ms | failed');
     for (const [name, figs] of figures) {
       const rps = median(figs.map((f) => f.rps));
