@@ -96,7 +96,7 @@ describe('request layer', () => {
     await new Promise<void>((done) => request({ url: 'http://api.test/a', success: () => order.push('success'), fail: () => order.push('fail'), complete: () => { order.push('complete'); done(); } }));
     expect(order).toEqual(['fail', 'complete']);
     expect(showToast).toHaveBeenCalledTimes(1);
-    expect(showToast).toHaveBeenCalledWith({ title: 'Network abnormality~', icon: 'none' });
+    expect(showToast).toHaveBeenCalledWith({ title: '网络异常，请稍后再试', icon: 'none' });
     expect(getStorageSync('accessToken')).toBe('tok');
   });
 

@@ -88,7 +88,7 @@ export function request(opts: RequestOptions): false | void {
       console.warn('--- request fail >>>');
       console.warn(err);
       console.warn('<<< request fail ---');
-      showToast({ title: 'Network abnormality~', icon: 'none' });
+      showToast({ title: '网络异常，请稍后再试', icon: 'none' });
       opts.fail?.(err);
       finish(opts, null, (err as { errMsg?: string })?.errMsg ?? String(err));
     },
