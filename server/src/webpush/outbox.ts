@@ -18,17 +18,24 @@ interface QueueOptions {
   topic?: string;
 }
 
-/** Queues the message for every subscription whose session is still valid; answers how many. */
-export async function queueForMember(db: Kysely<Database>, memberId: number, message: WebPushMessage, o: QueueOptions): Promise<number> {
-  const now = Date.now();
-  const subs = await db.selectFrom('push_subscriptions as p').innerJoin('sessions as s', 's.token_hash', 'p.session_hash')
-    .select('p.id').where('p.member_id', '=', memberId).where('s.expires_at', '>', now).execute();
-  if (subs.length === 0) return 0;
+/**
+ * Queues the message for every subscription whose session is still valid; answers how many. One
+ * statement picks and writes them, so a subscription another process drops meanwhile is simply
+ * left out and never fails the caller's transaction (an order's).
+ */
+export async function queueForMember(db: Kysely<Database>, memberId: number, message: WebPushMessage, o: QueueOptions, now = Date.now()): Promise<number> {
   const payload = JSON.stringify(message);
-  await db.insertInto('push_outbox').values(subs.map((s) => ({
-    subscription_id: s.id, payload, urgency: o.urgency, ttl: o.ttl, topic: o.topic ?? '', due_at: now, expires_at: now + o.ttl * 1000, created_at: now,
-  }))).execute();
-  return subs.length;
+  const res = await db.insertInto('push_outbox')
+    .columns(['subscription_id', 'payload', 'urgency', 'ttl', 'topic', 'due_at', 'expires_at', 'created_at'])
+    .expression(db.selectFrom('push_subscriptions as p').innerJoin('sessions as s', 's.token_hash', 'p.session_hash')
+      // Typed, so PostgreSQL writes the values as the columns' types and not as text.
+      .select((eb) => ['p.id', eb.cast<string>(eb.val(payload), 'text').as('payload'), eb.cast<string>(eb.val(o.urgency), 'text').as('urgency'),
+        eb.cast<number>(eb.val(o.ttl), 'integer').as('ttl'), eb.cast<string>(eb.val(o.topic ?? ''), 'text').as('topic'),
+        eb.cast<number>(eb.val(now), 'bigint').as('due_at'), eb.cast<number>(eb.val(now + o.ttl * 1000), 'bigint').as('expires_at'),
+        eb.cast<number>(eb.val(now), 'bigint').as('created_at')])
+      .where('p.member_id', '=', memberId).where('s.expires_at', '>', now))
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0);
 }
 
 async function waitingOf(db: Kysely<Database>, shopId: number): Promise<number> {

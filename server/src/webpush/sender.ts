@@ -1,18 +1,28 @@
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import https from 'node:https';
 import webpush from 'web-push';
 import type { Ctx } from '../context.js';
 import { unseal } from '../crypto/seal.js';
+import { isPostgres } from '../db/index.js';
 import { Refusal } from '../http/errors.js';
-import { checkEndpoint, outsideHost } from './subscriptions.js';
-import { vapidOf } from './vapid.js';
+import { RefusedAddress, type Resolver } from '../net/outbound.js';
+import { pinnedRequest } from '../net/request.js';
+import { checkEndpoint, endpointPolicy } from './subscriptions.js';
+import { vapidAuthorization, vapidOf } from './vapid.js';
 import { WAKE_CHANNEL } from './outbox.js';
 
-// Sends what the queue holds. Any process may: a batch is claimed in one conditional update, so two
-// processes never send the same message, and a claim that is not finished (the process died) falls
-// due again when it runs out.
+// Sends what the queue holds, from any process. Messages are claimed a few at a time as sending
+// slots free up, each claim a lease in `due_at`; a claim that is not settled (the process died)
+// falls due again when its lease runs out. Every request is cut off well before its lease ends, so
+// a message is never taken up by another process while its first request may still be on the way.
 
-const BATCH = 50;
-const CLAIM_MS = 30_000;
+/** Requests in flight at once, per process. */
+export const IN_FLIGHT = 100;
+const LEASE_MS = 30_000;
+/** A request's own limit; with the margin it ends inside the lease. */
+const SEND_TIMEOUT_MS = 10_000;
+const LEASE_MARGIN_MS = 5_000;
 const MAX_ATTEMPTS = 5;
 const LOOK_EVERY = 5_000;
 
@@ -24,121 +34,209 @@ interface Claimed {
   topic: string;
   attempts: number;
   expires_at: number;
-  endpoint: string;
-  p256dh: string;
-  auth: string;
+  endpoint: string | null;
+  p256dh: string | null;
+  auth: string | null;
+  session_expires: number | null;
 }
 
-async function claimDue(ctx: Ctx, now: number): Promise<{ claim: string; rows: Claimed[] }> {
-  await ctx.db.deleteFrom('push_outbox').where('expires_at', '<=', now).execute();
+/** Claims up to `n` due messages for this process; answers them with their subscription and its session. */
+async function claimDue(ctx: Ctx, n: number, now: number): Promise<{ claim: string; leaseEnd: number; rows: Claimed[] }> {
   const claim = randomBytes(8).toString('hex');
-  const due = ctx.db.selectFrom('push_outbox').select('id').where('due_at', '<=', now).orderBy('id').limit(BATCH);
+  const leaseEnd = now + LEASE_MS;
+  let due = ctx.db.selectFrom('push_outbox').select('id').where('due_at', '<=', now).orderBy('due_at').orderBy('id').limit(n);
+  // Two processes claiming at once take different rows instead of waiting on each other's.
+  if (isPostgres(ctx.db)) due = due.forUpdate().skipLocked();
   // The outer condition is checked again on a row another process changed meanwhile.
-  await ctx.db.updateTable('push_outbox').set((eb) => ({ claim, due_at: now + CLAIM_MS, attempts: eb('attempts', '+', 1) }))
+  await ctx.db.updateTable('push_outbox').set((eb) => ({ claim, due_at: leaseEnd, attempts: eb('attempts', '+', 1) }))
     .where('id', 'in', due).where('due_at', '<=', now).execute();
-  const rows = await ctx.db.selectFrom('push_outbox as o').innerJoin('push_subscriptions as p', 'p.id', 'o.subscription_id')
-    .select(['o.id', 'o.subscription_id', 'o.payload', 'o.urgency', 'o.topic', 'o.attempts', 'o.expires_at', 'p.endpoint', 'p.p256dh', 'p.auth'])
+  const rows = await ctx.db.selectFrom('push_outbox as o')
+    .leftJoin('push_subscriptions as p', 'p.id', 'o.subscription_id')
+    .leftJoin('sessions as s', 's.token_hash', 'p.session_hash')
+    .select(['o.id', 'o.subscription_id', 'o.payload', 'o.urgency', 'o.topic', 'o.attempts', 'o.expires_at', 'p.endpoint', 'p.p256dh', 'p.auth', 's.expires_at as session_expires'])
     .where('o.claim', '=', claim).orderBy('o.id').execute();
-  return { claim, rows };
+  return { claim, leaseEnd, rows: rows as Claimed[] };
 }
 
-/** The encrypted, signed request for one message (RFC 8291 aes128gcm, RFC 8292 VAPID). */
-export function pushRequest(ctx: Ctx, m: Claimed, now: number) {
+/** The encrypted request for one message (RFC 8291 aes128gcm), signed with the origin's kept VAPID token (RFC 8292). */
+export function pushRequest(ctx: Ctx, m: Pick<Claimed, 'endpoint' | 'p256dh' | 'auth' | 'payload' | 'expires_at' | 'urgency' | 'topic'>, now: number) {
   const ttl = Math.max(0, Math.floor((Number(m.expires_at) - now) / 1000));
-  return webpush.generateRequestDetails(
-    { endpoint: m.endpoint, keys: { p256dh: m.p256dh, auth: unseal(ctx.settings, m.auth) } },
+  const req = webpush.generateRequestDetails(
+    { endpoint: m.endpoint!, keys: { p256dh: m.p256dh!, auth: unseal(ctx.settings, m.auth!) } },
     m.payload,
-    { vapidDetails: vapidOf(ctx.settings), TTL: ttl, urgency: m.urgency as webpush.Urgency, topic: m.topic || undefined, contentEncoding: 'aes128gcm' },
+    // No VAPID details here: the token is signed once per origin, below.
+    { vapidDetails: null as never, TTL: ttl, urgency: m.urgency as webpush.Urgency, topic: m.topic || undefined, contentEncoding: 'aes128gcm' },
   );
+  const headers: Record<string, string> = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)]));
+  headers.Authorization = vapidAuthorization(vapidOf(ctx.settings), new URL(m.endpoint!).origin, now);
+  return { endpoint: req.endpoint, headers, body: req.body ? new Uint8Array(req.body) : undefined };
 }
 
 type Outcome = 'sent' | 'gone' | 'drop' | 'retry';
 
-/** The endpoint may still be contacted: the rule of a subscription, and a host whose addresses are all public. */
-async function mayContact(ctx: Ctx, endpoint: string): Promise<Outcome | null> {
+// Connections to push services are kept open between messages.
+const agents = { 'http:': new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT }), 'https:': new https.Agent({ keepAlive: true, maxSockets: IN_FLIGHT }) };
+
+export interface SendOptions {
+  /** Tests stand in for DNS. */
+  resolve?: Resolver;
+}
+
+async function deliver(ctx: Ctx, m: Claimed, now: number, signal: AbortSignal, o: SendOptions): Promise<Outcome> {
+  let url: URL;
   try {
-    checkEndpoint(ctx, endpoint);
+    url = new URL(checkEndpoint(ctx, m.endpoint!));
   } catch (err) {
     if (err instanceof Refusal) return 'gone';
     throw err;
   }
-  const url = new URL(endpoint);
-  if (url.protocol !== 'https:') return null;
-  try {
-    return (await outsideHost(url.hostname.replace(/^\[|\]$/g, ''))) ? null : 'gone';
-  } catch {
-    return 'retry';
-  }
-}
-
-async function deliver(ctx: Ctx, m: Claimed, now: number): Promise<Outcome> {
-  const refused = await mayContact(ctx, m.endpoint);
-  if (refused) return refused;
   const req = pushRequest(ctx, m, now);
-  const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)]));
   try {
-    // Never follow a redirect: only the checked address is contacted.
-    const res = await fetch(req.endpoint, { method: 'POST', headers, body: req.body ? new Uint8Array(req.body) : undefined, redirect: 'manual', signal: AbortSignal.timeout(10_000) });
-    await res.body?.cancel();
-    if (res.ok) return 'sent';
-    if (res.status === 404 || res.status === 410) return 'gone';
-    if (res.status === 429 || res.status >= 500) return 'retry';
-    ctx.log.warn({ status: res.status, host: new URL(m.endpoint).host }, 'push service refused a message');
+    const status = await pinnedRequest(url, {
+      method: 'POST', headers: req.headers, body: req.body, signal, policy: endpointPolicy(ctx, url), resolve: o.resolve, agent: agents[url.protocol as 'http:' | 'https:'],
+    });
+    if (status >= 200 && status < 300) return 'sent';
+    if (status === 404 || status === 410) return 'gone';
+    if (status === 429 || status >= 500) return 'retry';
+    ctx.log.warn({ status, host: url.host }, 'push service refused a message');
     return 'drop';
   } catch (err) {
-    ctx.log.warn({ err: (err as Error).message, host: new URL(m.endpoint).host }, 'push service not reached');
+    // An address the policy refuses (now, after resolving) is never to be contacted.
+    if (err instanceof RefusedAddress) {
+      ctx.log.warn({ host: url.host, reason: err.message }, 'push endpoint refused');
+      return 'gone';
+    }
+    ctx.log.warn({ err: (err as Error).message, host: url.host }, 'push service not reached');
     return 'retry';
   }
 }
 
 async function settle(ctx: Ctx, m: Claimed, claim: string, outcome: Outcome, now: number) {
-  const mine = ctx.db.deleteFrom('push_outbox').where('id', '=', m.id).where('claim', '=', claim);
   if (outcome === 'gone') {
     // The browser dropped the subscription (or it may no longer be contacted): its queue goes with it.
     await ctx.db.deleteFrom('push_subscriptions').where('id', '=', m.subscription_id).execute();
+    await ctx.db.deleteFrom('push_outbox').where('subscription_id', '=', m.subscription_id).execute();
   } else if (outcome === 'retry' && m.attempts < MAX_ATTEMPTS) {
     const wait = Math.min(300_000, 2_000 * 2 ** m.attempts);
     await ctx.db.updateTable('push_outbox').set({ claim: '', due_at: now + wait }).where('id', '=', m.id).where('claim', '=', claim).execute();
   } else {
-    await mine.execute();
+    await ctx.db.deleteFrom('push_outbox').where('id', '=', m.id).where('claim', '=', claim).execute();
   }
 }
 
-/** Sends one batch of due messages; answers how many were claimed. */
-export async function sendDue(ctx: Ctx, now = Date.now()): Promise<number> {
-  const { claim, rows } = await claimDue(ctx, now);
-  await Promise.all(rows.map(async (m) => {
-    try {
-      await settle(ctx, m, claim, await deliver(ctx, m, now), Date.now());
-    } catch (err) {
-      // Left claimed: it falls due again when the claim runs out.
-      ctx.log.error({ err }, 'web push send failed');
+/** Sends one claimed message and settles it; never throws (a message left claimed falls due again). */
+async function sendOne(ctx: Ctx, m: Claimed, claim: string, leaseEnd: number, now: number, o: SendOptions): Promise<void> {
+  try {
+    if (m.endpoint === null) {
+      // Its subscription went while the message waited.
+      await ctx.db.deleteFrom('push_outbox').where('id', '=', m.id).execute();
+      return;
     }
-  }));
+    // The session that subscribed has ended (or expired, which counts at once): nothing more goes to that browser.
+    if (m.session_expires === null || Number(m.session_expires) <= Date.now()) return await settle(ctx, m, claim, 'gone', now);
+    if (Number(m.expires_at) <= now) return await settle(ctx, m, claim, 'drop', now);
+    const left = Math.min(SEND_TIMEOUT_MS, leaseEnd - Date.now() - LEASE_MARGIN_MS);
+    if (left <= 0) {
+      // Too little of the lease is left to be sure the request ends inside it: give the message back unsent.
+      await ctx.db.updateTable('push_outbox').set((eb) => ({ claim: '', due_at: Date.now(), attempts: eb('attempts', '-', 1) })).where('id', '=', m.id).where('claim', '=', claim).execute();
+      return;
+    }
+    await settle(ctx, m, claim, await deliver(ctx, m, now, AbortSignal.timeout(left), o), Date.now());
+  } catch (err) {
+    ctx.log.error({ err }, 'web push send failed');
+  }
+}
+
+/** Drops messages past their TTL (a stale alert helps no one). */
+async function dropExpired(ctx: Ctx, now: number) {
+  await ctx.db.deleteFrom('push_outbox').where('expires_at', '<=', now).where('due_at', '<=', now).execute();
+}
+
+/** Claims and sends one round of due messages, all at once; answers how many were claimed. */
+export async function sendDue(ctx: Ctx, now = Date.now(), o: SendOptions & { limit?: number } = {}): Promise<number> {
+  await dropExpired(ctx, now);
+  const { claim, leaseEnd, rows } = await claimDue(ctx, o.limit ?? IN_FLIGHT, now);
+  await Promise.all(rows.map((m) => sendOne(ctx, m, claim, leaseEnd, now, o)));
   return rows.length;
+}
+
+/**
+ * Keeps up to `inFlight` requests going: a finished request frees a slot, and slots are filled
+ * from the queue as they free up (a few at a time), not batch after batch.
+ */
+export function startSender(ctx: Ctx, o: SendOptions & { inFlight?: number } = {}) {
+  const limit = o.inFlight ?? IN_FLIGHT;
+  const refill = Math.max(1, Math.floor(limit / 10));
+  let inFlight = 0;
+  let claiming = false;
+  let more = true;
+  /** Woken while a claim was under way: what it missed is looked for again. */
+  let again = false;
+  let stopped = false;
+  const idle: Array<() => void> = [];
+
+  const pump = () => {
+    if (stopped || claiming || !more) return;
+    const free = limit - inFlight;
+    // Wait for a few slots unless nothing is running: one claim per message costs too much.
+    if (free < refill && inFlight > 0) return;
+    claiming = true;
+    again = false;
+    const now = Date.now();
+    claimDue(ctx, free, now).then(({ claim, leaseEnd, rows }) => {
+      more = rows.length === free || again;
+      for (const m of rows) {
+        inFlight++;
+        void sendOne(ctx, m, claim, leaseEnd, now, o).finally(() => {
+          inFlight--;
+          if (inFlight === 0 && !more) idle.splice(0).forEach((w) => w());
+          pump();
+        });
+      }
+    }, (err) => {
+      more = false;
+      ctx.log.error({ err }, 'web push queue failed');
+    }).finally(() => {
+      claiming = false;
+      if (inFlight === 0 && !more) idle.splice(0).forEach((w) => w());
+      pump();
+    });
+  };
+  const wake = () => {
+    more = true;
+    again = true;
+    pump();
+  };
+  return {
+    wake,
+    /** Looks for due messages now (retries, leases that ran out) and drops expired ones. */
+    look: () => {
+      void dropExpired(ctx, Date.now()).catch((err) => ctx.log.error({ err }, 'web push queue failed'));
+      wake();
+    },
+    /** Resolves once nothing is in flight and the last claim found nothing more. */
+    settled: () => new Promise<void>((r) => (inFlight === 0 && !more && !claiming ? r() : idle.push(r))),
+    get inFlight() {
+      return inFlight;
+    },
+    stop: () => {
+      stopped = true;
+    },
+  };
 }
 
 /** The sender of this process: woken when messages are queued, and looking every few seconds for retries and orphans. */
 export function webPushJob(ctx: Ctx): () => void {
-  let running: Promise<void> | null = null;
-  let again = false;
+  const sender = startSender(ctx);
   let stopped = false;
-  const drain = () => {
-    if (running) return void (again = true);
-    running = (async () => {
-      do {
-        again = false;
-        while (!stopped && (await sendDue(ctx)) === BATCH);
-      } while (again && !stopped);
-    })().catch((err) => ctx.log.error({ err }, 'web push queue failed')).finally(() => (running = null));
-  };
   let unsubscribe: (() => Promise<void>) | null = null;
-  ctx.bus.subscribe(WAKE_CHANNEL, drain).then((off) => (stopped ? void off() : (unsubscribe = off)), (err) => ctx.log.error({ err }, 'web push wake subscription failed'));
-  const timer = setInterval(drain, LOOK_EVERY);
+  ctx.bus.subscribe(WAKE_CHANNEL, sender.wake).then((off) => (stopped ? void off() : (unsubscribe = off)), (err) => ctx.log.error({ err }, 'web push wake subscription failed'));
+  const timer = setInterval(sender.look, LOOK_EVERY);
   timer.unref();
-  drain();
+  sender.look();
   return () => {
     stopped = true;
+    sender.stop();
     clearInterval(timer);
     void unsubscribe?.();
   };

@@ -1,9 +1,10 @@
 import { ECDH } from 'node:crypto';
-import { lookup } from 'node:dns/promises';
-import { BlockList, isIP } from 'node:net';
+import { isIP } from 'node:net';
 import type { Ctx } from '../context.js';
 import { seal } from '../crypto/seal.js';
 import { refuse } from '../http/errors.js';
+import { refusedAddress, type Policy } from '../net/outbound.js';
+import { isUniqueViolation } from '../once.js';
 
 export interface SubscriptionInput {
   endpoint: string;
@@ -13,38 +14,17 @@ export interface SubscriptionInput {
 
 const loopback = (host: string) => host === 'localhost' || host === '[::1]' || (isIP(host) === 4 && host.startsWith('127.'));
 
-// Addresses no push service has: this machine, private networks, link-local.
-const inside = new BlockList();
-for (const [net, bits] of [['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['127.0.0.0', 8], ['169.254.0.0', 16], ['172.16.0.0', 12], ['192.168.0.0', 16]] as const) inside.addSubnet(net, bits, 'ipv4');
-for (const [net, bits] of [['::', 127], ['fc00::', 7], ['fe80::', 10]] as const) inside.addSubnet(net, bits, 'ipv6');
+/** Plain http to this machine: the local stand-ins of a push service, never in production. */
+const standIn = (ctx: Ctx, url: URL) => url.protocol === 'http:' && !ctx.settings.production && loopback(url.hostname);
 
-/** An address of this machine or a private network (IPv4-mapped IPv6 included). */
-export function insideAddress(ip: string): boolean {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1];
-  if (mapped) return inside.check(mapped, 'ipv4');
-  const kind = isIP(ip);
-  return kind === 4 ? inside.check(ip, 'ipv4') : kind === 6 ? inside.check(ip, 'ipv6') : false;
-}
-
-const looked = new Map<string, { outside: boolean; until: number }>();
-
-/** Whether every address the host has is outside this machine and its networks (looked up at most once a minute). */
-export async function outsideHost(host: string, now = Date.now()): Promise<boolean> {
-  if (isIP(host)) return !insideAddress(host);
-  const known = looked.get(host);
-  if (known && known.until > now) return known.outside;
-  const addresses = await lookup(host, { all: true });
-  const outside = addresses.length > 0 && addresses.every((a) => !insideAddress(a.address));
-  if (looked.size > 1000) looked.clear();
-  looked.set(host, { outside, until: now + 60_000 });
-  return outside;
-}
+/** What the sender may connect to for this endpoint: the internet, and loopback only for a stand-in. */
+export const endpointPolicy = (ctx: Ctx, url: URL): Policy => ({ loopback: standIn(ctx, url) });
 
 /**
  * The address a push service gave the browser. Only https to a public host is ever contacted, so a
  * subscription cannot turn the server into a client of the merchant's choosing inside its network;
  * plain http to this machine is let through outside production, for local stand-ins. (The sender
- * checks the host's addresses again when it sends.)
+ * checks the host's addresses again, after resolving, before each connection.)
  */
 export function checkEndpoint(ctx: Ctx, endpoint: string): string {
   let url: URL;
@@ -54,10 +34,10 @@ export function checkEndpoint(ctx: Ctx, endpoint: string): string {
     return refuse('推送地址不正确');
   }
   if (url.username || url.password) refuse('推送地址不正确');
-  if (url.protocol === 'http:' && !ctx.settings.production && loopback(url.hostname)) return url.href;
+  if (standIn(ctx, url)) return url.href;
   if (url.protocol !== 'https:') return refuse('推送地址须为 https 地址');
   const host = url.hostname.replace(/^\[|\]$/g, '');
-  if (host === 'localhost' || host.endsWith('.localhost') || insideAddress(host)) refuse('推送地址不正确');
+  if (host === 'localhost' || host.endsWith('.localhost') || (isIP(host) && refusedAddress(host))) refuse('推送地址不正确');
   return url.href;
 }
 
@@ -74,26 +54,52 @@ function checkKeys(keys: SubscriptionInput['keys']) {
   if (auth.length !== 16) refuse('推送密钥不正确');
 }
 
+export const TAKEN = '该推送地址已被其他账号使用';
+
 /**
- * Keeps the subscription for the member and the session that made it. The same endpoint again (a
- * renewal, another login on the browser) updates its row; this member's same device with a new
- * endpoint replaces the old one.
+ * Keeps the subscription for the member and the session that made it. The same member's endpoint
+ * again (a renewal, a new login on the browser) updates its row; this member's same device with a
+ * new endpoint replaces the old one. Another member's endpoint is never taken over: while the
+ * session that made it lives it is refused; once that session has ended the old row is gone and
+ * this is a new subscription.
  */
 export async function subscribe(ctx: Ctx, memberId: number, sessionHash: string, input: SubscriptionInput): Promise<void> {
   const endpoint = checkEndpoint(ctx, input.endpoint);
   checkKeys(input.keys);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await keep(ctx, memberId, sessionHash, endpoint, input);
+    } catch (err) {
+      // Two first subscriptions of one endpoint at once: the second one looks again at who has it now.
+      if (!isUniqueViolation(err) || attempt >= 2) throw err;
+    }
+  }
+}
+
+async function keep(ctx: Ctx, memberId: number, sessionHash: string, endpoint: string, input: SubscriptionInput): Promise<void> {
   const device = input.device ?? '';
   const t = Date.now();
-  const values = { member_id: memberId, session_hash: sessionHash, device, p256dh: input.keys.p256dh, auth: seal(ctx.settings, input.keys.auth), updated_at: t };
+  const values = { session_hash: sessionHash, device, p256dh: input.keys.p256dh, auth: seal(ctx.settings, input.keys.auth), updated_at: t };
   await ctx.db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('push_subscriptions as p').leftJoin('sessions as s', 's.token_hash', 'p.session_hash')
+      .select(['p.id', 'p.member_id', 'p.session_hash', 's.expires_at']).where('p.endpoint', '=', endpoint).executeTakeFirst();
+    if (before && before.member_id !== memberId) {
+      if (before.expires_at !== null && Number(before.expires_at) > t) refuse(TAKEN);
+      // The owner's session has ended, and with it the subscription: it goes with its queue.
+      const gone = await trx.deleteFrom('push_subscriptions').where('id', '=', before.id).where('member_id', '=', before.member_id)
+        .where('session_hash', '=', before.session_hash).executeTakeFirst();
+      if (Number(gone.numDeletedRows) !== 1) refuse(TAKEN);
+      await trx.deleteFrom('push_outbox').where('subscription_id', '=', before.id).execute();
+    }
     if (device) {
       await trx.deleteFrom('push_subscriptions').where('member_id', '=', memberId).where('device', '=', device).where('endpoint', '!=', endpoint).execute();
     }
-    const before = await trx.selectFrom('push_subscriptions').select(['id', 'member_id']).where('endpoint', '=', endpoint).executeTakeFirst();
-    // Messages queued for someone else who used this browser before are not for this member.
-    if (before && before.member_id !== memberId) await trx.deleteFrom('push_outbox').where('subscription_id', '=', before.id).execute();
-    await trx.insertInto('push_subscriptions').values({ ...values, endpoint, created_at: t })
-      .onConflict((oc) => oc.column('endpoint').doUpdateSet(values)).execute();
+    if (before && before.member_id === memberId) {
+      // Guarded by the owner, so a row taken meanwhile by nobody else is never rewritten for this member.
+      await trx.updateTable('push_subscriptions').set(values).where('id', '=', before.id).where('member_id', '=', memberId).execute();
+    } else {
+      await trx.insertInto('push_subscriptions').values({ ...values, member_id: memberId, endpoint, created_at: t }).execute();
+    }
   });
 }
 

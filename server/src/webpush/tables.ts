@@ -17,6 +17,7 @@ export interface PushSubscriptionsTable {
 
 export interface PushOutboxTable {
   id: Generated<number>;
+  /** No foreign key: a subscription dropped meanwhile never fails the write that queues (the sender drops its messages). */
   subscription_id: number;
   /** The message as JSON; encrypted for the subscription only when it is sent. */
   payload: string;
@@ -39,12 +40,19 @@ export interface OrderEscalationsTable {
   sent_at: number | null;
 }
 
+/** When the shop's waiting orders were last sent again (see repeat.ts). */
+export interface PushRepeatsTable {
+  shop_id: number;
+  sent_at: number;
+}
+
 export type SubscriptionRow = Selectable<PushSubscriptionsTable>;
 export type OutboxRow = Selectable<PushOutboxTable>;
 
 export interface WebPushTables {
   push_subscriptions: PushSubscriptionsTable;
   push_outbox: PushOutboxTable;
+  push_repeats: PushRepeatsTable;
   order_escalations: OrderEscalationsTable;
 }
 

@@ -27,6 +27,8 @@ import * as m027 from './027_stats_indexes.js';
 import * as m028 from './028_order_versions.js';
 import * as m029 from './029_shop_day_stats.js';
 import * as m030 from './030_kept_secrets.js';
+import * as m033 from './033_push_outbox_unbound.js';
+import * as m034 from './034_push_repeats.js';
 import * as m035 from './035_sealed_names.js';
 import * as m038 from './038_order_fees.js';
 import * as m041 from './041_paid_day_stats.js';
@@ -63,6 +65,8 @@ export const migrations: Record<string, Migration> = {
   '028_order_versions': m028,
   '029_shop_day_stats': m029,
   '030_kept_secrets': m030,
+  '033_push_outbox_unbound': m033,
+  '034_push_repeats': m034,
   '035_sealed_names': m035,
   '038_order_fees': m038,
   '041_paid_day_stats': m041,
