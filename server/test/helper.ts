@@ -23,7 +23,7 @@ export interface TestServer extends Running {
  * A server on a fresh database: SQLite in a temporary folder, or a schema of its own on the
  * PostgreSQL of TEST_DATABASE_URL. The demo data is seeded unless `seed: false`.
  */
-export async function startTestServer(opts: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
+export async function startTestServer(opts: { seed?: boolean; env?: Record<string, string>; logger?: object } = {}): Promise<TestServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'orindel-test-'));
   const databaseUrl = process.env.TEST_DATABASE_URL ?? '';
   const schema = databaseUrl ? await createTestSchema(databaseUrl) : undefined;
@@ -31,7 +31,7 @@ export async function startTestServer(opts: { seed?: boolean; env?: Record<strin
   const settings = loadSettings({ DATA_DIR: dir, SEED_DEMO: opts.seed === false ? '0' : '1', APP_DIST: path.join(dir, 'no-app'), SECRETS_KEY: 'test-secrets-key-0123', ...opts.env });
   settings.databaseUrl = databaseUrl;
   const db = createDb({ databaseUrl, dataDir: dir, schema });
-  const running = await createServer(settings, { db, logger: false, jobs: false });
+  const running = await createServer(settings, { db, logger: opts.logger ?? false, jobs: false });
   const { app } = running;
 
   const call: TestServer['call'] = async (method, url, body, token) => {

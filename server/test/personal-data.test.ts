@@ -6,7 +6,8 @@ import { unseal } from '../src/crypto/seal.js';
 import { sealClearContacts } from '../src/shop/seal-contacts.js';
 import { startTestServer, type TestServer } from './helper.js';
 
-// Personal data: the identity's name, mobile, e-mail and address are sealed at rest like its number;
+// Personal data: the identity's name, mobile, e-mail and address, and the contact's, legal person's and
+// account holder's names are sealed at rest like its number; the request log keeps no query value;
 // carrying out an account deletion erases what identifies the person and keeps the ledger's amounts.
 
 let s: TestServer;
@@ -47,26 +48,34 @@ async function registered() {
   return { token, phone, shopId: saved.data.id as number, memberId: member.id, record: saved.data };
 }
 
-test('the identity name, mobile, e-mail and address are sealed at rest and open for the shop', async () => {
+const names = { contactName: '林一', legalPerson: '林一', accountName: '林一' };
+
+test('the identity name, mobile, e-mail and address, and the contact, legal person and account names are sealed at rest and open for the shop', async () => {
   const shop = await registered();
   const row = await s.ctx.db.selectFrom('shop_identities').selectAll().where('shop_id', '=', shop.shopId).executeTakeFirstOrThrow();
-  const columns = { idCardName: row.id_card_name, mobilePhone: row.mobile_phone, contactEmail: row.contact_email, idCardAddress: row.id_card_address };
+  const columns = {
+    idCardName: row.id_card_name, mobilePhone: row.mobile_phone, contactEmail: row.contact_email, idCardAddress: row.id_card_address,
+    contactName: row.contact_name, legalPerson: row.legal_person, accountName: row.account_name,
+  };
+  const clear = { ...contacts, ...names };
   for (const [field, stored] of Object.entries(columns)) {
     assert.match(stored, /^v1\./, field);
-    assert.equal(unseal(s.settings, stored), contacts[field as keyof typeof contacts], field);
+    assert.equal(unseal(s.settings, stored), clear[field as keyof typeof clear], field);
   }
   const info = (await s.call('GET', '/api/shopInfo/info', undefined, shop.token)).data;
-  for (const [field, value] of Object.entries(contacts)) assert.equal(info[field], value, field);
+  for (const [field, value] of Object.entries(clear)) assert.equal(info[field], value, field);
 });
 
 test('values stored in clear before read as they are and are sealed at start', async () => {
   const shop = await registered();
-  await s.ctx.db.updateTable('shop_identities').set({ id_card_name: '王二', contact_email: 'wang@example.com' }).where('shop_id', '=', shop.shopId).execute();
+  const earlier = { id_card_name: '王二', contact_email: 'wang@example.com', contact_name: '王管理', legal_person: '王法人', account_name: '王开户' };
+  await s.ctx.db.updateTable('shop_identities').set(earlier).where('shop_id', '=', shop.shopId).execute();
   const before = (await s.call('GET', '/api/shopInfo/info', undefined, shop.token)).data;
-  assert.deepEqual([before.idCardName, before.contactEmail, before.mobilePhone], ['王二', 'wang@example.com', contacts.mobilePhone]);
-  assert.ok((await sealClearContacts(s.ctx)) >= 2);
+  assert.deepEqual([before.idCardName, before.contactEmail, before.mobilePhone, before.contactName, before.legalPerson, before.accountName],
+    ['王二', 'wang@example.com', contacts.mobilePhone, '王管理', '王法人', '王开户']);
+  assert.ok((await sealClearContacts(s.ctx)) >= 5);
   const row = await s.ctx.db.selectFrom('shop_identities').selectAll().where('shop_id', '=', shop.shopId).executeTakeFirstOrThrow();
-  assert.deepEqual([unseal(s.settings, row.id_card_name), unseal(s.settings, row.contact_email)], ['王二', 'wang@example.com']);
+  assert.deepEqual(Object.keys(earlier).map((c) => unseal(s.settings, String(row[c as keyof typeof row]))), Object.values(earlier));
   assert.equal(await sealClearContacts(s.ctx), 0, 'nothing is sealed twice');
 });
 
@@ -98,4 +107,20 @@ test('a deletion carried out erases the personal data and keeps the ledger', asy
   assert.deepEqual(records.map((r) => Number(r.money_cents)), [8880]);
   assert.equal((await db.selectFrom('shops').select('shop_name').where('id', '=', shop.shopId).executeTakeFirstOrThrow()).shop_name, '小林面馆');
   assert.equal((await s.call('GET', '/api/shopInfo/info', undefined, shop.token)).code, 1000, 'its sessions ended');
+});
+
+test('the request log keeps paths and query keys, never query values', async () => {
+  const lines: string[] = [];
+  const stream = { write: (l: string) => { lines.push(l); } };
+  const logged = await startTestServer({ seed: false, logger: { level: 'info', stream } });
+  try {
+    const shop = await logged.newShop();
+    await logged.call('GET', '/api/shopOrder/page', { keyword: '13702345678', page: '1' }, shop.token);
+    await logged.app.inject({ method: 'GET', url: '/api/shopInfo/idCardImg?name=0123456789abcdef0123456789abcdef.png', headers: { accesstoken: shop.token } });
+    const log = lines.join('');
+    assert.match(log, /\/api\/shopOrder\/page\?keyword=\*&page=\*/);
+    assert.doesNotMatch(log, /13702345678|0123456789abcdef/);
+  } finally {
+    await logged.close();
+  }
 });

@@ -13,7 +13,8 @@ export async function uploadPicture(s: TestServer, token: string, body: Buffer):
   return (await s.app.inject({ method: 'POST', url: '/api/demo/upload', headers: { accesstoken: token, 'content-type': `multipart/form-data; boundary=${b}` }, payload })).json();
 }
 
-const upload = async (s: TestServer, token: string, color: string) => (await uploadPicture(s, token, await png(color))).data.remark;
+/** The address of a fresh picture upload of this member. */
+export const upload = async (s: TestServer, token: string, color: string) => (await uploadPicture(s, token, await png(color))).data.remark;
 
 export const names = { contactName: '林管理', legalPerson: '林法人', accountName: '林开户' };
 

@@ -38,3 +38,17 @@ test('an upload unused for a day goes with its file; one in use, or newer, stays
   );
   assert.equal(await sweepUploads(s.ctx, now), null, 'one sweep an hour, whichever process claims it');
 });
+
+test('one sweep works through a backlog larger than a batch until none is left', async () => {
+  const shop = await s.newShop();
+  const body = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#0f0' } }).png().toBuffer();
+  const made = [];
+  for (let i = 0; i < 7; i++) made.push(await storeUpload(s.ctx, shop.memberId, body, ['image']));
+  await s.ctx.db.updateTable('shops').set({ logo: made[5] }).where('id', '=', shop.shopId).execute();
+  const now = Date.now() + UNUSED_FOR + 3 * 3600_000;
+  // Batches of two: a sweep that stopped after its first batch would leave four.
+  assert.ok((await sweepUploads(s.ctx, now, 2))! >= 6);
+  const left = await s.ctx.db.selectFrom('uploads').select(['name', 'kept_at']).where('member_id', '=', shop.memberId).execute();
+  assert.deepEqual(left.map((r) => [r.name, r.kept_at !== null]), [[uploadName(made[5]), true]]);
+  assert.deepEqual(made.map((u) => existsSync(path.join(s.settings.uploadsDir, uploadName(u)!))), [false, false, false, false, false, true, false]);
+});

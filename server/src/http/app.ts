@@ -32,8 +32,9 @@ export interface AppOptions {
 export async function buildApp({ ctx: base, logger }: AppOptions): Promise<FastifyInstance> {
   const headers = securityHeaders(base.settings);
   const app = Fastify({
-    logger: logger ?? {
+    logger: logger === false ? false : {
       level: base.settings.logLevel,
+      ...(typeof logger === 'object' ? logger : {}),
       redact: ['req.headers.accesstoken', 'req.headers.authorization', 'req.headers.cookie'],
       // A query may hold a phone number or a picture's name: the log keeps its keys only.
       serializers: { req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: maskedUrl(req.url), remoteAddress: req.ip }) },
