@@ -12,7 +12,7 @@ after(() => s.close());
 
 const op = (url: string, payload: object) => s.app.inject({ method: 'POST', url, headers: { 'x-platform-key': s.platformKey }, payload }).then((r) => r.json());
 
-async function burst(token: string, form: object) {
+async function burst(token: string, form: Record<string, unknown>) {
   const answers = await Promise.all(Array.from({ length: 6 }, () => s.call('POST', '/api/shopInfo/save', form, token)));
   assert.deepEqual(answers.map((a) => a.status), Array(6).fill(200));
   assert.equal(answers.filter((a) => a.code === 0).length, 1, answers.map((a) => a.msg).join(' / '));
