@@ -4,16 +4,18 @@ import { getBackgroundAudioManager } from '@/platform/audio';
 import { setTabBadge } from '@/platform/badges';
 import { nav, switchTab } from '@/platform/nav';
 import { onReachableAgain } from '@/platform/network';
-import { onPushEvent } from '@/platform/push';
+import { onPushEvent, ordersLeftToWorker } from '@/platform/push';
 import { getStorageSync, onStorageChange } from '@/platform/storage';
 import { onWorkerMessage } from '@/platform/worker';
 import { backgroundCall } from './background-call';
 import { keepAwake } from './awake';
+import { ringSchedule } from './alarm-schedule';
 
 // The new-order alarm of this app: while any order of the shop waits to be accepted, the alert
-// sounds every `alertInterval` seconds (when this device's `audioFlag` is on) until none waits.
-// A new order's own notice sounds it first (launch.ts); the alarm repeats it. Every open app follows
-// the shop's counts, so accepting on one phone silences all of them.
+// sounds (when this device's `audioFlag` is on) at each arrival and `alertInterval` seconds after the
+// last ring until none waits (alarm-schedule.ts). Every open app follows the shop's counts, so
+// accepting on one phone silences all of them. With the page hidden and Web Push on, the server's
+// repeated pushes sound the phone instead of the page, which a browser may throttle or mute.
 
 export const ALERT_SOUND = '/static/mp3/12720.mp3';
 export const ORDERS_ROUTE = 'pages/order/order';
@@ -25,29 +27,23 @@ export const alarm = reactive({
   interval: ALERT_DEFAULTS.alertInterval as number,
 });
 
-let timer: ReturnType<typeof setInterval> | undefined;
-
 function ring() {
   if (getStorageSync('audioFlag') !== true) return;
+  // Hidden with Web Push on: the service worker's repeated notifications sound the phone.
+  if (document.visibilityState === 'hidden' && ordersLeftToWorker()) return;
   const player = getBackgroundAudioManager();
   if (!player.src) player.src = ALERT_SOUND;
   player.play();
 }
 
-/** Rings every interval from now on, or stops when nothing waits. */
-function rearm() {
-  clearInterval(timer);
-  timer = undefined;
-  if (alarm.waiting > 0) timer = setInterval(ring, alarm.interval * 1000);
-}
+const schedule = ringSchedule(ring);
+const follow = () => schedule.follow(alarm.waiting > 0, alarm.interval);
 
 function apply(state: Pick<AlarmState, 'counts' | 'waiting' | 'alertInterval'>) {
-  const started = alarm.waiting <= 0 && state.waiting > 0;
-  const changedInterval = alarm.interval !== state.alertInterval;
   alarm.counts = [...state.counts];
   alarm.waiting = state.waiting;
   alarm.interval = state.alertInterval;
-  if (started || state.waiting <= 0 || changedInterval) rearm();
+  follow();
 }
 
 let asking: Promise<void> | null = null;
@@ -102,12 +98,12 @@ export async function showWaitingOrders(): Promise<void> {
 /** Started once at launch. */
 export function startAlarm(): void {
   onPushEvent('order.placed', (order) => {
-    // Counted at once (its notice has just sounded), the next ring a full interval later; the server's counts follow.
+    // Counted at once and rung at once, wherever the app is; the server's counts follow.
     const tabs = orderTabs(order);
     alarm.counts = alarm.counts.map((n, tab) => (tabs.includes(tab) ? n + 1 : n));
     if (tabs.includes(1)) {
       alarm.waiting += 1;
-      rearm();
+      schedule.arrival();
     }
     void refreshAlarm();
   });

@@ -9,7 +9,11 @@ export interface AudioPlayer {
   onEnded(fn: () => void): void;
 }
 
-function wrap(el: HTMLAudioElement): AudioPlayer {
+/** Two asks within this time of each other (an order's notice and its alarm) sound once. */
+const ONE_RING_MS = 1000;
+
+function wrap(el: HTMLAudioElement, coalesce = false): AudioPlayer {
+  let startedAt = -Infinity;
   return {
     get src() {
       return el.getAttribute('src') ?? '';
@@ -19,6 +23,9 @@ function wrap(el: HTMLAudioElement): AudioPlayer {
       el.preload = 'auto';
     },
     play() {
+      const at = Date.now();
+      if (coalesce && !el.paused && at - startedAt < ONE_RING_MS) return;
+      startedAt = at;
       el.currentTime = 0;
       // A browser that refuses to play without a user gesture leaves the alert silent, not broken.
       el.play().catch(() => {});
@@ -42,7 +49,7 @@ let background: { el: HTMLAudioElement; player: AudioPlayer } | null = null;
 export function getBackgroundAudioManager(): AudioPlayer {
   if (background) return background.player;
   const el = new Audio();
-  background = { el, player: wrap(el) };
+  background = { el, player: wrap(el, true) };
   const unlock = () => {
     window.removeEventListener('pointerdown', unlock, true);
     if (!el.paused || !el.getAttribute('src')) return;

@@ -3,6 +3,7 @@ import { settings } from '../settings';
 import { noteReachable, noteUnreachable } from './network';
 import { backoff } from './reconnect';
 import { getStorageSync } from './storage';
+import { workerRegistration } from './worker';
 
 // Push notices: a WebSocket to the server's push channel while the app runs, and the browser's
 // notification while the page is hidden. The four reactions a phone's push plugin offers are
@@ -56,9 +57,32 @@ export function leaveOrderNoticesToWorker(on: boolean): void {
   ordersByWorker = on;
 }
 
+/** Whether the service worker shows (and repeats) the new-order notifications while the page is hidden. */
+export const ordersLeftToWorker = () => ordersByWorker;
+
+/**
+ * An order's notice goes through the worker's registration under the order's tag, like the worker's
+ * own notifications of it (a later one replaces it, a tap opens the waiting orders); other notices,
+ * or a browser without a worker, get a page notification.
+ */
+async function showOrderNotification(notice: Record<string, any>): Promise<boolean> {
+  const orderId = Number(notice.orderId);
+  if (!Number.isSafeInteger(orderId) || orderId <= 0) return false;
+  const reg = await workerRegistration().catch(() => null);
+  if (!reg?.active) return false;
+  await reg.showNotification(String(notice.title || settings.appName), {
+    body: String(notice.content ?? ''), tag: `order-${orderId}`, renotify: true, icon: '/static/logo.png', data: { id: orderId, accept: 0 },
+  } as NotificationOptions);
+  return true;
+}
+
 function showSystemNotification(notice: Record<string, any>) {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
   if (ordersByWorker && Number(notice.type) === 2) return;
+  void showOrderNotification(notice).then((shown) => shown || showPageNotification(notice), () => showPageNotification(notice));
+}
+
+function showPageNotification(notice: Record<string, any>) {
   try {
     const n = new Notification(String(notice.title || settings.appName), { body: String(notice.content ?? ''), tag: `notice-${notice.id ?? ''}` });
     n.onclick = () => {
