@@ -83,6 +83,64 @@ describe('Never miss an order', () => {
     await context.close();
   });
 
+  it('refuses an alarm setting outside its range with the range in words and keeps what was typed', async () => {
+    const page = await app.signedIn('pages/set/set');
+    await page.locator('.row-alerts .alerts-summary').click();
+    const popup = page.locator('.alerts-popup');
+    const interval = popup.locator('.interval-field input');
+    await popup.locator('[data-range="alertInterval"]', { hasText: '5到300秒' }).waitFor();
+    const saves: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/shopConfigure/save') && saves.push(r.postData() ?? ''));
+    for (const typed of ['3', '301', '']) {
+      await interval.fill(typed);
+      await popup.locator('.confirm').click();
+      await popup.locator('.van-field__error-message', { hasText: '提示音重复间隔须为5到300秒之间的整数' }).waitFor();
+      assert.equal(await interval.inputValue(), typed);
+      assert.ok(await popup.isVisible());
+    }
+    await popup.locator('.escalate-field input').fill('61');
+    await interval.fill('30');
+    await popup.locator('.confirm').click();
+    await popup.locator('.van-field__error-message', { hasText: '未接单短信提醒须为0到60分钟之间的整数' }).waitFor();
+    assert.deepEqual(saves, [], 'nothing refused is sent');
+    await popup.locator('.escalate-field input').fill('4');
+    await popup.locator('.confirm').click();
+    await page.locator('.row-alerts .alerts-summary', { hasText: '每30秒 · 4分钟未接单短信提醒' }).waitFor();
+    assert.deepEqual(JSON.parse(saves[0]), { alertInterval: 30, escalateAfter: 4 });
+    await page.context().close();
+  });
+
+  it('alerts at every arrival with the page hidden, orders coming faster than the interval', async () => {
+    assert.equal((await app.server.api('POST', '/api/shopConfigure/save', { alertInterval: 15 }, token())).code, 0);
+    await acceptAll();
+    const { context, page, rings } = await openPhone();
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 15_000 });
+    // The page as a phone in a pocket has it: hidden. Its notifications through the worker's registration are counted.
+    await page.evaluate(`(() => {
+      window.__tags = [];
+      const show = ServiceWorkerRegistration.prototype.showNotification;
+      ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+        window.__tags.push((options && options.tag) || '');
+        return show.call(this, title, options);
+      };
+      Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    })()`);
+    const tags = () => page.evaluate(() => (window as any).__tags as string[]);
+    for (let i = 0; i < 3; i++) {
+      const before = await rings();
+      const order = await placeOrder(0);
+      // Each arrival sounds and shows its own notification under the order's tag.
+      await page.waitForFunction((n) => (window as any).__rings > n, before, { timeout: 5000 });
+      await page.waitForFunction((tag) => (window as any).__tags.includes(tag), `order-${order.id}`, { timeout: 5000 });
+      if (i < 2) await page.waitForTimeout(10_000);
+    }
+    assert.equal((await tags()).length, 3, 'one notification per arrival');
+    await acceptAll();
+    await context.close();
+  });
+
   it('rings every alertInterval on every phone until the order is accepted on one of them; banner and badges count', async () => {
     assert.equal((await app.server.api('POST', '/api/shopConfigure/save', { alertInterval: 5 }, token())).code, 0);
     await acceptAll();

@@ -42,12 +42,23 @@ describe('The new-order alarm', () => {
     assert.equal((await s.call('POST', '/api/shopConfigure/save', { businessHours: '10:00-22:00' }, shop.token)).code, 0);
     assert.deepEqual([(await info()).alertInterval, (await info()).escalateAfter, (await info()).businessHours], [30, 5, '10:00-22:00']);
     assert.equal((await state()).alertInterval, 30);
-    for (const bad of [{ alertInterval: 4 }, { alertInterval: 301 }, { escalateAfter: 61 }, { escalateAfter: -1 }, { alertInterval: 'often' }]) {
+    const intervalWords = '提示音重复间隔须为5到300秒之间的整数';
+    const escalateWords = '未接单短信提醒须为0到60分钟之间的整数（0为不发送）';
+    for (const [bad, words] of [
+      [{ alertInterval: 4 }, intervalWords], [{ alertInterval: 3 }, intervalWords], [{ alertInterval: 301 }, intervalWords],
+      [{ alertInterval: 7.5 }, intervalWords], [{ alertInterval: '7.5' }, intervalWords], [{ alertInterval: '' }, intervalWords],
+      [{ alertInterval: null }, intervalWords], [{ alertInterval: 'often' }, intervalWords],
+      [{ escalateAfter: 61 }, escalateWords], [{ escalateAfter: -1 }, escalateWords], [{ escalateAfter: ' ' }, escalateWords],
+      // A refused field takes the rest of the save with it.
+      [{ businessHours: '8:00-20:00', alertInterval: 301 }, intervalWords],
+    ] as const) {
       const r = await s.call('POST', '/api/shopConfigure/save', bad, shop.token);
-      assert.notEqual(r.code, 0, JSON.stringify(bad));
-      assert.equal(r.status, 200);
+      assert.deepEqual([r.status, r.code !== 0, r.msg], [200, true, words], JSON.stringify(bad));
     }
-    assert.equal((await info()).alertInterval, 30);
+    assert.deepEqual([(await info()).alertInterval, (await info()).escalateAfter, (await info()).businessHours], [30, 5, '10:00-22:00']);
+    // As typed into a field: text within the range is taken.
+    assert.equal((await s.call('POST', '/api/shopConfigure/save', { alertInterval: '300', escalateAfter: '0' }, shop.token)).code, 0);
+    assert.deepEqual([(await info()).alertInterval, (await info()).escalateAfter], [300, 0]);
   });
 
   it('texts a waiting order to the shop once, after escalateAfter minutes, whichever process looks', async () => {

@@ -1,4 +1,4 @@
-import { Int, Type, type Static } from '../schema.js';
+import { Int, Loose, Type, type Static } from '../schema.js';
 
 // The new-order alarm: the shop's own settings and what every open app rings from.
 
@@ -12,11 +12,28 @@ export const alertSettingFields = () => ({
   escalateAfter: Int({ minimum: ALERT_LIMITS.escalateAfter[0], maximum: ALERT_LIMITS.escalateAfter[1] }),
 });
 
-/** The same fields as a save takes them: each may be left out, which keeps its value. */
-export const alertSettingInputs = () => {
-  const f = alertSettingFields();
-  return { alertInterval: Type.Optional(f.alertInterval), escalateAfter: Type.Optional(f.escalateAfter) };
+/**
+ * The same fields as a save takes them: each may be left out, which keeps its value. They come as
+ * typed (text or a number) and are read by `alertSettingValue`, so a wrong one is refused in the
+ * merchant's words with its range, never rounded or clamped into it.
+ */
+export const alertSettingInputs = () => ({ alertInterval: Type.Optional(Loose()), escalateAfter: Type.Optional(Loose()) });
+
+type AlertSettingName = keyof typeof ALERT_LIMITS;
+
+/** What the merchant reads next to the field and when a value is refused. */
+export const ALERT_RANGE_WORDS: Record<AlertSettingName, string> = {
+  alertInterval: `提示音重复间隔须为${ALERT_LIMITS.alertInterval[0]}到${ALERT_LIMITS.alertInterval[1]}秒之间的整数`,
+  escalateAfter: `未接单短信提醒须为${ALERT_LIMITS.escalateAfter[0]}到${ALERT_LIMITS.escalateAfter[1]}分钟之间的整数（0为不发送）`,
 };
+
+/** The whole number within the range the value says, or the refusal's words. */
+export function alertSettingValue(name: AlertSettingName, value: unknown): { value: number } | { msg: string } {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  const [min, max] = ALERT_LIMITS[name];
+  if (!/^\d{1,4}$/.test(text) || Number(text) < min || Number(text) > max) return { msg: ALERT_RANGE_WORDS[name] };
+  return { value: Number(text) };
+}
 
 export const AlertSettingsSchema = Type.Object(alertSettingFields());
 export type AlertSettings = Static<typeof AlertSettingsSchema>;

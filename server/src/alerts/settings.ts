@@ -1,5 +1,6 @@
-import { ALERT_DEFAULTS, type AlertSettings } from '@orindel/contract';
+import { ALERT_DEFAULTS, alertSettingValue, type AlertSettings } from '@orindel/contract';
 import type { Ctx } from '../context.js';
+import { refuse } from '../http/errors.js';
 
 // The alarm's two shop settings, kept beside the shop's other terms (`shopConfigure.info` / `save`).
 
@@ -9,10 +10,17 @@ export async function alertSettings(ctx: Ctx, shopId: number): Promise<AlertSett
   return row ? { alertInterval: row.alert_interval, escalateAfter: row.escalate_after } : { ...ALERT_DEFAULTS };
 }
 
-/** The columns a save writes: only the settings it was given (their range is the contract's), so leaving them out keeps them. */
-export function alertColumns(input: Partial<AlertSettings>): { alert_interval?: number; escalate_after?: number } {
+/**
+ * The columns a save writes: only the settings it was given, so leaving them out keeps them. A value
+ * outside its range, not a whole number or empty is refused with the range, never stored rounded.
+ */
+export function alertColumns(input: { alertInterval?: unknown; escalateAfter?: unknown }): { alert_interval?: number; escalate_after?: number } {
+  const read = (name: keyof AlertSettings) => {
+    const got = alertSettingValue(name, input[name]);
+    return 'msg' in got ? refuse(got.msg) : got.value;
+  };
   return {
-    ...(input.alertInterval !== undefined ? { alert_interval: input.alertInterval } : {}),
-    ...(input.escalateAfter !== undefined ? { escalate_after: input.escalateAfter } : {}),
+    ...(input.alertInterval !== undefined ? { alert_interval: read('alertInterval') } : {}),
+    ...(input.escalateAfter !== undefined ? { escalate_after: read('escalateAfter') } : {}),
   };
 }
