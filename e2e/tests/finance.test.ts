@@ -16,6 +16,12 @@ describe('Earnings and withdrawals', () => {
     const before = await balance();
     await account.locator('[data-money]', { hasText: `￥${before}` }).waitFor();
     await account.getByText('已开通自动提现，收益将在T+1个工作日入账').waitFor();
+    // The big figure is named for what it is; the total earnings are their own line, as the server counts them.
+    await account.getByText('可提现余额').waitFor();
+    const earned = (await app.server.api('GET', '/api/shopMoney/earnings', undefined, app.session.accessToken)).data;
+    assert.equal(earned.balance, before);
+    await account.locator('[data-earnings]', { hasText: `累计收益 ￥${earned.totalIncome}` }).waitFor();
+
 
     await account.getByText('资金明细').click();
     const bills = await topPage(page, 'pages/zjmx/zjmx');
@@ -23,6 +29,11 @@ describe('Earnings and withdrawals', () => {
     const first = await app.server.api('GET', '/api/shopMoney/page', { page: '1', limit: '10' }, app.session.accessToken);
     const row = await bills.locator('[data-bill]').first().textContent();
     assert.ok(row!.includes(first.data[0].orderId) && row!.includes(`￥${first.data[0].money}元`), row!);
+    // Each kind of order's income under its own label, as the server names its type.
+    const labels: Record<number, string> = { 0: '外卖收入', 1: '扫码收入', 2: '收银台收入', 3: '预约收入', 4: '自取收入' };
+    const shown = await bills.locator('[data-bill] .type').allTextContents();
+    assert.deepEqual(shown.slice(0, first.data.length), first.data.map((b: { type: number }) => labels[b.type]));
+    assert.ok(new Set(shown).size >= 2, shown.join());
     // A page of ten is shorter than the screen, so the list goes on asking: at least the first page shows.
     assert.ok((await bills.locator('[data-bill]').count()) >= 10);
     await back(page, 'pages/zjmx/zjmx');
@@ -55,6 +66,9 @@ describe('Earnings and withdrawals', () => {
     const after = await balance();
     assert.equal(Math.round(after * 100), Math.round(before * 100) - 10000);
     await account.locator('[data-money]', { hasText: `￥${after}` }).waitFor();
+    // A withdrawal lowers the balance, never the earnings.
+    await account.locator('[data-earnings]', { hasText: `累计收益 ￥${earned.totalIncome}` }).waitFor();
+
 
     await account.getByText('提现记录').click();
     const records = await topPage(page, 'pages/txjl/txjl');
