@@ -101,6 +101,45 @@ describe('tickets as the printer draws them', () => {
   });
 });
 
+describe('the fees on a customer ticket', () => {
+  let s: TestServer;
+  let printer: FakePrinter;
+  before(async () => {
+    printer = await startPrinter();
+    s = await startTestServer({ seed: false, env: { PRINT_PORTS: String(printer.port) } });
+  });
+  after(async () => {
+    await s?.close();
+    await printer?.close();
+  });
+
+  it('prints 包装费 and 配送费 beside 餐具费 when there are any, and 合计 is the order\'s total', async () => {
+    const shop = await s.newShop();
+    assert.equal((await s.call('POST', '/api/shopInfo/updateSn', { id: shop.shopId, snType: '网络打印机', snCode: `127.0.0.1:${printer.port}` }, shop.token)).code, 0);
+    const cases: Array<[number, number, string[]]> = [[150, 500, ['包装费', '配送费']], [0, 0, []], [0, 350, ['配送费']]];
+    for (const [packing, delivery, shown] of cases) {
+      const order = await placeOrder(s.ctx, shop.shopId, { orderType: 0, ddType: 0, goods: [{ title: '牛肉面', price: 20, num: 2 }], couponPrice: 3 }, { notify: false });
+      // Stored as placement keeps them: the fees in the total.
+      await s.ctx.db.updateTable('orders').set((eb) => ({ packing_fee_cents: packing, delivery_fee_cents: delivery, total_cents: eb('total_cents', '+', packing + delivery) }))
+        .where('id', '=', order.id).execute();
+      const answered = (await s.call('GET', '/api/shopOrder/info', { id: String(order.id) }, shop.token)).data.order;
+      const before = printer.tickets.length;
+      assert.equal((await s.call('POST', '/api/print/reprint', { id: order.id, kind: 'customer' }, shop.token)).code, 0);
+      assert.equal(await printDue(s.ctx), 1);
+      const [t] = (await printer.printed(before + 1)).slice(before);
+      const amounts = t.rows.filter((r) => r.text.includes('￥')).map((r) => r.text.split(/ +/));
+      const expected = [
+        ['牛肉面', 'x2', '￥40.00'], ['商品合计', '￥40.00'],
+        ...(packing ? [['包装费', `￥${formatCents(packing)}`]] : []),
+        ...(delivery ? [['配送费', `￥${formatCents(delivery)}`]] : []),
+        ['优惠', '-￥3.00'], ['合计', `￥${formatCents(centsOf(answered.total))}`],
+      ];
+      assert.deepEqual(amounts, expected, shown.join('、') || 'no fees');
+      assert.equal(centsOf(answered.total), 4000 - 300 + packing + delivery);
+    }
+  });
+});
+
 describe('what the printer says about itself', () => {
   let s: TestServer;
   let printer: FakePrinter;

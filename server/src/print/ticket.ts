@@ -3,8 +3,8 @@ import { printable } from './glyphs.js';
 
 // What a ticket says, line by line, for a receipt printer and the phone's ticket page alike.
 
-/** The order record, as its card shows it (the fees read when the record answers them). */
-export type TicketOrder = Order & { deliveryFee?: number; packingFee?: number };
+/** The order record, as its card shows it. */
+export type TicketOrder = Order;
 
 const KIND_NAMES: Record<number, string> = { 0: '外卖', 1: '预约', 2: '扫码点餐', 3: '收银台' };
 
