@@ -78,14 +78,23 @@ describe('bills and orders export', () => {
   it('lists the orders of the range with their amounts, the refused left out of the totals', async () => {
     const res = await download(mine.token, { kind: 'orders', from: '2026-03-02', to: '2026-03-04' });
     const rows = parse(res.rawPayload.toString('utf8').slice(1));
-    assert.deepEqual(rows[0], ['下单时间', '订单号', '类型', '状态', '商品金额(元)', '餐具费(元)', '优惠(元)', '实付(元)', '售后']);
-    assert.deepEqual(rows.slice(1).map((r) => [r[0], r[2], r[3], r[7]]), [
+    assert.deepEqual(rows[0], ['下单时间', '订单号', '类型', '状态', '商品金额(元)', '餐具费(元)', '包装费(元)', '配送费(元)', '优惠(元)', '实付(元)', '售后']);
+    assert.deepEqual(rows.slice(1).map((r) => [r[0], r[2], r[3], r[9]]), [
       ['2026-03-02 12:00:00', '外卖', '待接单', '22.00'],
       ['2026-03-02 13:00:00', '预约', '已拒绝', '37.50'],
       ['2026-03-03 08:00:00', '外卖', '已接单', '11.90'],
       ['合计（不含已拒绝）', '', '', '33.90'],
     ]);
-    assert.deepEqual(rows.at(-1)!.slice(1, 8), ['2笔', '', '', '29.90', '4.00', '0.00', '33.90']);
+    assert.deepEqual(rows.at(-1)!.slice(1, 10), ['2笔', '', '', '29.90', '4.00', '0.00', '0.00', '0.00', '33.90']);
+  });
+
+  it('shows the packing and delivery fees an order carries, in its row and the totals', async () => {
+    const o = await placeOrder(s.ctx, mine.shopId, { orderType: 0, type: 1, createdAt: wall(6, 12), goods: [{ title: '面', price: 20, num: 2 }] }, { notify: false });
+    // As the placement keeps them: 2 × 1.5 packing and 5 delivery, in the total.
+    await s.ctx.db.updateTable('orders').set({ packing_fee_cents: 300, delivery_fee_cents: 500, total_cents: 4800 }).where('id', '=', o.id).execute();
+    const rows = parse((await download(mine.token, { kind: 'orders', from: '2026-03-06', to: '2026-03-06' })).rawPayload.toString('utf8').slice(1));
+    assert.deepEqual(rows[1].slice(4, 10), ['40.00', '0.00', '3.00', '5.00', '0.00', '48.00']);
+    assert.deepEqual(rows.at(-1)!.slice(4, 10), ['40.00', '0.00', '3.00', '5.00', '0.00', '48.00']);
   });
 
   it('writes order numbers so a spreadsheet keeps them as text, every digit', async () => {

@@ -56,13 +56,13 @@ export async function* billsCsv(ctx: Ctx, shopId: number, s: Span) {
 }
 
 export async function* ordersCsv(ctx: Ctx, shopId: number, s: Span) {
-  yield BOM + line(['下单时间', '订单号', '类型', '状态', '商品金额(元)', '餐具费(元)', '优惠(元)', '实付(元)', '售后']);
+  yield BOM + line(['下单时间', '订单号', '类型', '状态', '商品金额(元)', '餐具费(元)', '包装费(元)', '配送费(元)', '优惠(元)', '实付(元)', '售后']);
   let count = 0;
-  const sums = [0, 0, 0, 0];
+  const sums = [0, 0, 0, 0, 0, 0];
   for await (const rows of batches(ctx, 'orders', shopId, s)) {
     let out = '';
     for (const r of rows) {
-      const money = [r.price_cents, r.fee_cents, r.discount_cents, r.total_cents].map(Number);
+      const money = [r.price_cents, r.fee_cents, r.packing_fee_cents, r.delivery_fee_cents, r.discount_cents, r.total_cents].map(Number);
       // Refused orders are listed but were never paid, so the totals leave them out.
       if (r.type !== 6) {
         count += 1;
