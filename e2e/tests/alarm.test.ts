@@ -110,6 +110,26 @@ describe('Never miss an order', () => {
     await page.context().close();
   });
 
+  it('tells of new waiting orders a search hides, and shows them on a tap that clears the search', async () => {
+    await acceptAll();
+    const { context, page } = await openPhone();
+    const orders = await topPage(page, 'pages/order/order');
+    await orders.locator('.search input').fill('没有这样的订单');
+    await orders.locator('.search-go').click();
+    await orders.locator('.empty', { hasText: '没有找到相关订单' }).waitFor();
+    const first = await placeOrder(0);
+    const second = await placeOrder(1);
+    const line = orders.locator('[data-test="arrived"]', { hasText: '有2个新订单，点击查看' });
+    await line.waitFor();
+    await line.click();
+    await orders.locator(`.card[data-order="${second.orderNo}"]`).waitFor();
+    await orders.locator(`.card[data-order="${first.orderNo}"]`).waitFor();
+    assert.equal(await orders.locator('.searching').count(), 0);
+    assert.equal(await orders.locator('.search input').inputValue(), '');
+    await acceptAll();
+    await context.close();
+  });
+
   it('alerts at every arrival with the page hidden, orders coming faster than the interval', async () => {
     assert.equal((await app.server.api('POST', '/api/shopConfigure/save', { alertInterval: 15 }, token())).code, 0);
     await acceptAll();

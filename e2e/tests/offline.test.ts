@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { openApp, phone, topPage, useDemoApp, withSession } from '../harness.js';
+import { customer } from './chat-customer.js';
 
 // A dropped network: every screen says so and the app keeps trying; a second start comes from the
 // service worker's cache with no network at all; an order placed meanwhile shows once it is back.
@@ -38,6 +39,47 @@ describe('Offline', () => {
     await context.setOffline(false);
     await banner(again).waitFor({ state: 'detached', timeout: 20_000 });
     await orders.locator('.card').first().waitFor({ timeout: 20_000 });
+    await context.close();
+  });
+
+  it('brings the chat link up after a start without network, saying it is down meanwhile, never "no messages"', async () => {
+    const cu = await customer(app.server, '13700000031');
+    await cu.say('离线前');
+    const { context, page } = await controlledPhone();
+    await page.close();
+    await context.setOffline(true);
+    const again = await context.newPage();
+    await openApp(again, app.server, 'pages/msg/msg');
+    const msg = await topPage(again, 'pages/msg/msg');
+    await msg.locator('[data-test="im-link"]', { hasText: '聊天连接已断开，正在重新连接…' }).waitFor();
+    assert.equal(await msg.locator('.empty', { hasText: '暂无顾客消息' }).count(), 0);
+
+    await context.setOffline(false);
+    const row = msg.locator(`[data-conversation="C2C${cu.userID}"]`);
+    await row.waitFor({ timeout: 20_000 });
+    await msg.locator('[data-test="im-link"]').waitFor({ state: 'detached' });
+    await cu.say('恢复后来信');
+    await row.locator('.conv-preview', { hasText: '恢复后来信' }).waitFor();
+    cu.close();
+    await context.close();
+  });
+
+  it('asks a list that failed during a blink again once the server answers, the push socket staying up', async () => {
+    const { context, page } = await controlledPhone();
+    const orders = await topPage(page, 'pages/order/order');
+    await orders.locator('.card').first().waitFor();
+    const sockets: string[] = [];
+    page.on('websocket', (ws) => ws.url().endsWith('/push') && sockets.push(ws.url()));
+    // The blink: every request to the server fails; the open sockets are not touched.
+    const fail = (route: import('playwright-core').Route) => route.abort('internetdisconnected');
+    await page.route(/\/(api|healthz)(\/|\?|$)/, fail);
+    await orders.locator('.nav-item', { hasText: '待接单' }).click();
+    await orders.locator('.failed').waitFor();
+    const placed = (await app.server.platform('POST', '/platform/orders', { shopId: 15, orderType: 0, ddType: 1 })).data;
+    await page.unroute(/\/(api|healthz)(\/|\?|$)/, fail);
+    await orders.locator(`.card[data-order="${placed.orderNo}"]`).waitFor({ timeout: 30_000 });
+    assert.equal(await orders.locator('.failed').count(), 0);
+    assert.deepEqual(sockets, [], 'the push socket stayed up');
     await context.close();
   });
 

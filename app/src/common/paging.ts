@@ -1,6 +1,7 @@
-import { nextTick, ref, type Ref } from 'vue';
+import { getCurrentInstance, inject, nextTick, onUnmounted, ref, type Ref } from 'vue';
 import { call, showCallError, type CallAnswer, type CallData, type CallInput, type CallName } from '@/common/call';
-import { usePageFill } from '@/platform/page';
+import { onReachableAgain } from '@/platform/network';
+import { PAGE_HOOKS, usePageFill } from '@/platform/page';
 
 /** 0 may load, 1 loading (or a failed page: nothing more until a retry or a reset), 2 complete. */
 export type PageStatus = 0 | 1 | 2;
@@ -95,7 +96,31 @@ export function usePagedList<K extends PagedCallName, T = RowOf<K>>(opts: PagedL
     failed.value = false;
   }
 
+  retryWhenReachable(failed, retry);
   return { page, status, rows, loading, failed, load, retry, reset };
+}
+
+/**
+ * A page that failed is asked again when the server answers again (the network came back): at once
+ * on the page in front, at its next show on a page behind it.
+ */
+function retryWhenReachable(failed: Ref<boolean>, retry: () => void) {
+  if (!getCurrentInstance()) return;
+  const hooks = inject(PAGE_HOOKS, null);
+  let shown = true;
+  let pending = false;
+  hooks?.show.push(() => {
+    shown = true;
+    if (pending) retry();
+    pending = false;
+  });
+  hooks?.hide.push(() => (shown = false));
+  const stop = onReachableAgain(() => {
+    if (!failed.value) return;
+    if (shown) retry();
+    else pending = true;
+  });
+  onUnmounted(stop);
 }
 
 export interface PagedList<T> {

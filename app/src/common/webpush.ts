@@ -1,4 +1,5 @@
 import { settings } from '@/settings';
+import { onReachableAgain } from '@/platform/network';
 import { leaveOrderNoticesToWorker } from '@/platform/push';
 import { getStorageSync, onStorageChange, setStorageSync } from '@/platform/storage';
 import { activeWorker, workerRegistration } from '@/platform/worker';
@@ -58,6 +59,8 @@ async function endDevice(oldToken: string): Promise<void> {
 }
 
 let current = '';
+/** The session whose subscription the server has; '' while none got through (no network at start). */
+let subscribedFor = '';
 
 async function follow(): Promise<void> {
   const token = storedToken();
@@ -71,7 +74,7 @@ async function follow(): Promise<void> {
       return;
     }
     await writeSession({ token, apiBase: settings.apiBase, device: deviceId() });
-    await subscribeDevice();
+    subscribedFor = (await subscribeDevice()) ? token : '';
   } catch (err) {
     console.warn('web push session not followed', err);
   }
@@ -86,7 +89,16 @@ export function followPushSession(): void {
   });
   navigator.permissions?.query({ name: 'notifications' as PermissionName }).then((status) => {
     status.addEventListener('change', () => {
-      if (status.state === 'granted') void subscribeDevice();
+      if (status.state === 'granted') void renew();
     });
   }, () => {});
+  // A renewal that failed for want of a network goes out when it is back.
+  onReachableAgain(() => {
+    if (storedToken() && storedToken() === current && subscribedFor !== current) void renew();
+  });
+}
+
+async function renew(): Promise<void> {
+  const token = storedToken();
+  if (await subscribeDevice()) subscribedFor = token;
 }

@@ -3,6 +3,7 @@ import { call } from '@/common/call';
 import { onSessionEnd } from '@/common/app';
 import { setTabBadge } from '@/platform/badges';
 import type { LinkState } from '@/platform/im/client';
+import { onReachableAgain } from '@/platform/network';
 import { getStorageSync } from '@/platform/storage';
 import { watch } from 'vue';
 import { useImStore } from '@/store';
@@ -52,4 +53,9 @@ export function subscribeImEvents(): void {
   watch(() => store.totalUnread, (n) => setTabBadge(MSG_TAB, n), { immediate: true });
   const user = getStorageSync('currentUser');
   if (user && getStorageSync('accessToken')) void getUserSign(user);
+  // A login that never got through (a start without network) is tried again once the server answers.
+  onReachableAgain(() => {
+    const member = getStorageSync('currentUser');
+    if (member && getStorageSync('accessToken') && !tim.userID) void getUserSign(member);
+  });
 }
