@@ -83,6 +83,8 @@ export const EnvSchema = Type.Object({
   BUSINESS_TZ: Type.String({ default: 'Asia/Shanghai', description: 'an IANA time zone such as Asia/Shanghai' }),
   /** A delivered take-out order the customer has not confirmed completes this many hours after delivery. */
   AUTO_COMPLETE_HOURS: Type.Number({ exclusiveMinimum: 0, maximum: 720, default: 2 }),
+  /** Placements of one shop a process runs at once; more wait their turn without holding a connection. */
+  PLACEMENTS_PER_SHOP: Count(1, 2),
   ...PrintEnv,
   ...SecurityEnv,
 });
@@ -160,6 +162,8 @@ export interface Settings {
   businessTz: string;
   /** Hours after delivery at which an unconfirmed take-out order completes. */
   autoCompleteHours: number;
+  /** Placements of one shop run at once per process (the rest queue in memory). */
+  placementsPerShop: number;
   /** Ticket printing: the cloud gateway, the ports network printers may use, time-outs and retries. */
   print: PrintSettings;
   /** Trusted proxies, the pages' extra origins, and the limits on SMS sends and uploads. */
@@ -246,6 +250,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tableOrderUrl: trimSlash(e.TABLE_ORDER_URL ?? `${publicUrl}/table`),
     businessTz: knownZone(e.BUSINESS_TZ),
     autoCompleteHours: e.AUTO_COMPLETE_HOURS,
+    placementsPerShop: e.PLACEMENTS_PER_SHOP,
     print: printSettings(e),
     security: securitySettings(e, (msg) => { throw new SettingsError(`Bad settings:\n  ${msg}`); }),
     webPush: { subject: e.VAPID_SUBJECT ?? vapidSubject(publicUrl) },

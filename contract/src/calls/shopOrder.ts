@@ -6,8 +6,9 @@ import { OrderDetailSchema, OrderSchema, REJECT_REASON_MAX } from '../types/orde
 export const shopOrder = {
   /**
    * The Orders tab: `type` is the filter (0 all, 1 waiting, 2 to dispatch, 3 reservations, 4 after-sales).
-   * `keyword`: an order number or its last digits (at least 4), the last four digits of the
-   * customer's phone, or the start of the contact's name; refused with a message when it is none.
+   * `keyword`: an order number or its last digits (at least 4), the customer's whole phone number
+   * or its last four digits, today's serial (`16` or `#16`, the shop's business day), or the start of
+   * the contact's name; refused with a message when it is none.
    */
   page: get('/api/shopOrder/page', {
     input: Type.Object({ ...pageFields(), type: OneOf([0, 1, 2, 3, 4], { default: 0 }), keyword: Type.Optional(Text({ maxLength: 100 })) }),

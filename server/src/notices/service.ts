@@ -1,5 +1,7 @@
 import type { Notice, NoticeSummary } from '@orindel/contract';
+import type { Transaction } from 'kysely';
 import type { Ctx } from '../context.js';
+import type { Database } from '../db/types.js';
 import { notFound } from '../http/errors.js';
 import { formatTime } from '../http/time.js';
 import { pushToMember } from '../push/publish.js';
@@ -12,20 +14,27 @@ export function noticeRecord(n: NoticeRow): Notice {
   return record;
 }
 
+type NewNotice = { type: number; title: string; content: string; refId?: number };
+
+/**
+ * Writes an unread notice and raises the member's counters, inside the caller's transaction (an
+ * order's notice commits with the order). The counter row is the member's one hot row: write it last.
+ */
+export async function storeNotice(trx: Transaction<Database>, memberId: number, n: NewNotice, createdAt = Date.now()): Promise<Notice> {
+  const stored = await trx.insertInto('notices').values({
+    member_id: memberId, type: n.type, title: n.title, content: n.content, ref_id: n.refId ?? null, created_at: createdAt,
+  }).returningAll().executeTakeFirstOrThrow();
+  await trx.insertInto('notice_counts').values({ member_id: memberId, type: n.type, total: 1, unread: 1 })
+    .onConflict((oc) => oc.columns(['member_id', 'type']).doUpdateSet((eb) => ({
+      total: eb('notice_counts.total', '+', 1), unread: eb('notice_counts.unread', '+', 1),
+    })))
+    .execute();
+  return noticeRecord(stored);
+}
+
 /** Stores an unread notice for the member and pushes it to the member's open apps. */
-export async function createNotice(ctx: Ctx, memberId: number, n: { type: number; title: string; content: string; refId?: number }, opts: { push?: boolean; createdAt?: number } = {}) {
-  const row = await ctx.db.transaction().execute(async (trx) => {
-    const stored = await trx.insertInto('notices').values({
-      member_id: memberId, type: n.type, title: n.title, content: n.content, ref_id: n.refId ?? null, created_at: opts.createdAt ?? Date.now(),
-    }).returningAll().executeTakeFirstOrThrow();
-    await trx.insertInto('notice_counts').values({ member_id: memberId, type: n.type, total: 1, unread: 1 })
-      .onConflict((oc) => oc.columns(['member_id', 'type']).doUpdateSet((eb) => ({
-        total: eb('notice_counts.total', '+', 1), unread: eb('notice_counts.unread', '+', 1),
-      })))
-      .execute();
-    return stored;
-  });
-  const notice = noticeRecord(row);
+export async function createNotice(ctx: Ctx, memberId: number, n: NewNotice, opts: { push?: boolean; createdAt?: number } = {}) {
+  const notice = await ctx.db.transaction().execute((trx) => storeNotice(trx, memberId, n, opts.createdAt));
   if (opts.push !== false) await pushToMember(ctx, memberId, { event: 'notice', data: notice });
   return notice;
 }

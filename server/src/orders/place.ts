@@ -1,14 +1,16 @@
 import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
 import { toCents } from '../http/money.js';
-import { createNotice } from '../notices/service.js';
+import { now as clock } from '../http/time.js';
+import { storeNotice } from '../notices/service.js';
 import { acceptOnArrival } from '../print/accept.js';
 import { nextSerial } from '../print/serial.js';
 import { ticketsOnPlacement } from '../print/triggers.js';
 import { kickPrinting } from '../print/kick.js';
-import { pushToShop } from '../push/publish.js';
+import { pushToMember, pushToShop } from '../push/publish.js';
 import { queueOrderPlaced, wakeSenders } from '../webpush/outbox.js';
 import { orderAmounts } from './amounts.js';
+import { inTurn } from './gate.js';
 import { orderCompleted, orderPlaced } from './hooks.js';
 import { withFreshNumber } from './number.js';
 import { adjustCounts, orderRecord } from './service.js';
@@ -40,6 +42,9 @@ export interface NewOrder {
   note?: string;
   /** Where a delivered take-out order goes. */
   address?: string;
+  /** 配送费 and 包装费 in yuan, as fees.ts reckons them from the shop's settings (0 when not given). */
+  deliveryFee?: number;
+  packingFee?: number;
 }
 
 const cents = (v: number | undefined) => (v === undefined ? 0 : (toCents(v) ?? refuse('金额格式不正确')));
@@ -49,29 +54,43 @@ const cents = (v: number | undefined) => (v === undefined ? 0 : (toCents(v) ?? r
  * what is left; a paid-at-shop order marked paid with no cash given was paid exactly.
  */
 function moneyOf(input: NewOrder, goodsCents: number, type: number) {
-  const a = orderAmounts({ goodsCents, couponCents: cents(input.couponPrice), dinerNum: input.dinerNum ?? 0, mealSpaceCents: cents(input.mealSpace) });
+  const a = orderAmounts({
+    goodsCents, couponCents: cents(input.couponPrice), dinerNum: input.dinerNum ?? 0, mealSpaceCents: cents(input.mealSpace),
+    deliveryCents: cents(input.deliveryFee), packingCents: cents(input.packingFee),
+  });
   let pay = cents(input.payPrice);
   if (pay === 0 && input.orderType >= 2 && type === 4) pay = a.totalCents;
   const change = pay === 0 ? 0 : pay - a.totalCents;
   if (change < 0) refuse('支付金额不足');
   if (input.changePrice !== undefined && cents(input.changePrice) !== change) refuse('找零金额与应付金额不符');
-  return { pay_cents: pay, change_cents: change, fee_cents: a.feeCents, discount_cents: a.discountCents, total_cents: a.totalCents };
+  return {
+    pay_cents: pay, change_cents: change, fee_cents: a.feeCents, delivery_fee_cents: a.deliveryCents, packing_fee_cents: a.packingCents,
+    discount_cents: a.discountCents, total_cents: a.totalCents,
+  };
 }
 
-/** Places an order; `by` is who placed it (the platform, for the customer, unless said otherwise). */
+/**
+ * Places an order; `by` is who placed it (the platform, for the customer, unless said otherwise).
+ * A shop's placements take turns (gate.ts), so its burst holds only a few connections.
+ */
 export async function placeOrder(ctx: Ctx, shopId: number, input: NewOrder, opts: { notify?: boolean; by?: Actor } = {}) {
   const shop = await ctx.db.selectFrom('shops').select(['id', 'member_id']).where('id', '=', shopId).executeTakeFirst();
   if (!shop) return refuse('店铺不存在');
-  const at = input.createdAt ?? Date.now();
   const lines = input.goods ?? [];
   const goodsCents = lines.reduce((s, g) => s + cents(g.price) * g.num, 0);
   const type = input.type ?? (input.orderType >= 2 ? 4 : 1);
   const money = moneyOf(input, goodsCents, type);
-  const placed = await withFreshNumber((drawNumber) => ctx.db.transaction().execute(async (trx) => {
-    const row = await trx.insertInto('orders').values({
+  const notify = opts.notify !== false;
+  const { record: placed, notice } = await inTurn(shopId, ctx.settings.placementsPerShop, () => withFreshNumber((drawNumber) => ctx.db.transaction().execute(async (trx) => {
+    const at = input.createdAt ?? clock();
+    const orderNo = await drawNumber(trx, at);
+    const name = input.name ?? '';
+    const phone = input.phone ?? '';
+    const inserted = await trx.insertInto('orders').values({
       shop_id: shopId,
-      order_no: await drawNumber(trx, at),
-      serial_no: await nextSerial(trx, shopId, at, ctx.settings.businessTz),
+      order_no: orderNo,
+      // Given below, with the shop's other hot rows.
+      serial_no: 0,
       order_type: input.orderType,
       type,
       dd_type: input.ddType ?? 0,
@@ -82,8 +101,8 @@ export async function placeOrder(ctx: Ctx, shopId: number, input: NewOrder, opts
       diner_num: input.dinerNum ?? 0,
       meal_space_cents: cents(input.mealSpace),
       zuowei: input.zuowei ?? '',
-      name: input.name ?? '',
-      phone: input.phone ?? '',
+      name,
+      phone,
       ren_num: input.renNum ?? 0,
       yy_time: input.yyTime ?? '',
       customer_id: input.customerId ?? null,
@@ -93,28 +112,35 @@ export async function placeOrder(ctx: Ctx, shopId: number, input: NewOrder, opts
       completed_at: type === 4 ? at : null,
       created_at: at,
       updated_at: at,
+      ...searchKeys({ orderNo, phone, name }),
     }).returningAll().executeTakeFirstOrThrow() as OrderRow;
-    // Keyed by the number as stored.
-    await trx.updateTable('orders').set(searchKeys({ orderNo: row.order_no, phone: row.phone, name: row.name })).where('id', '=', row.id).execute();
-    await recordStep(trx, row, null, type, opts.by ?? PLATFORM, at);
+    await recordStep(trx, inserted, null, type, opts.by ?? PLATFORM, at);
     const stored: LineRow[] = [];
     for (const g of lines) {
       stored.push(await trx.insertInto('order_lines').values({
-        order_id: row.id, goods_id: g.goodsId ?? null, img: g.img ?? '', title: g.title,
+        order_id: inserted.id, goods_id: g.goodsId ?? null, img: g.img ?? '', title: g.title,
         price_cents: cents(g.price), old_price_cents: cents(g.oldPrice), num: g.num,
       }).returningAll().executeTakeFirstOrThrow() as LineRow);
     }
+    // The shop's (and its owner's) hot rows come last: the daily serial, the tab counts, the day
+    // summaries, income and the notice counters. Each is locked from its write to the commit, so
+    // writing them at the end keeps that short for the next order of the shop.
+    const serial = await nextSerial(trx, shopId, at, ctx.settings.businessTz);
+    await trx.updateTable('orders').set({ serial_no: serial }).where('id', '=', inserted.id).execute();
+    const row: OrderRow = { ...inserted, serial_no: serial };
     await adjustCounts(trx, shopId, tabsOf(row), 1);
     await orderPlaced(ctx, trx, row);
     if (row.type === 4) await orderCompleted(ctx, trx, row, stored);
     await ticketsOnPlacement(ctx, trx, row);
     const record = orderRecord(row, stored);
-    // Web Push is queued with the order, so it commits (and survives a restart) with it.
-    if (opts.notify !== false) await queueOrderPlaced(trx, shop, record);
-    return record;
-  }));
-  if (opts.notify !== false) {
-    await createNotice(ctx, shop.member_id, { type: 2, title: '新订单提醒', content: `您有一笔新的订单（${placed.orderNo}），请及时处理。`, refId: placed.id });
+    if (!notify) return { record, notice: null };
+    // The notice and the Web Push commit with the order (and survive a restart with it).
+    const note = await storeNotice(trx, shop.member_id, { type: 2, title: '新订单提醒', content: `您有一笔新的订单（${record.orderNo}），请及时处理。`, refId: record.id }, at);
+    await queueOrderPlaced(trx, shop, record);
+    return { record, notice: note };
+  })));
+  if (notice) {
+    await pushToMember(ctx, shop.member_id, { event: 'notice', data: notice });
     await pushToShop(ctx, shop.member_id, { event: 'order.placed', data: placed });
     await wakeSenders(ctx);
   }

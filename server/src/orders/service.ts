@@ -4,7 +4,8 @@ import type { Ctx } from '../context.js';
 import type { Database } from '../db/types.js';
 import { notFound, refuse } from '../http/errors.js';
 import { toYuan } from '../http/money.js';
-import { formatTime, now as clock } from '../http/time.js';
+import { addCalendarDays, formatTime, now as clock } from '../http/time.js';
+import { businessDay, dayStart } from '../http/zone.js';
 import { ticketsOnStateChange } from '../print/triggers.js';
 import { kickPrinting } from '../print/kick.js';
 import { pushToShop } from '../push/publish.js';
@@ -74,7 +75,7 @@ export async function pageOrders(ctx: Ctx, shopId: number, tab: number, page: nu
 /** The page as the database has it now. */
 export async function readOrdersPage(ctx: Ctx, shopId: number, tab: number, page: number, limit: number, found: ReturnType<typeof parseKeyword>) {
   let base = ctx.db.selectFrom('orders').where('shop_id', '=', shopId).where(tabFilter(tab));
-  if (found) base = base.where(keywordFilter(shopId, found));
+  if (found) base = base.where(keywordFilter(shopId, found, today(ctx)));
   const rows = await base.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute();
   const lines = await linesOf(ctx.db, rows.map((r) => r.id));
   // A search's few matches are counted off its index; a filter's count is kept per shop.
@@ -82,6 +83,12 @@ export async function readOrdersPage(ctx: Ctx, shopId: number, tab: number, page
     ? Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     : await keptCount(ctx, shopId, tab);
   return { list: rows.map((r) => orderRecord(r, lines.get(r.id) ?? [])), count };
+}
+
+/** The business day now, from its start to the next day's start (a day is not always 24 hours). */
+function today(ctx: Ctx): { from: number; to: number } {
+  const from = dayStart(businessDay(clock(), ctx.settings.businessTz), ctx.settings.businessTz);
+  return { from, to: dayStart(businessDay(addCalendarDays(from, 1, ctx.settings.businessTz), ctx.settings.businessTz), ctx.settings.businessTz) };
 }
 
 async function keptCount(ctx: Ctx, shopId: number, tab: number): Promise<number> {
