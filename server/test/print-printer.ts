@@ -22,9 +22,9 @@ export interface Printed {
 
 /**
  * How the printer answers the status queries: ready, online with the roll empty, offline (at paper
- * end, with the cover open, or for no reason it gives), nonsense, or nothing at all.
+ * end, with the cover open, or for no reason it gives), nonsense, nothing at all, or hanging up.
  */
-export type Mood = 'ready' | 'no paper' | 'offline' | 'offline no paper' | 'cover open' | 'garbage' | 'silent';
+export type Mood = 'ready' | 'no paper' | 'offline' | 'offline no paper' | 'cover open' | 'garbage' | 'silent' | 'hang up';
 
 export interface FakePrinter {
   port: number;
@@ -153,6 +153,7 @@ export async function startPrinter(mood: Mood = 'ready'): Promise<FakePrinter> {
         // DLE EOT n is answered at once, wherever it comes, as printers do.
         if (chunk[i] === 0x10 && chunk[i + 1] === 0x04) {
           asked.push(chunk[i + 2]);
+          if (p.mood === 'hang up') return void socket.destroy();
           const answer = statusByte(p.mood, chunk[i + 2]);
           if (answer.length) socket.write(Buffer.from(answer));
           i += 2;

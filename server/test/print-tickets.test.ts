@@ -164,6 +164,7 @@ describe('what the printer says about itself', () => {
     ['no paper', '打印机缺纸', 'paper', [1, 4]],
     ['silent', '打印机无应答', 'silent', [1]],
     ['garbage', '打印机应答异常', 'garbage', [1]],
+    ['hang up', '打印机无应答', 'dropped', [1]],
     ['refused', '无法连接打印机', 'unreachable', []],
   ];
   for (const [mood, words, fault, asked] of cases) {

@@ -66,7 +66,8 @@ export function readStatus(answers: Map<number, number>): number | PrintError | 
 // Refused or timed out, the merchant reads the same words: which of a private network's ports answer
 // is nobody's business but the log's.
 const unreachable = (a: PrinterAddress, why: string) => new PrintError('无法连接打印机', true, 'unreachable', `${why} ${formatPrinterAddress(a)}`);
-const dropped = (a: PrinterAddress, why: string) => new PrintError('打印机断开了连接', true, 'dropped', `${why} ${formatPrinterAddress(a)}`);
+// Connected, then closed or reset before it answered: to the merchant, a printer that did not answer.
+const dropped = (a: PrinterAddress, why: string) => new PrintError('打印机无应答', true, 'dropped', `${why} ${formatPrinterAddress(a)}`);
 
 function network(a: PrinterAddress, data: Buffer, timeoutMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
