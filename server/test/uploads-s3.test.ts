@@ -93,3 +93,17 @@ for (const signedReads of [false, true]) {
     });
   });
 }
+
+describe('S3_URL', () => {
+  it('is read apart, and a bad one stops the start without repeating the secret', async () => {
+    const { loadSettings } = await import('../src/settings.js');
+    const { parseS3Url } = await import('../src/uploads/s3-url.js');
+    assert.deepEqual(parseS3Url('s3://AK:s%2Fcret@minio.local:9000/media/shop-a?region=cn-east-1&forcePathStyle=1&tls=0'), {
+      endpoint: 'http://minio.local:9000', bucket: 'media', region: 'cn-east-1', accessKeyId: 'AK', secretAccessKey: 's/cret',
+      forcePathStyle: true, signedReads: false, prefix: 'shop-a/',
+    });
+    for (const bad of ['s3://AK:SUPERSECRET@store.example', 's3://AK@store.example/media', 's3://AK:SUPERSECRET@store.example/Bad_Bucket', 'https://AK:SUPERSECRET@store.example/media']) {
+      assert.throws(() => loadSettings({ S3_URL: bad }), (err: Error) => /S3_URL/.test(err.message) && !err.message.includes('SUPERSECRET'), bad);
+    }
+  });
+});
