@@ -130,6 +130,28 @@ describe('Never miss an order', () => {
     await context.close();
   });
 
+  it('gives the banner its own space above every title bar: nothing under it is covered or pushed off screen', async () => {
+    await placeOrder(0);
+    const { context, page } = await openPhone('pages/pm/pm');
+    await page.locator('[data-banner="alarm"]').waitFor();
+    const uncovered = (selector: string) => page.evaluate((sel) => {
+      const el = [...document.querySelectorAll<HTMLElement>(sel)].find((e) => e.offsetParent !== null);
+      if (!el) return 'missing';
+      const r = el.getBoundingClientRect();
+      if (r.bottom > innerHeight || r.top < 0) return 'off screen';
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit && (el === hit || el.contains(hit)) ? 'ok' : `covered by ${hit?.className}`;
+    }, selector);
+    assert.equal(await uncovered('.page-host[data-route="pages/pm/pm"] button[aria-label="返回"]'), 'ok');
+    await page.goto(`${app.server.url}/#/pages/live/zhibo`);
+    await topPage(page, 'pages/live/zhibo');
+    await page.locator('[data-banner="alarm"]').waitFor();
+    assert.equal(await uncovered('[data-btn="预览"]'), 'ok');
+    assert.equal(await uncovered('.page-host[data-route="pages/live/zhibo"] .close'), 'ok');
+    await acceptAll();
+    await context.close();
+  });
+
   it('alerts at every arrival with the page hidden, orders coming faster than the interval', async () => {
     assert.equal((await app.server.api('POST', '/api/shopConfigure/save', { alertInterval: 15 }, token())).code, 0);
     await acceptAll();
