@@ -24,6 +24,11 @@ const dishes = [
   { title: `${GREEK}沙拉`, price: 9, num: 3 },
   { title: `${CYRILLIC}红菜汤（大份·加酸奶油·多放香菜）`, price: 1288, num: 1 },
   { title: '🌶️麻辣香锅', price: 30, num: 1 },
+  // Names that fill a row exactly up to one column short of the amount (or quantity): 11 characters on
+  // the 58 mm customer ticket and the 80 mm kitchen one, 19 and 7 on the others.
+  { title: '招牌红烧牛肉面加蛋加肠', price: 10, num: 1 },
+  { title: '秘制酱香大骨头配米饭和例汤加一份小拌菜', price: 11, num: 1 },
+  { title: '老坛酸菜鱼片粥', price: 12, num: 1 },
 ];
 const printedTitle = (t: string) => t.replace('🌶️', '[表情]');
 
@@ -32,7 +37,7 @@ const kinds: Array<[string, NewOrder]> = [
   ['自取', { orderType: 0, ddType: 1, name: `${EXOTIC}先生`, phone: '13700002222' }],
   ['预约', { orderType: 1, yyTime: '2027-01-05 18:30', renNum: 4, name: '张三', phone: '13700003333' }],
   ['扫码点餐', { orderType: 2, zuowei: '①号桌·窗边', dinerNum: 2, mealSpace: 2, payPrice: 2000 }],
-  ['收银台', { orderType: 3, payPrice: 1500 }],
+  ['收银台', { orderType: 3, payPrice: 2000 }],
 ];
 
 // The text without its row breaks and spaces (a space may fall at a row break).
@@ -85,11 +90,12 @@ describe('tickets as the printer draws them', () => {
           assert.equal(rows.length, 1, `${at}: ${amount} on one row`);
           assert.ok(rows[0].text.endsWith(` ${amount}`) && rows[0].columns === cols, `${at}: "${rows[0].text}" ends at the edge with ${amount}, apart from its text`);
           assert.ok(flat(customer[0]).includes(bare(`${title} x${g.num}`)), `${at}: ${title}`);
-          // Kitchen ticket, double size: the quantity at the edge of the name's last row.
           assert.ok(flat(kitchen[0]).includes(bare(`${title}x${g.num}`)), `${at} kitchen: ${title}`);
-          const qty = kitchen[0].rows.filter((r) => r.text.endsWith(` x${g.num}`) && r.columns === cols);
-          assert.ok(qty.length >= 1, `${at} kitchen: x${g.num} at the edge`);
         }
+        // Kitchen ticket, double size: each quantity at the edge of its name's last row, apart from it.
+        const quantities = kitchen[0].rows.filter((r) => /x\d+$/.test(r.text));
+        assert.equal(quantities.length, dishes.length, `${at} kitchen: one quantity a dish`);
+        for (const r of quantities) assert.ok(/ x\d+$/.test(r.text) && r.columns === cols, `${at} kitchen: "${r.text}"`);
         const long = printedTitle(dishes[3].title);
         assert.ok(!customer[0].rows.some((r) => r.text.includes(long)), `${at}: the long name wraps`);
         const total = customer[0].rows.find((r) => r.text.startsWith('合计'));
