@@ -37,6 +37,8 @@ export const platformOrders = {
       orderType: OneOf([0, 1, 2, 3]),
       ddType: Type.Optional(OneOf([0, 1])),
       goods: Type.Optional(Type.Array(Type.Object({
+        /** One of the shop's goods: the line takes its name, price and packing fee (the others given are not read). */
+        goodsId: Type.Optional(Id()),
         title: Text({ maxLength: 60 }),
         img: Type.Optional(Text({ maxLength: 500 })),
         price: Amount(),
@@ -50,6 +52,11 @@ export const platformOrders = {
       note: Type.Optional(Text({ lines: true, maxLength: 200 })),
       /** Where a delivered take-out order goes. */
       address: Type.Optional(Text({ maxLength: 200 })),
+      /**
+       * A take-out order (ddType 0) the customer picks up: no delivery fee. Take-out delivered adds the
+       * shop's delivery fee (`psPrice`), delivered or picked up the goods' packing fee (`bzPrice`) per piece.
+       */
+      pickup: Type.Optional(Type.Boolean()),
       /** The customer's own phone: links the order to the customer's account, so the shop can chat. */
       customerPhone: Type.Optional(Text({ pattern: MOBILE_PATTERN })),
     }),

@@ -1,6 +1,7 @@
 import { isMobile, OrderKind, OrderState, toYuan, type calls, type InputOf, type Order, type PlacedCustomerOrder } from '@orindel/contract';
 import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
+import { feesOf } from '../orders/fees.js';
 import { placeOrder, type NewOrder } from '../orders/place.js';
 import { priceCart } from './cart.js';
 import { clientKey, ipKey, tableKey, takeAttempt } from './limits.js';
@@ -50,12 +51,15 @@ export async function placeLiveOrder(ctx: Ctx, input: LiveInput, ip: string): Pr
   const { lines } = await priceCart(ctx, shop.row.id, input.goods, await pinnedIds(ctx, live.id));
   await takeAttempt(ctx, [clientKey(input.client), ipKey(ctx, ip)]);
   const note = (input.note ?? '').trim();
+  // Picked up at the counter: packed, not delivered.
+  const fees = await feesOf(ctx.db, shop.row.id, lines, 'pickup');
   return place(ctx, shop.row.id, shop.row.shop_name, {
     orderType: OrderKind.takeout,
     type: OrderState.waiting,
     ddType: 0,
     goods: lines,
     couponPrice: 0,
+    ...fees,
     name,
     phone,
   }, { client: input.client, table_no: null, live_id: live.id, note: note ? `到店自取，${note}` : '到店自取' });

@@ -7,6 +7,7 @@ import { serve } from '../http/serve.js';
 import { toYuan } from '../http/money.js';
 import { orderAmounts } from './amounts.js';
 import { confirmReceipt } from './complete.js';
+import { feesOf, type Handover } from './fees.js';
 import { placeOrder, type NewOrder } from './place.js';
 import { orderDetail } from './service.js';
 
@@ -49,16 +50,31 @@ async function customerOf(ctx: Ctx, shopId: number, phone: string | undefined) {
   return { phone, customerId: member.id };
 }
 
-async function placed(ctx: Ctx, b: PlaceInput) {
+/** Lines naming one of the shop's goods take its name, price and picture; the others are as given. */
+async function shopGoods(ctx: Ctx, shopId: number, given: NonNullable<PlaceInput['goods']>): Promise<Goods> {
+  const ids = given.map((g) => g.goodsId).filter((id): id is number => id !== undefined);
+  const rows = ids.length ? await ctx.db.selectFrom('goods').select(['id', 'name', 'favorable_cents', 'original_cents', 'imgs'])
+    .where('shop_id', '=', shopId).where('id', 'in', ids).execute() : [];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return given.map((g) => {
+    if (g.goodsId === undefined) return g;
+    const r = byId.get(g.goodsId) ?? refuse('商品不存在或不属于该店铺');
+    return { goodsId: r.id, title: r.name, img: r.imgs.split(',')[0] ?? '', price: toYuan(r.favorable_cents), oldPrice: toYuan(r.original_cents), num: g.num };
+  });
+}
+
+async function placed(ctx: Ctx, b: PlaceInput): Promise<NewOrder> {
   const { shopId, orderType, ddType = 0, note, address } = b;
-  const goods = b.goods ?? (await someGoods(ctx, shopId));
+  const goods = b.goods ? await shopGoods(ctx, shopId, b.goods) : await someGoods(ctx, shopId);
   const who = await customerOf(ctx, shopId, b.customerPhone);
   const couponPrice = b.couponPrice ?? 0;
   const common = { orderType, ddType, goods, note, ...who };
   if (orderType === 0) {
-    const delivered = ddType === 0;
-    return { ...common, couponPrice, dinerNum: b.dinerNum, mealSpace: b.mealSpace, name: delivered ? pick(names) : '',
-      zuowei: delivered ? '' : `A${1 + Math.floor(Math.random() * 20)}`, address: delivered ? (address ?? '广州市天河区体育西路 103 号') : '' };
+    const handover: Handover = ddType === 1 ? 'eatIn' : b.pickup ? 'pickup' : 'delivered';
+    const delivered = handover === 'delivered';
+    return { ...common, couponPrice, dinerNum: b.dinerNum, mealSpace: b.mealSpace, name: ddType === 0 ? pick(names) : '',
+      zuowei: ddType === 0 ? '' : `A${1 + Math.floor(Math.random() * 20)}`, address: delivered ? (address ?? '广州市天河区体育西路 103 号') : '',
+      ...(await feesOf(ctx.db, shopId, goods, handover)), ...(handover === 'pickup' ? { note: note ? `到店自取，${note}` : '到店自取' } : {}) };
   }
   if (orderType === 1) return { ...common, goods: [], renNum: 2 + Math.floor(Math.random() * 6), yyTime: '今天 19:00', name: pick(names) };
   const table = { dinerNum: b.dinerNum ?? 2, mealSpace: b.mealSpace ?? 2, couponPrice };
