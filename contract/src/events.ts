@@ -1,6 +1,7 @@
 import { Type, type Static } from './schema.js';
 import { NoticeSchema } from './types/notices.js';
 import { OrderSchema } from './types/orders.js';
+import { AlarmStateSchema } from './types/alerts.js';
 
 /**
  * Events the server pushes to a member's open apps over the push channel (`/push`), by name, each
@@ -9,6 +10,11 @@ import { OrderSchema } from './types/orders.js';
 export const PushEvents = {
   /** The socket is authenticated and subscribed; events follow. */
   ready: Type.Null(),
+  /**
+   * Events may have been missed (the service's bus came back after a break): fetch the current state
+   * again, as after a reconnect.
+   */
+  resync: Type.Null(),
   /** A stored notice (type 2 for a new order). */
   notice: NoticeSchema,
   /** A customer placed an order with the shop. */
@@ -17,6 +23,8 @@ export const PushEvents = {
   'order.state': Type.Object({ id: Type.Integer(), type: Type.Integer() }),
   /** An order's print state changed: '' never printed, printing, done or failed. */
   'print.state': Type.Object({ id: Type.Integer(), printState: Type.String() }),
+  /** The shop's alarm changed in a way no order event tells (a ticket failing, failures dismissed on a phone). */
+  'alarm.state': AlarmStateSchema,
 };
 
 export type PushEventName = keyof typeof PushEvents;

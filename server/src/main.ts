@@ -20,6 +20,10 @@ const server = await createServer(settings).catch((err: unknown) => {
 await server.app.listen({ port: settings.port, host: settings.host });
 server.app.log.info(`Orindel merchant service on ${settings.publicUrl} (${settings.databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${settings.redisUrl ? 'Redis' : 'in-process'} bus)`);
 
+// Every request, socket and job handles its own faults; one that escaped is logged, and the service
+// goes on serving the others.
+process.on('unhandledRejection', (err) => server.app.log.error({ err }, 'unhandled rejection'));
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     server.close().then(() => process.exit(0), () => process.exit(1));

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createBus } from './bus/index.js';
 import type { Ctx } from './context.js';
-import { createDb, migrate, type DB } from './db/index.js';
+import { createDb, migrate, reportDatabaseFaults, underStartLock, type DB } from './db/index.js';
 import { buildApp } from './http/app.js';
 import { seedDemo } from './seed/index.js';
 import type { Settings } from './settings.js';
@@ -30,27 +30,39 @@ export async function createServer(settings: Settings, opts: { db?: DB; logger?:
   // Every time written, in every area, is in the shops' business zone.
   useBusinessZone(settings.businessTz);
   const db = opts.db ?? createDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
-  await migrate(db);
-  // Several processes on one database sign, check and seal alike: the generated secrets are the
-  // database's, before anything (IM, sealing, the platform key, Web Push, HMACs) reads them.
-  if (settings.databaseUrl) {
-    const opened = { given: settings.secretsGiven, secretsKey: settings.secretsKey, production: settings.production };
-    settings.secrets = await sharedSecrets(db, settings.secrets, opened).catch(async (err: unknown) => {
-      if (!opts.db) await db.destroy();
-      throw err;
-    });
-  }
   const bus = createBus(settings.redisUrl);
-  const app = await buildApp({ ctx: { db, bus, settings }, logger: opts.logger });
+  let app: FastifyInstance | null = null;
+  try {
+    // Processes started together on an empty database: one migrates and seeds, the others wait for it.
+    app = await underStartLock(db, async () => {
+      await migrate(db);
+      // Several processes on one database sign, check and seal alike: the generated secrets are the
+      // database's, before anything (IM, sealing, the platform key, Web Push, HMACs) reads them.
+      if (settings.databaseUrl) {
+        const opened = { given: settings.secretsGiven, secretsKey: settings.secretsKey, production: settings.production };
+        settings.secrets = await sharedSecrets(db, settings.secrets, opened);
+      }
+      app = await buildApp({ ctx: { db, bus, settings }, logger: opts.logger });
+      if (settings.seedDemo) await seedDemo(app.ctx);
+      return app;
+    });
+  } catch (err) {
+    await app?.close().catch(() => {});
+    await bus.close().catch(() => {});
+    if (!opts.db) await db.destroy().catch(() => {});
+    throw err;
+  }
   const ctx = app.ctx;
-  if (settings.seedDemo) await seedDemo(ctx);
+  reportDatabaseFaults(db, (err, what) => ctx.log.warn({ err: (err as Error)?.message ?? String(err) }, what));
+  bus.onFault((err, what) => (err ? ctx.log.warn({ err: (err as Error)?.message ?? String(err) }, what) : ctx.log.info(what)));
   const stopJobs = opts.jobs === false ? () => {} : startJobs(ctx);
+  const running = app;
   return {
-    app,
+    app: running,
     ctx,
     async close() {
       stopJobs();
-      await app.close();
+      await running.close();
       await bus.close();
       await db.destroy();
     },

@@ -292,8 +292,10 @@ function liveSettings(e: Env, publicUrl: string): LiveSettings {
     rtmpPort: e.RTMP_PORT,
     flvPort: e.FLV_PORT,
     bind: e.LIVE_BIND ?? e.HOST,
-    rtmpBase: trimSlash(e.LIVE_RTMP_URL ?? `rtmp://${host}:${e.RTMP_PORT}/live`),
-    playBase: trimSlash(e.LIVE_PLAY_URL ?? `http://${host}:${e.FLV_PORT}/live`),
+    // A process without the media server (port 0) hands out the media server's addresses, on its
+    // default ports unless LIVE_RTMP_URL / LIVE_PLAY_URL (the same for every process) say otherwise.
+    rtmpBase: trimSlash(e.LIVE_RTMP_URL ?? `rtmp://${host}:${e.RTMP_PORT || 1935}/live`),
+    playBase: trimSlash(e.LIVE_PLAY_URL ?? `http://${host}:${e.FLV_PORT || 8000}/live`),
     ffmpeg: e.FFMPEG_PATH,
     graceMs: e.LIVE_GRACE_MS,
   };

@@ -139,6 +139,8 @@ export function connectPush(): void {
     }
     // Logged out meanwhile: this socket's session is over.
     if (storedToken() !== token) return disconnectPush();
+    // The service's bus came back after a break and events may be lost: screens catch up as after a reconnect.
+    if (frame.event === 'resync') frame = { event: 'ready', data: null };
     if (frame.event === 'ready') {
       retry.succeeded();
       noteReachable();

@@ -7,6 +7,7 @@ import { Refusal } from '../http/errors.js';
 import { LIVE_ENDED } from '../live/service.js';
 import { keepAlive } from '../push/keepalive.js';
 import { pushChannel } from '../push/publish.js';
+import { closeSocket, onFirstFrame, RESYNC_CLOSE } from '../push/socket-guard.js';
 import { linkOfToken, viewOf } from './orders.js';
 import { liveOfCustomer, pinsChannel, pinsOf } from './pins.js';
 
@@ -57,42 +58,40 @@ function parse(raw: unknown): CustomerHello | null {
 }
 
 /** One customer socket: a hello within 10 s, then only frames about what it named. */
-function serveSocket(ctx: Ctx, socket: WebSocket): void {
+function serveSocket(ctx: Ctx, socket: WebSocket, following: Set<WebSocket>): void {
   const offs: Unsubscribe[] = [];
   let closed = false;
   const unsubscribeAll = () => {
-    for (const off of offs.splice(0)) void off();
+    for (const off of offs.splice(0)) void off().catch(() => {});
   };
   const send: Send = (frame) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
   };
-  const refuse = (msg: string) => {
-    send({ event: 'error', msg });
-    socket.close(4000, 'refused');
-  };
-  const timer = setTimeout(() => socket.close(4001, 'hello timeout'), 10_000);
-  socket.once('message', async (raw) => {
-    clearTimeout(timer);
-    const h = parse(raw);
-    if (!h) return refuse('请求不正确');
-    try {
-      if ('order' in h) await followOrder(ctx, h.order, send, offs);
-      else await followLive(ctx, h.live, send, () => socket.close(1000, 'ended'), offs);
-      if (closed) unsubscribeAll();
-      else keepAlive(socket);
-    } catch (err) {
-      if (err instanceof Refusal) return refuse(err.msg);
-      ctx.log.error({ err }, 'customer socket failed');
-      refuse('服务器繁忙，请稍后再试');
-    }
-  });
+  const tell = (msg: string) => send({ event: 'error', msg });
   socket.on('close', () => {
     closed = true;
-    clearTimeout(timer);
+    following.delete(socket);
     unsubscribeAll();
+  });
+  // A fault (the database away included) answers an error frame and closes this socket only.
+  onFirstFrame(ctx, socket, { name: 'customer', tell, tellBusy: false, onTimeout: () => closeSocket(socket, 4001, 'hello timeout') }, async (raw) => {
+    const h = parse(raw);
+    if (!h) throw new Refusal('请求不正确');
+    if ('order' in h) await followOrder(ctx, h.order, send, offs);
+    else await followLive(ctx, h.live, send, () => socket.close(1000, 'ended'), offs);
+    if (closed) return unsubscribeAll();
+    following.add(socket);
+    keepAlive(socket);
   });
 }
 
 export function customerSocketRoute(app: FastifyInstance): void {
-  app.get(CUSTOMER_SOCKET, { websocket: true, config: { public: true } }, (socket: WebSocket) => serveSocket(app.ctx, socket));
+  const following = new Set<WebSocket>();
+  // The bus came back after a break: what it carried meanwhile is lost, so each page connects again
+  // and gets the current state in its first frames.
+  const stop = app.ctx.bus.onReconnect(() => {
+    for (const socket of following) closeSocket(socket, RESYNC_CLOSE, 'resync');
+  });
+  app.addHook('onClose', async () => stop());
+  app.get(CUSTOMER_SOCKET, { websocket: true, config: { public: true } }, (socket: WebSocket) => serveSocket(app.ctx, socket, following));
 }

@@ -21,12 +21,32 @@ export interface DbOptions {
   sqliteFile?: string;
 }
 
+/** Where a database's connection faults are told; stderr until the service's log takes over. */
+type FaultReport = (err: unknown, what: string) => void;
+const reports = new WeakMap<DB, { report: FaultReport }>();
+const sqliteFiles = new WeakMap<DB, string>();
+
+/** Connection faults of this database (a restart, connections ended) go to `report` from now on. */
+export function reportDatabaseFaults(db: DB, report: FaultReport): void {
+  const r = reports.get(db);
+  if (r) r.report = report;
+}
+
 export function createDb(opts: DbOptions): DB {
   if (opts.databaseUrl) {
     // The schema is set at connection start-up, so no query can run before it applies.
     const schema = opts.schema?.replace(/[^\w]/g, '');
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, ...(schema ? { options: `-c search_path=${schema}` } : {}) });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // While the database is away a request waits at most 5 s for a connection, then is answered "busy".
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, connectionTimeoutMillis: 5000, ...(schema ? { options: `-c search_path=${schema}` } : {}) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const holder = { report: ((err, what) => console.warn(`${what}: ${(err as Error)?.message ?? err}`)) as FaultReport };
+    reports.set(db, holder);
+    // A restart or an ended connection (57P01) is an 'error' event on the pool (idle clients) or on a
+    // client in use: unheard, either ends the process. The broken client is dropped; the next query
+    // opens a fresh one once the database is back.
+    pool.on('error', (err) => holder.report(err, 'idle database connection lost'));
+    pool.on('connect', (client) => client.on('error', (err) => holder.report(err, 'database connection lost')));
+    return db;
   }
   const file = opts.sqliteFile ?? path.join(opts.dataDir, 'orindel.sqlite');
   if (file !== ':memory:') privateDir(path.dirname(file));
@@ -36,7 +56,46 @@ export function createDb(opts: DbOptions): DB {
   database.pragma('journal_mode = WAL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(database) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(database) }) });
+  if (file !== ':memory:') sqliteFiles.set(db, file);
+  return db;
+}
+
+/**
+ * Runs `fn` (migrations, the kept secrets, the demo seed) in one process at a time: processes started
+ * together on an empty database wait for the first and then find its work done. PostgreSQL: a session
+ * advisory lock per schema, freed by the database if the holder dies. SQLite: an exclusive transaction
+ * on a lock file beside the database, freed by the system if the holder dies.
+ */
+export async function underStartLock<T>(db: DB, fn: () => Promise<T>): Promise<T> {
+  if (isPostgres(db)) {
+    return db.connection().execute(async (conn) => {
+      const key = sql`hashtextextended('orindel-start:' || current_schema(), 0)`;
+      await sql`select pg_advisory_lock(${key})`.execute(conn);
+      try {
+        return await fn();
+      } finally {
+        await sql`select pg_advisory_unlock(${key})`.execute(conn).catch(() => {});
+      }
+    });
+  }
+  const file = sqliteFiles.get(db);
+  if (!file) return fn();
+  const lockFile = `${file}.start-lock`;
+  const lock = new SQLite(lockFile);
+  privateFiles(lockFile);
+  try {
+    // Another process's start waits here (up to two minutes) until that one is done.
+    lock.pragma('busy_timeout = 120000');
+    lock.exec('begin exclusive');
+    try {
+      return await fn();
+    } finally {
+      lock.exec('rollback');
+    }
+  } finally {
+    lock.close();
+  }
 }
 
 /**

@@ -11,7 +11,7 @@ import { domainRoutes } from '../routes.js';
 import { registerAuth } from './auth.js';
 import { registerSecurity } from '../security/index.js';
 import { securityHeaders } from '../security/headers.js';
-import { refusedByDatabase, STORE_REFUSED } from '../security/database-errors.js';
+import { databaseAway, DATABASE_AWAY, refusedByDatabase, STORE_REFUSED } from '../security/database-errors.js';
 import { Refusal } from './errors.js';
 import { fail } from './envelope.js';
 import { sendEnvelope } from './serve.js';
@@ -78,6 +78,12 @@ export async function buildApp({ ctx: base, logger }: AppOptions): Promise<Fasti
     if (err.statusCode && err.statusCode < 500) {
       req.log.info({ err: err.message }, 'refused request');
       return sendEnvelope(reply, fail(Code.refused, clientMessage(err.statusCode)));
+    }
+    if (databaseAway(err)) {
+      // Restarting or unreachable: refused for that while, asked again later, never a failure of ours.
+      req.log.warn({ err: err.message, code: err.code }, 'database away');
+      reply.header('retry-after', '5');
+      return sendEnvelope(reply, fail(Code.refused, DATABASE_AWAY), 503);
     }
     req.log.error({ err }, 'request failed');
     return sendEnvelope(reply, fail(Code.serverError, '服务器繁忙，请稍后再试'), 500);

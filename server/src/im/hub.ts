@@ -1,7 +1,8 @@
 import { conversationIdOf, type ImEventFrame } from '@orindel/contract';
 import type { WebSocket } from 'ws';
 import type { Ctx } from '../context.js';
-import { hasLiveSession, onSessionEnded } from '../security/sessions.js';
+import { closeSocket, RESYNC_CLOSE } from '../push/socket-guard.js';
+import { liveUntil, onSessionEnded } from '../security/sessions.js';
 import * as im from './service.js';
 
 // This process's IM sockets by user. Each user with a socket here has one bus subscription, on which
@@ -16,13 +17,17 @@ export interface Conn {
 /** The sockets of each logged-in user and their subscriptions. */
 export class Hub {
   private users = new Map<number, { conns: Set<Conn>; unsubscribe: Promise<() => Promise<void>>; unwatch: Promise<() => Promise<void>> }>();
+  // Until when each user here has a live session, so a delivery checks it without a query; past it,
+  // the sessions are looked at again (an expiry ends chat at once, not at the minute sweep).
+  private until = new Map<number, number>();
   constructor(private ctx: Ctx) {}
 
   has(userId: number) {
     return this.users.has(userId);
   }
 
-  async add(conn: Conn, userId: number) {
+  async add(conn: Conn, userId: number, sessionsUntil: number) {
+    this.until.set(userId, Math.max(this.until.get(userId) ?? 0, sessionsUntil));
     let entry = this.users.get(userId);
     if (!entry) {
       const conns = new Set<Conn>();
@@ -40,13 +45,23 @@ export class Hub {
     await entry.unwatch;
   }
 
-  private async closeIfSignedOut(userId: number, conns: Set<Conn>) {
+  /** Whether the user still has a live session; its links are closed when not. */
+  private async closeIfSignedOut(userId: number, conns: Set<Conn>): Promise<boolean> {
     try {
-      if (await hasLiveSession(this.ctx, userId)) return;
+      const until = await liveUntil(this.ctx, userId);
+      this.until.set(userId, until);
+      if (until > Date.now()) return false;
       for (const c of conns) c.socket.close(4000, 'session ended');
+      return true;
     } catch (err) {
       this.ctx.log.warn({ err }, 'im session check failed');
+      return false;
     }
+  }
+
+  /** After a break of the bus: every link here reconnects, logs in again and syncs what it missed. */
+  resyncAll() {
+    for (const { conns } of this.users.values()) for (const c of conns) closeSocket(c.socket, RESYNC_CLOSE, 'resync');
   }
 
   remove(conn: Conn) {
@@ -56,12 +71,14 @@ export class Hub {
     entry.conns.delete(conn);
     if (entry.conns.size === 0) {
       this.users.delete(conn.userId);
+      this.until.delete(conn.userId);
       for (const off of [entry.unsubscribe, entry.unwatch]) void off.then((f) => f()).catch(() => {});
     }
   }
 
   private async deliver(userId: number, conns: Set<Conn>, frame: im.ImBusFrame) {
     try {
+      if (Date.now() >= (this.until.get(userId) ?? 0) && (await this.closeIfSignedOut(userId, conns))) return;
       // Only the conversation that changed: its owner's list is never sent whole.
       let peer: number;
       if (frame.kind === 'message') {

@@ -4,7 +4,9 @@ import type { WebSocket } from 'ws';
 import type { Ctx } from '../context.js';
 import { Refusal } from '../http/errors.js';
 import { keepAlive } from '../push/keepalive.js';
-import { hasLiveSession } from '../security/sessions.js';
+import { liveUntil } from '../security/sessions.js';
+import { guardSocket } from '../push/socket-guard.js';
+import { databaseAway } from '../security/database-errors.js';
 import { emit, Hub, type Conn } from './hub.js';
 import { checkedData, isOp } from './requests.js';
 import { verifyUserSig } from './sig.js';
@@ -30,14 +32,15 @@ async function login({ ctx, conn, hub }: Link, data: Req<'login'>): Answer<'logi
   // A signature logs in only a member that still exists and is signed in somewhere: once its sessions
   // end (logout, expiry, deletion) the signatures it was given log in no more.
   if (!verifyUserSig(ctx.settings, userID, data.userSig) || !(await im.memberExists(ctx, Number(userID)))) throw badSignature();
-  if (!(await hasLiveSession(ctx, Number(userID)))) throw badSignature();
+  const sessionsUntil = await liveUntil(ctx, Number(userID));
+  if (sessionsUntil <= Date.now()) throw badSignature();
   if (data.SDKAppID !== undefined && data.SDKAppID !== ctx.settings.imAppId) throw new Refusal('聊天应用编号不正确', ImCode.badSignature);
   const userId = Number(userID);
   if (conn.userId !== null && conn.userId !== userId) throw new Refusal('请先退出当前账号');
   const repeatLogin = conn.userId === userId;
   if (!repeatLogin) {
     conn.userId = userId;
-    await hub.add(conn, userId);
+    await hub.add(conn, userId, sessionsUntil);
   }
   const answer = { userID, repeatLogin, seq: await im.lastSeq(ctx, userId) };
   // Answer first, then tell the client it may use the service.
@@ -96,7 +99,8 @@ async function answer(link: Link, raw: string): Promise<ImAnswerFrame | null> {
     return { id, code: 0, msg: 'ok', data: await run(link, op, frame?.data) };
   } catch (err) {
     if (err instanceof Refusal) return { id, code: err.code, msg: err.msg, data: null };
-    link.ctx.log.error({ err, op }, 'im request failed');
+    if (databaseAway(err)) link.ctx.log.warn({ err: (err as Error).message, op }, 'im request: database away');
+    else link.ctx.log.error({ err, op }, 'im request failed');
     return { id, code: ImCode.serverError, msg: '服务器繁忙，请稍后再试', data: null };
   }
 }
@@ -104,15 +108,19 @@ async function answer(link: Link, raw: string): Promise<ImAnswerFrame | null> {
 export function registerImSocket(app: FastifyInstance) {
   const { ctx } = app;
   const hub = new Hub(ctx);
+  const stopResync = ctx.bus.onReconnect(() => hub.resyncAll());
+  app.addHook('onClose', async () => stopResync());
   app.get('/im', { websocket: true, config: { public: true } }, (socket: WebSocket) => {
     const link: Link = { ctx, hub, conn: { socket, userId: null } };
     let chain = Promise.resolve();
+    // A fault outside a request's own answer closes this socket only; the client logs in again.
+    const guarded = guardSocket(ctx, socket, { name: 'im' });
     keepAlive(socket);
     socket.on('message', (raw) => {
-      chain = chain.then(async () => {
+      chain = chain.then(() => guarded(async () => {
         const reply = await answer(link, String(raw));
         if (reply && socket.readyState === socket.OPEN) socket.send(JSON.stringify(reply));
-      });
+      }));
     });
     socket.on('close', () => void chain.then(() => hub.remove(link.conn)));
   });

@@ -6,7 +6,7 @@ import NodeMediaServer, { type NmsSession } from 'node-media-server';
 import Context from 'node-media-server/src/core/context.js';
 import nmsLogger from 'node-media-server/src/core/logger.js';
 import type { Ctx } from '../context.js';
-import { endAbandoned, endStream, LIVE_ENDED, mayPush } from './service.js';
+import { endAbandoned, endStream, LIVE_ENDED, LIVE_PUBLISHED, mayPush } from './service.js';
 
 export const LIVE_APP = 'live';
 // Packets a publisher may send while its key is being checked.
@@ -103,6 +103,7 @@ export async function startMediaServer(ctx: Ctx): Promise<MediaServer | null> {
       rtmp.onPacketCallback = forward;
       for (const p of held) forward(p);
       events.emit('published', session.streamName);
+      void ctx.bus.publish(LIVE_PUBLISHED, { stream: session.streamName }).catch((err) => ctx.log.warn({ err }, 'live published not announced'));
     }, (err) => {
       ctx.log.error({ err }, 'live push check failed');
       session.close();

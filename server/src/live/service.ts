@@ -13,6 +13,8 @@ type Row = Selectable<LiveBroadcastsTable>;
 export const TITLE_MAX = 50;
 /** Bus channel on which every process's media server hears that a broadcast was ended. */
 export const LIVE_ENDED = 'live:ended';
+/** Bus channel on which the media server says a stream's publisher was let in (`{ stream }`). */
+export const LIVE_PUBLISHED = 'live:published';
 
 /** The push key of a stream: derived, never stored, so a leaked database holds no keys. */
 export function streamKey(ctx: Ctx, stream: string): string {
