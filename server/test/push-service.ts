@@ -73,6 +73,9 @@ export async function startPushService(serverKey: () => string) {
   const refused: string[] = [];
   const waiters: Array<() => void> = [];
   let origin = '';
+  /** While held, every answer waits (a slow push service) until released, one or all. */
+  let holding = false;
+  const held: Array<() => void> = [];
 
   const server: Server = createServer(async (req, res) => {
     const chunks: Buffer[] = [];
@@ -84,6 +87,8 @@ export async function startPushService(serverKey: () => string) {
       if (req.headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
       const claims = checkVapid(req.headers.authorization, serverKey(), origin);
       received.push({ subscription: id, headers: req.headers, claims, message: JSON.parse(decrypt(Buffer.concat(chunks), ua)) });
+      waiters.splice(0).forEach((w) => w());
+      if (holding) await new Promise<void>((r) => held.push(r));
       const answer = answers.get(id) ?? 201;
       res.statusCode = typeof answer === 'number' ? answer : await answer();
     } catch (err) {
@@ -111,5 +116,26 @@ export async function startPushService(serverKey: () => string) {
     while (received.length + refused.length < n) await new Promise<void>((r) => waiters.push(r));
   };
 
-  return { origin, received, refused, answers, subscription, until, close: () => new Promise<void>((r) => server.close(() => r())) };
+  const hold = () => {
+    holding = true;
+  };
+  /** Answers the oldest held request. */
+  const releaseOne = () => held.shift()?.();
+  const release = () => {
+    holding = false;
+    held.splice(0).forEach((r) => r());
+  };
+
+  return {
+    origin, received, refused, answers, subscription, until, hold, releaseOne, release,
+    /** Requests received and held unanswered now. */
+    get open() {
+      return held.length;
+    },
+    close: () => new Promise<void>((r) => {
+      release();
+      server.closeAllConnections();
+      server.close(() => r());
+    }),
+  };
 }

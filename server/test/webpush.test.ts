@@ -145,6 +145,44 @@ describe('Web Push', () => {
     assert.equal(await queued(), 0);
   });
 
+  it("never takes over another member's endpoint: refused while its owner's session lives, a new subscription once it ended", async () => {
+    const a = await s.newShop();
+    const b = await s.newShop();
+    const sub = ps.subscription();
+    const theirKeys = ps.subscription().keys;
+    const owner = async (endpoint: string) => (await s.ctx.db.selectFrom('push_subscriptions').select('member_id').where('endpoint', '=', endpoint).execute()).map((r) => r.member_id);
+    assert.equal((await subscribe(a.token, sub)).code, 0);
+    const taken = await s.call('POST', '/api/push/subscribe', { endpoint: sub.endpoint, keys: theirKeys }, b.token);
+    assert.equal(taken.status, 200);
+    assert.notEqual(taken.code, 0);
+    assert.equal(taken.msg, '该推送地址已被其他账号使用');
+    assert.deepEqual(await owner(sub.endpoint), [a.memberId]);
+    // B cannot drop it either.
+    await s.call('POST', '/api/push/unsubscribe', { endpoint: sub.endpoint }, b.token);
+    assert.deepEqual(await owner(sub.endpoint), [a.memberId]);
+    // The owner's own renewal from a new login is its own.
+    const again = await s.login((await s.ctx.db.selectFrom('members').select('phone').where('id', '=', a.memberId).executeTakeFirstOrThrow()).phone);
+    assert.equal((await subscribe(again, sub)).code, 0);
+    assert.deepEqual(await owner(sub.endpoint), [a.memberId]);
+
+    // Once every session that could own it ended, the same endpoint is a new subscription of B's, with nothing of A's queued.
+    await place(a.shopId);
+    assert.equal(await queued(), 1);
+    for (const token of [a.token, again]) assert.equal((await s.call('POST', '/api/member/logout', {}, token)).code, 0);
+    assert.equal((await s.call('POST', '/api/push/subscribe', { endpoint: sub.endpoint, keys: theirKeys }, b.token)).code, 0);
+    assert.deepEqual(await owner(sub.endpoint), [b.memberId]);
+    assert.equal(await queued(), 0);
+
+    // Two members sending one new endpoint at once: one has it, the other is refused, nobody gets a 500.
+    const fresh = ps.subscription();
+    const [c, d] = [await s.newShop(), await s.newShop()];
+    const answers = await Promise.all([c, d, c, d].map((m) => subscribe(m.token, fresh)));
+    assert.ok(answers.every((r) => r.status === 200 && (r.code === 0 || r.msg === '该推送地址已被其他账号使用')), JSON.stringify(answers));
+    const [held] = await owner(fresh.endpoint);
+    const winner = held === c.memberId ? [0, 2] : [1, 3];
+    assert.deepEqual(answers.map((r, i) => (r.code === 0) === winner.includes(i)), [true, true, true, true]);
+  });
+
   it('tries again later when the push service fails, and sends nothing to an ended session', async () => {
     const shop = await s.newShop();
     const sub = ps.subscription();

@@ -11,6 +11,7 @@ import { pinnedRequest } from '../net/request.js';
 import { checkEndpoint, endpointPolicy } from './subscriptions.js';
 import { vapidAuthorization, vapidOf } from './vapid.js';
 import { WAKE_CHANNEL } from './outbox.js';
+import { repeatJob } from './repeat.js';
 
 // Sends what the queue holds, from any process. Messages are claimed a few at a time as sending
 // slots free up, each claim a lease in `due_at`; a claim that is not settled (the process died)
@@ -19,9 +20,10 @@ import { WAKE_CHANNEL } from './outbox.js';
 
 /** Requests in flight at once, per process. */
 export const IN_FLIGHT = 100;
-const LEASE_MS = 30_000;
-/** A request's own limit; with the margin it ends inside the lease. */
-const SEND_TIMEOUT_MS = 10_000;
+/** A claim's lease, from the moment its message's request starts (messages are claimed only as they are sent). */
+export const LEASE_MS = 30_000;
+/** A request's own limit; with the margin it always ends inside the lease, so no other process takes it up meanwhile. */
+const SEND_TIMEOUT_MS = 20_000;
 const LEASE_MARGIN_MS = 5_000;
 const MAX_ATTEMPTS = 5;
 const LOOK_EVERY = 5_000;
@@ -225,9 +227,13 @@ export function startSender(ctx: Ctx, o: SendOptions & { inFlight?: number } = {
   };
 }
 
-/** The sender of this process: woken when messages are queued, and looking every few seconds for retries and orphans. */
+/**
+ * The sender of this process: woken when messages are queued, and looking every few seconds for
+ * retries and orphans; beside it the repeats of waiting orders' alerts.
+ */
 export function webPushJob(ctx: Ctx): () => void {
   const sender = startSender(ctx);
+  const stopRepeats = repeatJob(ctx);
   let stopped = false;
   let unsubscribe: (() => Promise<void>) | null = null;
   ctx.bus.subscribe(WAKE_CHANNEL, sender.wake).then((off) => (stopped ? void off() : (unsubscribe = off)), (err) => ctx.log.error({ err }, 'web push wake subscription failed'));
@@ -237,6 +243,7 @@ export function webPushJob(ctx: Ctx): () => void {
   return () => {
     stopped = true;
     sender.stop();
+    stopRepeats();
     clearInterval(timer);
     void unsubscribe?.();
   };
