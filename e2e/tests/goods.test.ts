@@ -87,7 +87,8 @@ describe('goods catalogue screens', () => {
     await tab(page, '测试分类').click();
     const c = card(page, '测试拉面');
     await c.waitFor();
-    assert.equal(await c.locator('.line2').textContent(), '98%好评丨月售0');
+    // No reviews yet: no rating, only the sales.
+    assert.equal(await c.locator('.line2').textContent(), '月售0');
     assert.equal((await c.locator('.line3').textContent())!.replace(/\s/g, ''), '￥12.5￥15/碗编辑丨删除');
 
     // Off sale and back on, in place.
