@@ -107,3 +107,19 @@ describe('S3_URL', () => {
     }
   });
 });
+
+describe('a store that does not answer', () => {
+  it('refuses the upload in words, keeps no row and no space taken', async () => {
+    const store = await startS3();
+    const s = await startTestServer({ seed: false, env: { S3_URL: store.url } });
+    try {
+      const shop = await s.newShop();
+      await store.close();
+      const r = await uploadPicture(s, shop.token, PNG);
+      assert.deepEqual([r.code, r.msg], [1, '文件保存失败，请稍后再试']);
+      assert.equal((await s.ctx.db.selectFrom('uploads').select('id').where('member_id', '=', shop.memberId).execute()).length, 0);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { calls } from '@orindel/contract';
 import type { Ctx } from '../context.js';
 import { openFile, sealFile } from '../crypto/seal.js';
+import { refuse } from '../http/errors.js';
 import { uploadName } from '../uploads/service.js';
 import { storageOf } from '../uploads/storage.js';
 
@@ -34,9 +35,15 @@ export async function sealPicture(ctx: Ctx, address: string): Promise<{ address:
   if (!name) return { address, dropPublic: async () => {} };
   const storage = storageOf(ctx);
   const dropPublic = () => storage.remove('public', name).catch((err) => ctx.log.warn({ err }, 'sealed picture\'s public copy not removed'));
-  const clear = await storage.get('public', name);
-  if (clear) await storage.put('sealed', sealedName(name), sealFile(ctx.settings, clear));
-  else if (!(await storage.get('sealed', sealedName(name)))) return null;
+  try {
+    const clear = await storage.get('public', name);
+    if (clear) await storage.put('sealed', sealedName(name), sealFile(ctx.settings, clear));
+    else if (!(await storage.get('sealed', sealedName(name)))) return null;
+  } catch (err) {
+    // Storage out of reach: nothing is stored yet, the merchant can submit again.
+    ctx.log.error({ err }, 'identity picture not sealed');
+    refuse('证件照片保存失败，请稍后再试');
+  }
   return { address: privateAddress(name), dropPublic };
 }
 

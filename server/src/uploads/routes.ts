@@ -38,10 +38,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   // From the object store: only names this service makes, only from the public area; passed on, or
   // (signedReads) a short-lived signed address of the store.
   const storage = storageOf(ctx);
+  const { endpoint, bucket, prefix, signedReads } = ctx.settings.s3;
+  ctx.log.info({ endpoint, bucket, prefix, signedReads }, 'stored files kept in object storage');
   app.get(`${UPLOAD_PREFIX}:name`, async (req, reply) => {
     const name = uploadName(`${UPLOAD_PREFIX}${(req.params as { name: string }).name}`);
     if (!name) return sendEnvelope(reply, fail(404, '文件不存在'), 404);
-    if (ctx.settings.s3!.signedReads) {
+    if (signedReads) {
       return reply.header('Cache-Control', 'private, max-age=240').redirect((await storage.signedUrl('public', name, 300))!, 302);
     }
     const body = await storage.get('public', name);

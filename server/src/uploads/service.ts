@@ -75,8 +75,9 @@ export async function storeUpload(ctx: Ctx, memberId: number, body: Buffer, kind
   try {
     await storageOf(ctx).put('public', name, body, type.mime);
   } catch (err) {
+    ctx.log.error({ err }, 'upload not stored');
     await ctx.db.deleteFrom('uploads').where('name', '=', name).execute().catch(() => {});
-    throw err;
+    refuse('文件保存失败，请稍后再试');
   }
   return UPLOAD_PREFIX + name;
 }
