@@ -112,7 +112,13 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,webmanifest}', 'assets/*.woff2', 'static/**/*.{png,svg}', 'static/mp3/12720.mp3'],
-        globIgnores: ['sw.js', 'static/msg/emoji/**'],
+        // The shell and the screens of every day; onboarding, live, charts, the agreements, the
+        // customer's pages and the large icons are kept at first use instead (see sw.ts).
+        globIgnores: [
+          'sw.js', 'static/msg/emoji/**', 'customer/**', 'static/ruzhu/**', 'static/live/**', 'static/logo-512.png', 'static/logo-maskable-512.png',
+          ...['echarts', 'player', 'ruzhu', 'yinsi', 'fuwu', 'zhibo', 'pusher', 'play', 'open', 'LiveGoods', 'live', 'stats', 'charts', 'pm', 'table', 'WatchPage', 'PickupForm', 'Checkout', 'MenuList', 'private-picture']
+            .map((name) => `assets/${name}-*`),
+        ],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         rollupFormat: 'iife',
       },

@@ -1,7 +1,9 @@
 /// <reference lib="webworker" />
 import type { WebPushMessage } from '@orindel/contract';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { ExpirationPlugin } from 'workbox-expiration';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
 import { orderNotification, orderTag, WAITING_ORDERS_URL } from './notify';
 import { readSession } from './session-store';
 import { acceptOrder, resubscribe } from './calls';
@@ -14,6 +16,13 @@ declare const self: ServiceWorkerGlobalScope;
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
+// The screens a merchant opens now and then (onboarding, live, charts, agreements) are not
+// precached: their files are kept here at first use. Built files carry their content's hash in
+// their name, so a kept one is never stale.
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && /^\/assets\/[^/]+-[\w-]{8}\.(js|css|woff2)$/.test(url.pathname),
+  new CacheFirst({ cacheName: 'screens', plugins: [new ExpirationPlugin({ maxEntries: 200, purgeOnQuotaError: true })] }),
+);
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), {
   // The customer's pages (table codes, broadcasts) are their own documents, with their query.
   denylist: [/^\/(api|uploads|platform|push|im|live|healthz)(\/|$)/, /^\/(table|watch)(\/|\?|$)/],
