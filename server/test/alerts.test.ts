@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { createDb } from '../src/db/index.js';
 import { escalateDue } from '../src/alerts/escalate.js';
+import { setClock } from '../src/http/time.js';
 import { startTestServer, type TestServer } from './helper.js';
 
 describe('The new-order alarm', () => {
@@ -21,10 +22,13 @@ describe('The new-order alarm', () => {
     const file = path.join(s.settings.dataDir, 'sms-codes.log');
     return existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n').filter((l) => l.includes(` ${phone} `)).map((l) => l.split(' ').slice(3).join(' ')) : [];
   };
+  // Texts go to the owner's mobile; the shop's 联系方式 is a landline here and must never get one.
+  const LANDLINE = '02088886666';
   const phoneOf = async (shopId: number) => {
-    const phone = `137${String(shopId).padStart(8, '0')}`;
-    await s.ctx.db.updateTable('shops').set({ phone }).where('id', '=', shopId).execute();
-    return phone;
+    await s.ctx.db.updateTable('shops').set({ phone: LANDLINE }).where('id', '=', shopId).execute();
+    const owner = await s.ctx.db.selectFrom('shops').innerJoin('members', 'members.id', 'shops.member_id').select('members.phone')
+      .where('shops.id', '=', shopId).executeTakeFirstOrThrow();
+    return owner.phone;
   };
 
   it('answers the counts of every filter and the alert interval, and keeps the settings a save leaves out', async () => {
@@ -97,5 +101,61 @@ describe('The new-order alarm', () => {
     const o = await place(quiet.shopId, 0);
     await escalateDue(s.ctx, (await placedAt(o.id)) + 60 * 60_000);
     assert.deepEqual(texts(quietPhone), []);
+  });
+
+  it('texts the owner\'s mobile at most once per shop a window, whatever the number of orders, and never a landline', async () => {
+    const shop = await s.newShop();
+    const phone = await phoneOf(shop.shopId);
+    const T = Date.now();
+    const at = async (ms: number, work: () => Promise<unknown>) => {
+      setClock(() => ms);
+      try {
+        return await work();
+      } finally {
+        setClock(null);
+      }
+    };
+    await at(T, () => place(shop.shopId, 0));
+    await at(T + 60_000, () => place(shop.shopId, 0));
+    await at(T + 61_000, () => place(shop.shopId, 1));
+    const looks: Array<[number, string[]]> = [
+      [3 * 60_000, ['您有1笔新订单已等待3分钟未处理，请尽快处理']],
+      // The other two are due now, but the shop was texted a minute ago.
+      [4 * 60_000 + 1000, []],
+      [5 * 60_000, []],
+      [6 * 60_000, ['您有2笔新订单已等待3分钟未处理，请尽快处理']],
+      // Each order is in one text only.
+      [20 * 60_000, []],
+    ];
+    let seen = 0;
+    for (const [offset, want] of looks) {
+      await at(T + offset, () => escalateDue(s.ctx));
+      assert.deepEqual(texts(phone).slice(seen), want, `at +${offset / 1000}s`);
+      seen = texts(phone).length;
+    }
+    assert.deepEqual(texts(LANDLINE), []);
+
+    // An owner whose number is not a mobile is not texted at all, nor is the shop's landline instead.
+    const fixed = await s.newShop();
+    await phoneOf(fixed.shopId);
+    await s.ctx.db.updateTable('members').set({ phone: '075512345678' }).where('id', '=', fixed.memberId).execute();
+    const o = await place(fixed.shopId, 0);
+    await escalateDue(s.ctx, (await placedAt(o.id)) + 3 * 60_000);
+    assert.deepEqual([texts('075512345678'), texts(LANDLINE)], [[], []]);
+  });
+
+  it('finds a due order behind 600 older waiting orders of a shop that turned escalation off', async () => {
+    const quiet = await s.newShop();
+    assert.equal((await s.call('POST', '/api/shopConfigure/save', { escalateAfter: 0 }, quiet.token)).code, 0);
+    const due = await s.newShop();
+    const phone = await phoneOf(due.shopId);
+    const o = await place(due.shopId, 0);
+    const t = await placedAt(o.id);
+    const old = Array.from({ length: 600 }, (_, i) => ({
+      shop_id: quiet.shopId, order_no: `Q${t}${i}`, order_type: 0, type: 1, created_at: t - 30 * 60_000 + i, updated_at: t,
+    }));
+    for (let i = 0; i < old.length; i += 200) await s.ctx.db.insertInto('orders').values(old.slice(i, i + 200)).execute();
+    await escalateDue(s.ctx, t + 3 * 60_000);
+    assert.deepEqual(texts(phone), ['您有1笔新订单已等待3分钟未处理，请尽快处理']);
   });
 });

@@ -32,6 +32,7 @@ import * as m034 from './034_push_repeats.js';
 import * as m035 from './035_sealed_names.js';
 import * as m038 from './038_order_fees.js';
 import * as m039 from './039_order_hot_rows.js';
+import * as m040 from './040_shop_escalations.js';
 import * as m041 from './041_paid_day_stats.js';
 import * as m042 from './042_income_kinds.js';
 import * as m044 from './044_print_faults.js';
@@ -71,6 +72,7 @@ export const migrations: Record<string, Migration> = {
   '035_sealed_names': m035,
   '038_order_fees': m038,
   '039_order_hot_rows': m039,
+  '040_shop_escalations': m040,
   '041_paid_day_stats': m041,
   '042_income_kinds': m042,
   '044_print_faults': m044,
