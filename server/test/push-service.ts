@@ -12,6 +12,8 @@ export interface Received {
   /** The JWT's claims, after its signature checked out. */
   claims: { aud: string; exp: number; sub: string };
   message: any;
+  /** When it arrived (epoch ms). */
+  at: number;
 }
 
 export interface TestSubscription {
@@ -86,7 +88,7 @@ export async function startPushService(serverKey: () => string) {
       if (!ua || req.method !== 'POST') throw new Error('unknown subscription');
       if (req.headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
       const claims = checkVapid(req.headers.authorization, serverKey(), origin);
-      received.push({ subscription: id, headers: req.headers, claims, message: JSON.parse(decrypt(Buffer.concat(chunks), ua)) });
+      received.push({ subscription: id, headers: req.headers, claims, message: JSON.parse(decrypt(Buffer.concat(chunks), ua)), at: Date.now() });
       waiters.splice(0).forEach((w) => w());
       if (holding) await new Promise<void>((r) => held.push(r));
       const answer = answers.get(id) ?? 201;
