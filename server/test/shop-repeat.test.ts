@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { startTestServer, type TestServer } from './helper.js';
+import { storageOf } from '../src/uploads/storage.js';
 import { registrationForm, upload } from './registration-fixture.js';
 
 // One registration submitted several times at once (a double tap, a retry on a slow network) is one
@@ -44,4 +45,35 @@ test('a registration sent back and submitted again six times at once is taken on
   const fresh = { ...form, idCardCopyStr: await upload(s, token, '#123'), idCardNationalStr: await upload(s, token, '#456') };
   const record = await burst(token, fresh);
   await picturesOpen(token, record);
+});
+
+test('a repeat that reads its pictures only after the first took them away still answers, never fails', async () => {
+  const { token, form } = await registrationForm(s);
+  // The interleaving of a slow database: the first submission seals and drops each picture before a
+  // repeat gets to read it.
+  const storage = storageOf(s.ctx);
+  const { get, remove } = storage;
+  const first = new Set<string>();
+  const dropped = new Map<string, () => void>();
+  const gone = (name: string) => new Promise<void>((ok) => dropped.set(name, ok));
+  const waits = new Map<string, Promise<void>>();
+  let foundGone = 0;
+  storage.get = async (area, name) => {
+    if (area === 'public' && first.has(name)) await waits.get(name);
+    else if (area === 'public') { first.add(name); waits.set(name, gone(name)); }
+    const body = await get(area, name);
+    if (area === 'public' && !body) foundGone++;
+    return body;
+  };
+  storage.remove = async (area, name) => {
+    await remove(area, name);
+    if (area === 'public') dropped.get(name)?.();
+  };
+  try {
+    const record = await burst(token, form);
+    await picturesOpen(token, record);
+    assert.ok(foundGone >= 2, 'repeats came to pictures already taken away');
+  } finally {
+    Object.assign(storage, { get, remove });
+  }
 });
