@@ -28,7 +28,7 @@ describe('The new-order alarm', () => {
     await s.ctx.db.updateTable('shops').set({ phone: LANDLINE }).where('id', '=', shopId).execute();
     const owner = await s.ctx.db.selectFrom('shops').innerJoin('members', 'members.id', 'shops.member_id').select('members.phone')
       .where('shops.id', '=', shopId).executeTakeFirstOrThrow();
-    return owner.phone;
+    return owner.phone ?? '';
   };
 
   it('answers the counts of every filter and the alert interval, and keeps the settings a save leaves out', async () => {

@@ -133,4 +133,18 @@ describe('order completion', () => {
     assert.equal(await completeDelivered(s.ctx), 0, 'delivered an hour ago: still waiting for the customer');
     assert.equal((await stored(out.id)).type, 3);
   });
+
+  it('works through a backlog bigger than one batch in one look', async () => {
+    const shop = await s.newShop();
+    const left = Date.now() - 5 * HOUR;
+    const rows = Array.from({ length: 450 }, (_, i) => ({
+      shop_id: shop.shopId, order_no: `B${left}${i}`, order_type: 0, type: 3, delivered_at: left + i, created_at: left - HOUR, updated_at: left,
+      price_cents: 100, total_cents: 100,
+    }));
+    for (let i = 0; i < rows.length; i += 150) await s.ctx.db.insertInto('orders').values(rows.slice(i, i + 150)).execute();
+    assert.equal(await completeDelivered(s.ctx), 450);
+    const open = await s.ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('shop_id', '=', shop.shopId).where('type', '=', 3).executeTakeFirstOrThrow();
+    assert.equal(Number(open.n), 0);
+  });
 });

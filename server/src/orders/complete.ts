@@ -26,24 +26,39 @@ export async function confirmReceipt(ctx: Ctx, id: number): Promise<Order> {
   return changeOrderState(ctx, o, id, DONE, { by: PLATFORM, from: [DELIVERING] });
 }
 
-/** Completes the orders delivered `autoCompleteHours` or longer ago; answers how many this call completed. */
+const BATCH = 200;
+
+/**
+ * Completes the orders delivered `autoCompleteHours` or longer ago, batch after batch until none is
+ * left (each batch starts after the last order of the one before, so an order another path moved
+ * meanwhile is not read again); answers how many this call completed.
+ */
 export async function completeDelivered(ctx: Ctx, now = clock()): Promise<number> {
   const hours = ctx.settings.autoCompleteHours;
-  const due = await ctx.db.selectFrom('orders').innerJoin('shops', 'shops.id', 'orders.shop_id')
-    .select(['orders.id as orderId', 'shops.id', 'shops.member_id'])
-    .where('orders.type', '=', DELIVERING).where('orders.delivered_at', '<=', now - hours * 3600_000)
-    .orderBy('orders.delivered_at').limit(200).execute();
   let done = 0;
-  for (const o of due) {
-    try {
-      await changeOrderState(ctx, o, o.orderId, DONE, { by: SYSTEM, from: [DELIVERING], at: now, detail: `送达${hours}小时未确认，自动完成` });
-      done++;
-    } catch (err) {
-      // The customer, or another process, was first.
-      if (!(err instanceof Refusal)) throw err;
+  let after: { at: number; id: number } | null = null;
+  for (;;) {
+    let q = ctx.db.selectFrom('orders').innerJoin('shops', 'shops.id', 'orders.shop_id')
+      .select(['orders.id as orderId', 'orders.delivered_at', 'shops.id', 'shops.member_id'])
+      .where('orders.type', '=', DELIVERING).where('orders.delivered_at', '<=', now - hours * 3600_000);
+    if (after) {
+      const from = after;
+      q = q.where((eb) => eb.or([eb('orders.delivered_at', '>', from.at), eb.and([eb('orders.delivered_at', '=', from.at), eb('orders.id', '>', from.id)])]));
     }
+    const due = await q.orderBy('orders.delivered_at').orderBy('orders.id').limit(BATCH).execute();
+    for (const o of due) {
+      try {
+        await changeOrderState(ctx, o, o.orderId, DONE, { by: SYSTEM, from: [DELIVERING], at: now, detail: `送达${hours}小时未确认，自动完成` });
+        done++;
+      } catch (err) {
+        // The customer, or another process, was first.
+        if (!(err instanceof Refusal)) throw err;
+      }
+    }
+    if (due.length < BATCH) return done;
+    const last = due[due.length - 1];
+    after = { at: Number(last.delivered_at), id: last.orderId };
   }
-  return done;
 }
 
 /** Looks every minute for delivered orders due to complete. */
