@@ -73,6 +73,14 @@ describe('table codes', () => {
     assert.notEqual(scanDark, boxDark, 'real glyphs, not boxes');
   });
 
+  it('draws a name with markup characters as text', async () => {
+    const shop = await s.newShop('<b>&"面\'</b>');
+    await s.call('POST', '/api/shopConfigure/save', { tableNum: '1' }, shop.token);
+    const res = await picture(shop.token, 1);
+    assert.equal(res.headers['content-type'], 'image/png');
+    assert.ok((await band(res.rawPayload, 10, 100)).dark > 200);
+  });
+
   it('says the address is a public one when PUBLIC_URL is', async () => {
     const pub = await startTestServer({ seed: false, env: { PUBLIC_URL: 'https://order.example.com' } });
     try {
