@@ -12,6 +12,7 @@ const page = (path: string, title: string, opts: { refresh?: boolean; ownBar?: b
 });
 
 // The tab a page is reached from: opened alone (a reload, a link), its back arrow goes there.
+const ORDERS = 'pages/order/order';
 const GOODS = 'pages/goods/goods';
 const MEMBERS = 'pages/huiyuan/huiyuan';
 const MESSAGES = 'pages/msg/msg';
@@ -23,7 +24,7 @@ export const UPDATE_ROUTE = 'platform/update/update';
 
 export const pages: PageDef[] = [
   page('pages/order/order', '订单', { refresh: true }),
-  page('pages/order/detail', '订单详情', { refresh: true, home: 'pages/order/order' }),
+  page('pages/order/detail', '订单详情', { refresh: true, home: ORDERS }),
   page('pages/goods/goods', '', { refresh: true, ownBar: true }),
   page('pages/live/live', '直播', { refresh: true, home: MINE }),
   page('pages/my/my', '', { ownBar: true }),
@@ -43,7 +44,6 @@ export const pages: PageDef[] = [
   page('pages/live/open', '推流调试', { home: MINE }),
   page('pages/live/zhibo', '', { ownBar: true }),
   page('pages/live/play', '', { ownBar: true, home: MINE }),
-  page('pages/fukuan/fukuan', '付款'),
   page('pages/msg/msgInfo', '推送列表', { home: MESSAGES }),
   page('pages/msg/hudong', '互动评价', { home: MESSAGES }),
   page('pages/xieyi/yinsi', '隐私政策', { home: MINE }),
@@ -51,7 +51,7 @@ export const pages: PageDef[] = [
   page(UPDATE_ROUTE, '', { ownBar: true, overlay: true }),
   page('pages/huiyuan/huiyuan', '会员中心'),
   page('pages/huiyuan/detail', '余额记录', { home: MEMBERS }),
-  page('pages/print/ticket', '打印小票'),
+  page('pages/print/ticket', '打印小票', { home: ORDERS }),
 ];
 
 export const ENTRY = pages[0].path;

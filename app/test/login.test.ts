@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONSENT_MSG, EMPTY_MSG, PHONE_MSG, loginRefusal, phoneRefusal, shopCheckTarget, startCountdown } from '../src/pages/login/login-logic';
+import { CONSENT_MSG, EMPTY_MSG, PHONE_MSG, landingTab, loginRefusal, phoneRefusal, shopCheckTarget, startCountdown } from '../src/pages/login/login-logic';
 import { updateTarget } from '../src/platform/update/update';
 
 describe('resend countdown', () => {
@@ -13,16 +13,16 @@ describe('resend countdown', () => {
     vi.advanceTimersByTime(999);
     expect(shown).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(shown).toEqual(['60后重新获取']);
+    expect(shown).toEqual(['60秒后重新获取']);
     vi.advanceTimersByTime(58_000);
-    expect(shown.at(-1)).toBe('2后重新获取');
+    expect(shown.at(-1)).toBe('2秒后重新获取');
     expect(done).toBe(0);
     vi.advanceTimersByTime(1000);
     expect(done).toBe(1);
     vi.advanceTimersByTime(10_000);
     expect(done).toBe(1);
     // The tick that ends it is overwritten by "重新获取" at once: no "1" ever stays on the button.
-    expect(shown.filter((t) => t !== '1后重新获取')).toHaveLength(59);
+    expect(shown.filter((t) => t !== '1秒后重新获取')).toHaveLength(59);
   });
 });
 
@@ -47,17 +47,28 @@ describe('login checks', () => {
   });
 
   it.each([
-    [{ code: 0, data: { id: 15 } }, 'goods'],
-    [{ code: '0', data: { id: 15 } }, 'goods'],
-    [{ code: 0, data: { id: 16, status: 1 } }, 'goods'],
-    [{ code: 0, data: { id: 16, status: 0 } }, 'ruzhu'],
-    [{ code: 0, data: { id: 16, status: 2 } }, 'ruzhu'],
+    [{ code: 0, data: { id: 15 } }, 'shop'],
+    [{ code: '0', data: { id: 15 } }, 'shop'],
+    [{ code: 0, data: { id: 16, status: 1 } }, 'shop'],
+    // A shop under review or sent back prepares its goods and settings in the shop's tabs.
+    [{ code: 0, data: { id: 16, status: 0 } }, 'shop'],
+    [{ code: 0, data: { id: 16, status: 2 } }, 'shop'],
     [{ code: 0, data: null }, 'stay'],
     [{ code: 10011, data: null }, 'ruzhu'],
     [{ code: 1, msg: 'x' }, 'ruzhu'],
     [undefined, 'ruzhu'],
   ])('shop check %j leads to %s', (res, to) => {
     expect(shopCheckTarget(res as any)).toBe(to);
+  });
+
+  it.each([
+    [{ status: 1 }, 3, 'orders'],
+    [{ status: 1 }, 0, 'goods'],
+    [{}, 1, 'orders'],
+    [{ status: 0 }, 2, 'goods'],
+    [{ status: 2 }, 0, 'goods'],
+  ])('a shop %j with %s waiting lands on %s', (shop, waiting, tab) => {
+    expect(landingTab(shop, waiting)).toBe(tab);
   });
 });
 

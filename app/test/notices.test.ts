@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nextPage } from '../src/common/paging';
-import { layoutPx, PAGE_SIZE } from '../src/pages/msg/notice-paging';
+import { PAGE_SIZE } from '../src/pages/msg/notice-paging';
 
 describe('notice list paging', () => {
   it.each([
@@ -12,9 +12,5 @@ describe('notice list paging', () => {
     [1, undefined, { page: 1, status: 2 }],
   ])('page %i with count %j goes on as %j', (page, count, next) => {
     expect(nextPage(page, count, PAGE_SIZE)).toEqual(next);
-  });
-
-  it('counts the popup height in 750ths of the screen width', () => {
-    expect(layoutPx(812, 375)).toBe(406);
   });
 });

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { actionButton, bankAddressOf, endFallback, isNull, noticeText, reviewState, rowOfField, yhArr } from '@/pages/ruzhu/ruzhu-form';
+import { actionButton, bankAddressOf, endFallback, faultsToast, formFaults, marksOf, noticeText, reviewState, rowOfField, yhArr } from '@/pages/ruzhu/ruzhu-form';
 import { countProblem, savedText, tableCount } from '@/pages/my/table-codes';
 import { storedZip } from '@/pages/my/zip';
 
@@ -13,15 +13,26 @@ const PY_LIST = 'import sys, zipfile; z = zipfile.ZipFile(sys.argv[1]); print("\
 const filled = { shopName: '小林面馆', shopPhone: '020123', shopownerName: '林一', shopAddress: '广东省-广州市-天河区', shopType: 3, content: '拉面' };
 
 describe('onboarding form', () => {
+  const noPay = { ...filled, isPay: 0 };
   it.each([
-    [{ ...filled, shopName: '' }, '请填写店铺名称'],
-    [{ ...filled, shopPhone: undefined, shopownerName: '' }, '请填写联系方式'],
-    [{ ...filled, shopType: null }, '请选择店铺分类'],
-    [{ ...filled, content: '' }, '请输入简介内容'],
-    [{ ...filled, content: undefined, idCardNumber: '' }, '请输入简介内容'],
-    [filled, null],
-  ])('isNull(%o) -> %s', (form, msg) => {
-    expect(isNull(form)).toBe(msg);
+    [{ ...noPay, shopName: '' }, ['shopName']],
+    [{ ...noPay, shopPhone: undefined, shopownerName: '' }, ['shopPhone', 'shopownerName']],
+    [{ ...noPay, shopType: null, content: '' }, ['shopType', 'content']],
+    [{ ...noPay, shopName: '面'.repeat(101), shopPhone: '电话' }, ['shopName', 'shopPhone']],
+    [{ ...noPay, shopType: 99 }, ['shopType']],
+    [noPay, []],
+  ])('formFaults(%o) marks %o', (form, fields) => {
+    expect(formFaults(form, [{ id: 3 }]).map((f) => f.field)).toEqual(fields);
+  });
+
+  it('marks every field of an empty form at once, in the order the server answers them', () => {
+    const faults = formFaults({ status: -1, isPay: 1 });
+    expect(faults.map((f) => f.field).slice(0, 6)).toEqual(['shopName', 'shopPhone', 'shopownerName', 'shopAddress', 'shopType', 'content']);
+    expect(faults.length).toBeGreaterThan(20);
+    expect(new Set(faults.map((f) => f.field)).size).toBe(faults.length);
+    // The two uploads of a picture are one row, marked with its first message.
+    expect(marksOf(faults).pic4).toBe('请上传身份证人像面照片');
+    expect(faultsToast(faults)).toBe(`还有${faults.length}项需要填写或修改，已标出：请填写店铺名称`);
   });
 
   it.each([

@@ -125,7 +125,7 @@ describe('goods catalogue screens', () => {
     await page.locator('.nav-bar-right-text', { hasText: '完成' }).waitFor();
     assert.equal(await page.locator('[data-test="type-add"]').count(), 0);
     await tab(page, '测试分类').locator('[data-test="type-close"]').click();
-    await dialog(page, '确认删除导航？').getByRole('button', { name: '确定' }).click();
+    await dialog(page, '确认删除分类？').getByRole('button', { name: '确定' }).click();
     await tab(page, '测试分类').waitFor({ state: 'detached' });
     await tab(page, '招牌面食').and(page.locator('.active')).waitFor();
     await card(page, '牛肉拉面').waitFor();

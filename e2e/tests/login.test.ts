@@ -66,9 +66,9 @@ describe('Login screen', () => {
     await button(page).click();
     await toast(page, '验证码已发送');
     assert.equal(await button(page).textContent(), '获取验证码');
-    await page.locator('[data-test="send-code"]', { hasText: '60后重新获取' }).waitFor();
+    await page.locator('[data-test="send-code"]', { hasText: '60秒后重新获取' }).waitFor();
     await button(page).click();
-    await page.locator('[data-test="send-code"]', { hasText: '59后重新获取' }).waitFor();
+    await page.locator('[data-test="send-code"]', { hasText: '59秒后重新获取' }).waitFor();
     assert.equal(sends.length, 1);
 
     await page.getByPlaceholder('验证码').fill(devCode(no));
@@ -90,10 +90,12 @@ describe('Login screen', () => {
     await page.context().close();
   });
 
-  it('logs the demo account in without consent and lands on the Goods tab', async () => {
+  it('logs the demo account in without consent and lands on Orders while orders wait', async () => {
+    const waiting = (await app.server.api('GET', '/api/alarm/state', undefined, app.session.accessToken)).data.waiting;
+    assert.ok(waiting > 0);
     const page = await loginPage();
     await page.getByText('体验一下').click();
-    await topPage(page, 'pages/goods/goods');
+    await topPage(page, 'pages/order/order');
     assert.equal((await stored(page, 'currentUser')).phone, '18888888888');
     await page.context().close();
   });
@@ -103,7 +105,7 @@ describe('Login screen', () => {
     const logins: string[] = [];
     page.on('request', (r) => r.url().endsWith('/api/sms/register') && logins.push(r.postData() ?? ''));
     await page.getByText('体验一下').dblclick();
-    await topPage(page, 'pages/goods/goods');
+    await topPage(page, 'pages/order/order');
     assert.equal(logins.length, 1);
     await page.context().close();
   });

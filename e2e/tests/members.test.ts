@@ -28,11 +28,20 @@ describe('Member centre', () => {
     await toast(page, '请输入正确的11位手机号');
     assert.ok(await popup.isVisible());
     await popup.getByPlaceholder('请输入手机号').fill('13555550001');
-    await popup.getByRole('button', { name: '确认注册' }).click();
+    // A triple tap registers once and raises no false error on the emptied form afterwards.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as any).toastsSeen = []);
+      new MutationObserver(() => document.querySelectorAll('.van-toast').forEach((t) => seen.push(t.textContent ?? ''))).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    const adds: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/shopMoney/addMember') && adds.push(r.url()));
+    await popup.getByRole('button', { name: '确认注册' }).click({ clickCount: 3 });
     await toast(page, '注册成功！');
     await popup.waitFor({ state: 'hidden' });
     const row = centre.locator('.row[data-member="13555550001"]');
     await row.waitFor();
+    assert.equal(adds.length, 1);
+    assert.ok(!(await page.evaluate(() => (window as any).toastsSeen as string[])).some((t) => t.includes('请填写完整信息')));
     assert.match((await row.textContent())!, /测试会员.*会员余额：0元/);
 
     // The records screen takes the member over through storage and clears the key.
@@ -50,20 +59,31 @@ describe('Member centre', () => {
       else await cz.locator('.tile', { hasText: tile! }).first().click();
       await cz.getByRole('button', { name: '确认充值' }).click();
     };
+    // Whose records these are.
+    const whose = detail.locator('[data-whose]');
+    assert.match((await whose.textContent())!.replace(/\s/g, ''), /^测试会员13555550001余额0元$/);
     await pay('50');
-    // Cancelling brings the popup back and sends nothing.
-    await confirm(page, '确认充值吗？', '取消');
+    // The question names the member and the amount; cancelling keeps the popup and sends nothing.
+    await confirm(page, '确认为测试会员充值50元吗？', '取消');
     await page.locator('.cz-popup').waitFor();
     await page.locator('.cz-popup').getByRole('button', { name: '确认充值' }).click();
-    await confirm(page, '确认充值吗？');
+    await confirm(page, '确认为测试会员充值50元吗？');
     await toast(page, '充值成功!');
     await detail.locator('[data-record]').first().waitFor();
 
+    await whose.getByText('50', { exact: true }).waitFor();
     await pay(null, 'abc');
     await toast(page, '请输入正确的充值金额');
+    // Over the single top-up limit: the server's refusal keeps the popup and what was typed.
+    await page.locator('.cz-popup').getByPlaceholder('自定义输入').fill('60000');
+    await page.locator('.cz-popup').getByRole('button', { name: '确认充值' }).click();
+    await confirm(page, '确认为测试会员充值60000元吗？');
+    await toast(page, '单次充值不能超过50000元');
+    assert.ok(await page.locator('.cz-popup').isVisible());
+    assert.equal(await page.locator('.cz-popup').getByPlaceholder('自定义输入').inputValue(), '60000');
     await page.locator('.cz-popup').getByPlaceholder('自定义输入').fill('12.34');
     await page.locator('.cz-popup').getByRole('button', { name: '确认充值' }).click();
-    await confirm(page, '确认充值吗？');
+    await confirm(page, '确认为测试会员充值12.34元吗？');
     await detail.locator('[data-record]').nth(1).waitFor();
     const texts = await detail.locator('[data-record]').allTextContents();
     assert.match(texts[0], /充值.*12\.34元\(余额：62\.34\)/);

@@ -25,6 +25,10 @@ describe('Notice list', () => {
     const popup = page.locator('.notice-popup');
     await popup.locator('.popup-text', { hasText: placed.data.orderNo }).waitFor();
     assert.equal(await popup.locator('.popup-title').textContent(), '新订单提醒');
+    // One line of text gets a sheet its size, not most of the screen.
+    const sheet = await popup.boundingBox();
+    assert.ok(sheet && sheet.height < page.viewportSize()!.height / 3, `sheet ${sheet?.height}px`);
+    assert.match((await popup.locator('.popup-text').textContent())!, /请及时处理。$/);
     await card.locator('.unread').waitFor({ state: 'detached' });
     assert.equal(await unread(), before - 1);
 
@@ -36,6 +40,16 @@ describe('Notice list', () => {
     await card.locator('.card').click();
     await popup.locator('.popup-text', { hasText: placed.data.orderNo }).waitFor();
     assert.deepEqual(marks, []);
+
+    // Once the order is handled its notice no longer asks to handle it.
+    await popup.locator('.van-popup__close-icon').click();
+    await popup.waitFor({ state: 'hidden' });
+    await app.server.api('POST', '/api/shopOrder/update', { id: placed.data.id, type: 2 }, app.session.accessToken);
+    await page.reload();
+    const reloaded = await topPage(page, 'pages/msg/msgInfo');
+    await reloaded.locator('.entry').first().locator('.content', { hasText: `${placed.data.orderNo}），已处理。` }).waitFor();
+    await reloaded.locator('.entry').first().locator('.card').click();
+    await popup.locator('.popup-text', { hasText: '已处理。' }).waitFor();
 
     // Back on the Messages tab the badge has dropped by one.
     await popup.locator('.van-popup__close-icon').click();

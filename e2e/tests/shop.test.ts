@@ -53,6 +53,17 @@ describe('shop onboarding, shop management and the Mine tab', () => {
     const form = await topPage(page, 'pages/ruzhu/ruzhu');
     await toast(page, '您还没有店铺，请先入驻');
     assert.equal(await form.locator('[data-action]').textContent(), '提交信息');
+    // The two bank rows have their own labels.
+    assert.deepEqual(await form.locator('[data-field="accountBank"], [data-field="bankName"]').locator('.van-cell__title, .van-field__label').allTextContents(), ['开户银行', '开户银行全称']);
+
+    // An empty form: every faulty field is marked at once, by the server's rules, before any question.
+    await form.locator('[data-action]').click();
+    await toast(page, '请填写店铺名称');
+    const marked = form.locator('.refused');
+    assert.ok((await marked.count()) > 20, `${await marked.count()} rows marked`);
+    assert.equal(await page.locator('.van-dialog', { hasText: '确认所有信息填写完成？' }).count(), 0);
+    assert.equal(await form.locator('[data-field="shopName"] .van-field__error-message').textContent(), '请填写店铺名称');
+    assert.equal(await form.locator('[data-pic="4"] .fault').textContent(), '请上传身份证人像面照片');
 
     await fill(page, 'shopName', '小林面馆');
     await fill(page, 'content', '手工拉面，现煮现卖');
@@ -90,15 +101,17 @@ describe('shop onboarding, shop management and the Mine tab', () => {
     await fill(page, 'bankName', '中国邮政储蓄银行广州天河支行');
     await fill(page, 'accountNumber', '6217000012345678');
 
-    // The server's check answers a bad e-mail address; what was typed stays.
-    const submit = async () => {
-      await form.locator('[data-action]').click();
-      await page.locator('.van-dialog', { hasText: '确认所有信息填写完成？' }).getByRole('button', { name: '确定' }).click();
-    };
-    await submit();
+    // A mark goes as its field is put right; a bad e-mail address is the one left, found on the
+    // phone by the same rule the server has, before the question; what was typed stays.
+    await form.locator('[data-field="shopName"]:not(.refused)').waitFor();
+    assert.deepEqual(await marked.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-field'))), ['contactEmail']);
+    await form.locator('[data-action]').click();
     await toast(page, '联系邮箱格式不正确');
+    assert.equal(await page.locator('.van-dialog', { hasText: '确认所有信息填写完成？' }).count(), 0);
     await fill(page, 'contactEmail', 'lin@example.com');
-    await submit();
+    await form.locator('[data-field="contactEmail"]:not(.refused)').waitFor();
+    await form.locator('[data-action]').click();
+    await page.locator('.van-dialog', { hasText: '确认所有信息填写完成？' }).getByRole('button', { name: '确定' }).click();
     await toast(page, '提交成功，请留意微信签约通知！');
     await form.locator('[data-action]', { hasText: '审核中' }).waitFor();
 
@@ -195,8 +208,9 @@ describe('shop onboarding, shop management and the Mine tab', () => {
     const page = await app.signedIn('pages/my/my');
     const mine = await topPage(page, 'pages/my/my');
     await mine.locator('.shop-name', { hasText: 'Orindel体验店' }).waitFor();
-    await mine.locator('[data-cell="ruzhu"]').click();
-    await toast(page, '无法查看体验账户入驻信息！');
+    // An approved shop is not offered the registration.
+    await mine.locator('[data-cell="guanli"]').waitFor();
+    assert.equal(await mine.locator('[data-cell="ruzhu"]').count(), 0);
 
     await mine.locator('[data-cell="xiazai"]').click();
     const popup = page.locator('[data-popup="zmm"]');

@@ -13,6 +13,8 @@ export interface Submit<A extends unknown[]> {
    * try again after a lost answer is known to the server as the same submit.
    */
   readonly key: string;
+  /** Frees a submit a `hold` kept taken after it went through: the form it closed is open again. */
+  release(): void;
 }
 
 /** A fresh submit key (also outside a secure context, where randomUUID is missing). */
@@ -22,7 +24,10 @@ export function newSubmitKey(): string {
 }
 
 export interface SubmitOptions {
-  /** A run that went through keeps the submit taken: for a screen that closes after it. */
+  /**
+   * A run that went through keeps the submit taken: for a screen or dialog that closes after it, so
+   * the extra taps of a triple tap cannot run it again on the emptied form (`release` when it reopens).
+   */
   hold?: boolean;
   /** What a failure shows; the call's msg by default. */
   onError?: (err: unknown) => void;
@@ -36,9 +41,11 @@ export interface SubmitOptions {
 export function useSubmit<A extends unknown[]>(run: (...args: A) => unknown, opts: SubmitOptions = {}): Submit<A> {
   const busy = ref(false);
   let key = newSubmitKey();
+  let running = false;
   const submit = async (...args: A): Promise<boolean> => {
     if (busy.value) return false;
     busy.value = true;
+    running = true;
     let done = false;
     try {
       done = (await run(...args)) !== false;
@@ -48,10 +55,14 @@ export function useSubmit<A extends unknown[]>(run: (...args: A) => unknown, opt
       (opts.onError ?? showCallError)(err);
       return false;
     } finally {
+      running = false;
       if (!(done && opts.hold)) busy.value = false;
     }
   };
-  return Object.defineProperties(submit, { busy: { value: busy }, key: { get: () => key } }) as Submit<A>;
+  const release = () => {
+    if (!running) busy.value = false;
+  };
+  return Object.defineProperties(submit, { busy: { value: busy }, key: { get: () => key }, release: { value: release } }) as Submit<A>;
 }
 
 /** Submits keyed by record: one request per key at a time (a sale switch, a delete in a list). */

@@ -1,5 +1,6 @@
-import { markRaw, reactive, type Component } from 'vue';
-import { newHooks, runHooks, type PageHooks, type Query } from './page';
+import { getCurrentInstance, inject, markRaw, reactive, type Component } from 'vue';
+import { onReachableAgain } from './network';
+import { newHooks, PAGE_HOOKS, runHooks, type PageHooks, type Query } from './page';
 
 export type { Query };
 import type { PageDef, TabBarDef } from './registry';
@@ -21,6 +22,8 @@ export interface OpenPage {
   refreshing: boolean;
   /** Why the page cannot work from its route ('' when it can); the host says so with a way back. */
   unavailable: string;
+  /** Its code did not arrive (offline without the worker's copy): the host offers a retry. */
+  loadFailed: boolean;
 }
 
 interface NavState {
@@ -42,7 +45,11 @@ export function installPages(pages: PageDef[], bar: TabBarDef) {
   defs = new Map(pages.map((p) => [p.path, p]));
   tabBar = bar;
   entry = pages[0]?.path ?? '';
+  stopRetries?.();
+  // A page whose code did not come while offline comes as soon as the network is back.
+  stopRetries = onReachableAgain(() => [...nav.tabs, ...nav.stack].forEach(retryPageLoad));
 }
+let stopRetries: (() => void) | undefined;
 
 export const tabBarDef = () => tabBar;
 export const isTabRoute = (route: string) => !!tabBar?.list.some((t) => t.pagePath === route);
@@ -68,10 +75,27 @@ function open(route: string, query: Query): OpenPage {
   const def = defs.get(route)!;
   const page = reactive({
     key: nextKey++, def: markRaw(def), route, query, isTab: isTabRoute(route), hooks: markRaw(newHooks()),
-    title: def.title, component: null, loaded: false, refreshing: false, unavailable: '',
+    title: def.title, component: null, loaded: false, refreshing: false, unavailable: '', loadFailed: false,
   }) as OpenPage;
-  def.component().then((m) => (page.component = markRaw(m.default)));
+  fetchComponent(page);
   return page;
+}
+
+/** Fetches the page's code; a failed fetch (no network, no cached copy) is shown with a retry. */
+function fetchComponent(page: OpenPage) {
+  page.loadFailed = false;
+  page.def.component().then(
+    (m) => (page.component = markRaw(m.default)),
+    (err) => {
+      console.warn(`page "${page.route}" did not load`, err);
+      page.loadFailed = true;
+    },
+  );
+}
+
+/** Asks again for the code of a page whose load failed. */
+export function retryPageLoad(page: OpenPage) {
+  if (page.loadFailed && !page.component) fetchComponent(page);
 }
 
 function close(page: OpenPage) {
@@ -183,8 +207,35 @@ function backDepth(): number {
   return nav.stack.length - (nav.currentTab ? 0 : 1) + (homeBelow() ? 1 : 0);
 }
 
+// A page with unsaved input asks before it is left by the back arrow or the browser's back.
+const leaveGuards = new WeakMap<PageHooks, () => Promise<boolean> | boolean>();
+
+/**
+ * In a page component's setup: `mayLeave` is asked before the page is left backwards; it answers
+ * whether the page may go (a question to the merchant, say). A page that leaves by itself after a
+ * save makes `mayLeave` answer true first.
+ */
+export function onBeforeLeave(mayLeave: () => Promise<boolean> | boolean) {
+  const hooks = getCurrentInstance() ? inject(PAGE_HOOKS, null) : null;
+  if (hooks) leaveGuards.set(hooks, mayLeave);
+}
+
 /** Pop pages; the bottom page of all is never popped, but a lone page with a home tab goes there. */
-export function navigateBack(delta = 1) {
+export async function navigateBack(delta = 1): Promise<void> {
+  const top = topPage();
+  const guard = top && leaveGuards.get(top.hooks);
+  // Asked after the browser's back event has gone round: dialogs close on that event.
+  if (guard) await new Promise((resolve) => setTimeout(resolve));
+  if (guard && !(await guard())) {
+    // The browser's back already left the guard entry: put it back for the next try.
+    mirror();
+    return;
+  }
+  if (top !== topPage()) return;
+  return goBack(delta);
+}
+
+function goBack(delta: number) {
   const floor = nav.currentTab ? 0 : 1;
   const home = homeBelow();
   if (nav.stack.length - floor <= 0 && home) return switchTab('/' + home);
@@ -208,7 +259,7 @@ export function leavePage(page: OpenPage) {
 }
 
 /** The page's own state, changed by its host. */
-export function pageState(page: OpenPage, change: Partial<Pick<OpenPage, 'loaded' | 'refreshing' | 'unavailable'>>) {
+export function pageState(page: OpenPage, change: Partial<Pick<OpenPage, 'loaded' | 'refreshing' | 'unavailable' | 'loadFailed'>>) {
   Object.assign(page, change);
 }
 

@@ -30,3 +30,13 @@ export function removeById<T extends { id: number }>(list: T[], index: number, i
   const at = list[index]?.id === id ? index : list.findIndex((r) => r.id === id);
   if (at >= 0) list.splice(at, 1);
 }
+
+/** The longest category name (the server's rule too). */
+export const TYPE_NAME_MAX = 10;
+
+/** Why a category name cannot be saved, or ''; `empty`: an empty name counts (not while typing). */
+export function typeNameProblem(name: string, empty = true): string {
+  const text = name.trim();
+  if (!text) return empty ? '请输入商品分类' : '';
+  return [...text].length > TYPE_NAME_MAX ? `分类名称不能超过${TYPE_NAME_MAX}个字` : '';
+}

@@ -36,3 +36,9 @@ export function removalQuestion(money: unknown): string {
   const m = Number(money);
   return m > 0 ? `该会员还有余额${m}元，删除后余额将不能再使用，确认删除吗？` : '确认删除该会员吗？';
 }
+
+/** The top-up's question names the member and the amount, so a wrong row or a slip of the finger shows. */
+export function topUpQuestion(name: unknown, amount: number | string): string {
+  const who = String(name ?? '').trim();
+  return `确认为${who || '该会员'}充值${String(amount).trim()}元吗？`;
+}

@@ -13,14 +13,14 @@ export const PHONE_MSG = '请输入正确的手机号';
 export const phoneRefusal = (phone: string): string => (isMobile(phone.trim()) ? '' : PHONE_MSG);
 
 /**
- * The resend countdown: each second the button reads n then "后重新获取" and n falls by one; when n
+ * The resend countdown: each second the button reads "n秒后重新获取" and n falls by one; when n
  * reaches 0 the countdown ends. The old text stays for the first second, 60 to 2 follow, and the
  * tick that would show 1 ends it.
  */
 export function startCountdown(on: { text(t: string): void; done(): void }, seconds = 60): ReturnType<typeof setInterval> {
   let n = seconds;
   const timer = setInterval(() => {
-    on.text(`${n}后重新获取`);
+    on.text(`${n}秒后重新获取`);
     n -= 1;
     if (n <= 0) {
       clearInterval(timer);
@@ -38,13 +38,18 @@ export function loginRefusal(consented: boolean, form: { phone: string; code: st
 }
 
 /**
- * After a login: the Goods tab with an approved shop, nowhere on success without a record, shop
- * registration otherwise (no shop yet, or one under review or sent back, which the server refuses
- * shop operations until it is approved).
+ * After a login: the shop's tabs with any shop record (one under review prepares its goods and
+ * settings there, the review state shown), nowhere on success without a record, shop registration
+ * otherwise (no shop yet).
  */
-export function shopCheckTarget(res: { code?: unknown; data?: unknown } | undefined): 'goods' | 'stay' | 'ruzhu' {
+export function shopCheckTarget(res: { code?: unknown; data?: unknown } | undefined): 'shop' | 'stay' | 'ruzhu' {
   if (!res || Number(res.code) !== 0 || String(res.code) === '') return 'ruzhu';
   if (!res.data) return 'stay';
-  const status = (res.data as { status?: unknown }).status;
-  return status === undefined || Number(status) === 1 ? 'goods' : 'ruzhu';
+  return 'shop';
+}
+
+/** Which tab a login lands on: Orders while an order waits (an approved shop only has orders), else Goods. */
+export function landingTab(shop: { status?: unknown } | null | undefined, waiting: number): 'orders' | 'goods' {
+  const approved = shop?.status === undefined || Number(shop.status) === 1;
+  return approved && waiting > 0 ? 'orders' : 'goods';
 }

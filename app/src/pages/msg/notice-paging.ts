@@ -1,6 +1,3 @@
-// What the notice and review lists share: their page size and the popup's layout.
+// What the notice and review lists share: their page size.
 
 export const PAGE_SIZE = 10;
-
-/** The popup's text area height: `mainHeight` counted in 750ths of the screen width, in pixels. */
-export const layoutPx = (units: number, windowWidth: number) => Math.round((units * windowWidth) / 750);

@@ -1,4 +1,4 @@
-import { BANKS, SHOP_REQUIRED_FIELDS } from '@orindel/contract';
+import { BANKS, registrationFaults, type RegistrationFault } from '@orindel/contract';
 import { settings } from '@/settings';
 
 // The onboarding form's rules, apart from the screen.
@@ -13,13 +13,23 @@ export const yhArr = BANKS.map((text, i) => ({ value: i + 1, text }));
 
 export const MAX_PICTURE = 2097152;
 
-/** The toast for the first missing basic field, or null when the form may be submitted. */
-export function isNull(form: Form): string | null {
-  for (const [field, msg] of SHOP_REQUIRED_FIELDS) {
-    const v = form[field];
-    if (v === undefined || v === null || v === '') return msg;
+/**
+ * Every fault of the form by the server's own rules, and a shop type that is not one of the listed
+ * ones; the form marks them all at once before it asks to submit.
+ */
+export function formFaults(form: Form, types: Array<{ id: number }> = []): RegistrationFault[] {
+  const faults = registrationFaults(form);
+  const type = String(form.shopType ?? '').trim();
+  if (types.length && type && !faults.some((f) => f.field === 'shopType') && !types.some((t) => String(t.id) === type)) {
+    faults.push({ field: 'shopType', msg: '店铺分类不存在' });
   }
-  return null;
+  return faults;
+}
+
+/** The toast for a form with faults: the first, and how many more there are. */
+export function faultsToast(faults: RegistrationFault[]): string {
+  if (faults.length <= 1) return faults[0]?.msg ?? '';
+  return `还有${faults.length}项需要填写或修改，已标出：${faults[0].msg}`;
 }
 
 export const asksIdentity = (form: Form) => Number(form.isPay) > 0;
@@ -78,11 +88,24 @@ export function endFallback(begin: unknown, today = new Date()): Date {
   return new Date(y + 20, m - 1, d);
 }
 
-/** The form row a refused field is shown in: picture fields live in their picture row. */
-export function rowOfField(field: string): string {
-  for (const [n, row] of Object.entries(pictureRows)) if (row.address === field || row.identifier === field) return `[data-pic="${n}"]`;
+/** The row a field is shown in: picture fields live in their picture row ("pic3"), a few under another name. */
+export function rowKey(field: string): string {
+  for (const [n, row] of Object.entries(pictureRows)) if (row.address === field || row.identifier === field) return `pic${n}`;
   const shownAs: Record<string, string> = { shopType: 'typeName', bankAddressCode: 'bankAddress' };
-  return `[data-field="${shownAs[field] ?? field}"]`;
+  return shownAs[field] ?? field;
+}
+
+/** The form row a refused field is shown in, as a selector. */
+export function rowOfField(field: string): string {
+  const key = rowKey(field);
+  return key.startsWith('pic') ? `[data-pic="${key.slice(3)}"]` : `[data-field="${key}"]`;
+}
+
+/** The first message of each row, for the marks under the rows. */
+export function marksOf(faults: RegistrationFault[]): Record<string, string> {
+  const marks: Record<string, string> = {};
+  for (const f of faults) marks[rowKey(f.field)] ??= f.msg;
+  return marks;
 }
 
 /** Where the registration stands, for the line at the top of the form; null when there is nothing to say. */
