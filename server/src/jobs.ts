@@ -3,6 +3,7 @@ import { relistJob } from './goods/relist.js';
 import { printJob } from './print/worker.js';
 import { webPushJob } from './webpush/sender.js';
 import { escalationJob } from './alerts/escalate.js';
+import { printAlarmJob } from './alerts/print-failures.js';
 import { autoCompleteJob } from './orders/complete.js';
 import { sealContactsJob } from './shop/seal-contacts.js';
 import { sessionSweepJob } from './security/sweep.js';
@@ -13,7 +14,7 @@ export type Job = (ctx: Ctx) => () => void;
 
 // Areas add their scheduled jobs here.
 const jobs: Job[] = [relistJob, webPushJob, escalationJob, autoCompleteJob,
-  printJob, sealContactsJob, sessionSweepJob, uploadSweepJob];
+  printJob, printAlarmJob, sealContactsJob, sessionSweepJob, uploadSweepJob];
 
 export function startJobs(ctx: Ctx): () => void {
   const stops = jobs.map((job) => job(ctx));

@@ -4,9 +4,12 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { createDb } from '../src/db/index.js';
+import net from 'node:net';
 import { escalateDue } from '../src/alerts/escalate.js';
 import { setClock } from '../src/http/time.js';
-import { startTestServer, type TestServer } from './helper.js';
+import { announcePrintFailures } from '../src/alerts/print-failures.js';
+import { printDue } from '../src/print/worker.js';
+import { openSocket, startTestServer, type TestServer } from './helper.js';
 
 describe('The new-order alarm', () => {
   let s: TestServer;
@@ -34,12 +37,12 @@ describe('The new-order alarm', () => {
   it('answers the counts of every filter and the alert interval, and keeps the settings a save leaves out', async () => {
     const shop = await s.newShop();
     const state = () => s.call('GET', '/api/alarm/state', undefined, shop.token).then((r) => r.data);
-    assert.deepEqual(await state(), { counts: [0, 0, 0, 0, 0], waiting: 0, alertInterval: 15 });
+    assert.deepEqual(await state(), { counts: [0, 0, 0, 0, 0], waiting: 0, alertInterval: 15, printFailed: 0 });
     await place(shop.shopId, 0);
     await place(shop.shopId, 1);
     const scan = await place(shop.shopId, 2);
     assert.ok(scan.id);
-    assert.deepEqual(await state(), { counts: [3, 2, 0, 1, 0], waiting: 2, alertInterval: 15 });
+    assert.deepEqual(await state(), { counts: [3, 2, 0, 1, 0], waiting: 2, alertInterval: 15, printFailed: 0 });
 
     const info = () => s.call('GET', '/api/shopConfigure/info', undefined, shop.token).then((r) => r.data);
     assert.equal((await s.call('POST', '/api/shopConfigure/save', { businessHours: '9:00-21:00', alertInterval: 30, escalateAfter: 5 }, shop.token)).code, 0);
@@ -157,5 +160,60 @@ describe('The new-order alarm', () => {
     for (let i = 0; i < old.length; i += 200) await s.ctx.db.insertInto('orders').values(old.slice(i, i + 200)).execute();
     await escalateDue(s.ctx, t + 3 * 60_000);
     assert.deepEqual(texts(phone), ['您有1笔新订单已等待3分钟未处理，请尽快处理']);
+  });
+});
+
+describe('Failed tickets in the alarm', () => {
+  let s: TestServer;
+  let deadPort = 0;
+  before(async () => {
+    // A port nothing listens on: the printer is unreachable.
+    const probe = net.createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    deadPort = (probe.address() as net.AddressInfo).port;
+    await new Promise((r) => probe.close(r));
+    s = await startTestServer({ seed: false, env: { PRINT_PORTS: String(deadPort), PRINT_ATTEMPTS: '2', PRINT_TIMEOUT_MS: '1000' } });
+  });
+  after(async () => s?.close());
+
+  const place = (shopId: number) => s.app.inject({
+    method: 'POST', url: '/platform/orders', headers: { 'x-platform-key': s.platformKey, 'content-type': 'application/json' },
+    payload: JSON.stringify({ shopId, orderType: 0, ddType: 0, goods: [{ title: '酸菜鱼', price: 48, num: 1 }] }),
+  }).then((r) => r.json().data as { id: number; type: number });
+  const printFailed = (token: string) => s.call('GET', '/api/alarm/state', undefined, token).then((r) => r.data.printFailed as number);
+
+  it('counts the tickets of an auto-accepted order from the first failed attempt until reprinted or dismissed, per shop', async () => {
+    const sh = await s.newShop('无应答小馆');
+    const other = await s.newShop('别家小馆');
+    assert.equal((await s.call('POST', '/api/shopInfo/updateSn', { id: sh.shopId, snType: '网络打印机', snCode: `127.0.0.1:${deadPort}` }, sh.token)).code, 0);
+    assert.equal((await s.call('POST', '/api/shopConfigure/save', { autoAccept: 1 }, sh.token)).code, 0);
+    const app = await openSocket(s, '/push');
+    app.ws.send(JSON.stringify({ auth: sh.token }));
+    await app.next((f) => f.event === 'ready');
+
+    const order = await place(sh.shopId);
+    assert.equal(order.type, 2, 'accepted on arrival');
+    assert.equal(await printFailed(sh.token), 0, 'queued, not yet tried');
+    const t0 = Date.now();
+    await printDue(s.ctx, t0);
+    // The printer went silent while its tickets wait to be tried again: that rings already, and the open app is told.
+    assert.equal(await printFailed(sh.token), 2);
+    await announcePrintFailures(s.ctx, t0 - 1);
+    assert.equal((await app.next((f) => f.event === 'alarm.state')).data.printFailed, 2);
+    await printDue(s.ctx, t0 + 60_000);
+    assert.deepEqual((await s.ctx.db.selectFrom('print_jobs').select('state').where('order_id', '=', order.id).execute()).map((j) => j.state), ['failed', 'failed']);
+    assert.equal(await printFailed(sh.token), 2);
+    assert.equal(await printFailed(other.token), 0, 'another shop hears nothing of it');
+    assert.equal((await s.call('POST', '/api/alarm/dismissPrint', {}, other.token)).data.printFailed, 0);
+    assert.equal(await printFailed(sh.token), 2, 'nor can it dismiss it');
+
+    // Reprinting one ticket takes it out of the count; dismissing takes the rest, on every phone.
+    assert.equal((await s.call('POST', '/api/print/reprint', { id: order.id, kind: 'kitchen' }, sh.token)).code, 0);
+    assert.equal(await printFailed(sh.token), 1);
+    const seen = app.frames.length;
+    const dismissed = await s.call('POST', '/api/alarm/dismissPrint', {}, sh.token);
+    assert.deepEqual([dismissed.code, dismissed.data.printFailed], [0, 0]);
+    await app.next((f) => app.frames.indexOf(f) >= seen && f.event === 'alarm.state' && f.data.printFailed === 0);
+    app.ws.close();
   });
 });

@@ -8,6 +8,7 @@ import { onPushEvent, ordersLeftToWorker } from '@/platform/push';
 import { getStorageSync, onStorageChange } from '@/platform/storage';
 import { onWorkerMessage } from '@/platform/worker';
 import { backgroundCall } from './background-call';
+import { call } from './call';
 import { keepAwake } from './awake';
 import { ringSchedule } from './alarm-schedule';
 
@@ -25,6 +26,8 @@ export const alarm = reactive({
   counts: [0, 0, 0, 0, 0] as number[],
   waiting: 0,
   interval: ALERT_DEFAULTS.alertInterval as number,
+  /** Tickets failing now (not reprinted or dismissed): they ring like a waiting order. */
+  printFailed: 0,
 });
 
 function ring() {
@@ -37,12 +40,16 @@ function ring() {
 }
 
 const schedule = ringSchedule(ring);
-const follow = () => schedule.follow(alarm.waiting > 0, alarm.interval);
+const follow = () => schedule.follow(alarm.waiting > 0 || alarm.printFailed > 0, alarm.interval);
 
-function apply(state: Pick<AlarmState, 'counts' | 'waiting' | 'alertInterval'>) {
+function apply(state: Pick<AlarmState, 'counts' | 'waiting' | 'alertInterval'> & { printFailed?: number }) {
+  const newFailure = (state.printFailed ?? 0) > alarm.printFailed;
   alarm.counts = [...state.counts];
   alarm.waiting = state.waiting;
   alarm.interval = state.alertInterval;
+  alarm.printFailed = state.printFailed ?? 0;
+  // A ticket that just failed rings at once, like a new order.
+  if (newFailure) schedule.arrival();
   follow();
 }
 
@@ -86,6 +93,20 @@ export function takeRequestedFilter(): number | null {
   return tab;
 }
 
+/** "知道了" on the failed tickets: they stop ringing on every phone of the shop. */
+export async function dismissPrintFailures(): Promise<void> {
+  apply((await call('alarm.dismissPrint', {})).data);
+}
+
+/** Orders › 全部订单, where the failed tickets' cards offer their reprint. */
+export async function showPrintFailures(): Promise<void> {
+  requested = 0;
+  await switchTab('/' + ORDERS_ROUTE).catch(() => {});
+  if (filterListeners.size === 0) return;
+  requested = null;
+  filterListeners.forEach((fn) => fn(0));
+}
+
 /** Orders › 待接单, from any screen. */
 export async function showWaitingOrders(): Promise<void> {
   requested = 1;
@@ -108,6 +129,8 @@ export function startAlarm(): void {
     void refreshAlarm();
   });
   onPushEvent('order.state', () => void refreshAlarm());
+  onPushEvent('alarm.state', apply);
+  onPushEvent('print.state', () => void refreshAlarm());
   onPushEvent('ready', () => void refreshAlarm());
   onReachableAgain(() => void refreshAlarm());
   onStorageChange((key) => {

@@ -45,6 +45,8 @@ export const AlarmStateSchema = Type.Object({
   waiting: Type.Integer(),
   /** Seconds between two rings (the shop's `alertInterval`). */
   alertInterval: Type.Integer(),
+  /** Tickets failing now (failed, or waiting for a printer that stopped answering), not reprinted or dismissed; at most 99. The alarm rings for them too. */
+  printFailed: Type.Integer(),
 });
 export type AlarmState = Static<typeof AlarmStateSchema>;
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashToken, tokenOf } from '../http/auth.js';
 import { serve } from '../http/serve.js';
 import { alarmState } from '../alerts/state.js';
+import { dismissPrintFailures } from '../alerts/print-failures.js';
 import { subscribe, unsubscribe } from './subscriptions.js';
 import { vapidOf } from './vapid.js';
 
@@ -24,4 +25,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   });
 
   serve(app, calls.alarm.state, async (req) => alarmState(ctx, (await req.shop()).id));
+  serve(app, calls.alarm.dismissPrint, async (req) => {
+    const shop = await req.shop();
+    await dismissPrintFailures(ctx, shop);
+    return alarmState(ctx, shop.id);
+  });
 }

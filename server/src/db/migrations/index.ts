@@ -36,6 +36,7 @@ import * as m040 from './040_shop_escalations.js';
 import * as m041 from './041_paid_day_stats.js';
 import * as m042 from './042_income_kinds.js';
 import * as m044 from './044_print_faults.js';
+import * as m045 from './045_print_alarm_dismissals.js';
 
 // Frozen in time: a migration that has run is never edited, a change is a new file.
 export const migrations: Record<string, Migration> = {
@@ -76,4 +77,5 @@ export const migrations: Record<string, Migration> = {
   '041_paid_day_stats': m041,
   '042_income_kinds': m042,
   '044_print_faults': m044,
+  '045_print_alarm_dismissals': m045,
 };
