@@ -42,7 +42,7 @@ describe('pusher screen', () => {
   it.each([
     [false, false, ['预览']],
     [true, false, ['关闭预览', '开播']],
-    [true, true, ['关闭直播']],
+    [true, true, ['结束直播']],
   ])('preview %s, live %s shows %j', (play, live, buttons) => {
     expect(pusherButtons(play, live)).toEqual(buttons);
   });

@@ -1,13 +1,16 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import type { BrowserContext, Page, Worker } from 'playwright-core';
-import { openApp, phone, topPage, useDemoApp, withSession } from '../harness.js';
+import { freePort, openApp, phone, topPage, useDemoApp, withSession } from '../harness.js';
 
 // The new-order alarm and the notifications with the app closed: the service worker's push handler
 // (driven through CDP, as a push service would), the alarm on every open phone, banner and badges.
 
 describe('Never miss an order', () => {
-  const app = useDemoApp({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
+  // A printer address nothing answers at, picked before the shared setup starts the server.
+  const env: Record<string, string> = { PRINT_TIMEOUT_MS: '1000', PRINT_RETRY_MS: '1000', PRINT_ATTEMPTS: '2', PRINT_POLL_MS: '300' };
+  before(async () => void (env.PRINT_PORTS = String(await freePort())));
+  const app = useDemoApp({ env, browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
   const token = () => app.session.accessToken;
   const placeOrder = (orderType = 0) => app.server.platform('POST', '/platform/orders', { shopId: 15, orderType, ddType: 0 }).then((r) => r.data);
   const waiting = async () => (await app.server.api('GET', '/api/shopOrder/page', { type: '1', page: '1', limit: '100' }, token())).data as any[];
@@ -220,5 +223,33 @@ describe('Never miss an order', () => {
     assert.equal(await a.rings(), after, 'no ring once nothing waits');
     await a.context.close();
     await b.context.close();
+  });
+
+  it('rings and shows the failed tickets of an auto-accepted order when the printer is dead, until dismissed', async () => {
+    assert.equal((await app.server.api('POST', '/api/shopConfigure/save', { alertInterval: 5 }, token())).code, 0);
+    await acceptAll();
+    const bind = (snCode: string) => app.server.api('POST', '/api/shopInfo/updateSn', { id: 15, snType: '网络打印机', snCode }, token());
+    assert.equal((await bind(`127.0.0.1:${env.PRINT_PORTS}`)).code, 0);
+    assert.equal((await app.server.api('POST', '/api/shopConfigure/save', { autoAccept: 1, printKitchen: 1, printCustomer: 1 }, token())).code, 0);
+    try {
+      const { context, page, rings } = await openPhone('pages/my/my');
+      const placed = (await app.server.platform('POST', '/platform/orders', { shopId: 15, orderType: 0, ddType: 0, goods: [{ title: '酸菜鱼', price: 48, num: 1 }] })).data;
+      assert.equal(placed.type, 2, 'accepted on arrival: nothing waits');
+      const banner = page.locator('[data-banner="print"]', { hasText: '2张小票打印失败' });
+      await banner.waitFor({ timeout: 20_000 });
+      assert.equal(await page.locator('[data-banner="alarm"]').count(), 0);
+      const rung = await rings();
+      await page.waitForFunction((n) => (window as any).__rings >= n + 2, rung, { timeout: 15_000 });
+
+      await banner.getByRole('button', { name: '知道了' }).click();
+      await banner.waitFor({ state: 'detached' });
+      const after = await rings();
+      await page.waitForTimeout(6_000);
+      assert.equal(await rings(), after, 'silent once dismissed');
+      await context.close();
+    } finally {
+      await app.server.api('POST', '/api/shopConfigure/save', { autoAccept: 0 }, token());
+      await bind('');
+    }
   });
 });

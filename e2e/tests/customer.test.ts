@@ -152,7 +152,8 @@ describe('the customer side', () => {
 
     await page.getByRole('button', { name: '继续点餐' }).click();
     await merchant.locator('.van-popup__close-icon').click();
-    await pusher.getByRole('button', { name: '关闭直播' }).click();
+    await pusher.getByRole('button', { name: '结束直播' }).click();
+    await merchant.locator('.van-dialog__confirm').click();
     await page.getByText('直播已结束').waitFor();
     await merchant.context().close();
     await page.context().close();

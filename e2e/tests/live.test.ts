@@ -64,7 +64,7 @@ describe('live broadcasting', () => {
     await page.context().close();
   });
 
-  it('goes live from the pusher screen with the camera, plays on a second page and ends on 关闭直播', async () => {
+  it('goes live from the pusher screen with the camera, plays on a second page and ends on a confirmed 结束直播', async () => {
     const page = await signedIn('pages/live/live');
     await page.locator('.go-live').click();
     const pusher = await topPage(page, 'pages/live/zhibo');
@@ -83,7 +83,8 @@ describe('live broadcasting', () => {
     await pusher.getByPlaceholder('请输入直播标题').fill('摄像头开播');
     // A quick second press while the first save is out creates no second broadcast.
     await pusher.getByRole('button', { name: '开播' }).click({ clickCount: 2 });
-    await pusher.getByRole('button', { name: '关闭直播' }).waitFor();
+    await pusher.getByRole('button', { name: '结束直播' }).waitFor();
+    await pusher.locator('[data-test="on-air"]', { hasText: /直播中 00:0\d/ }).waitFor();
     assert.equal(await pusher.locator('.setup').isVisible(), false);
 
     const list = await app.server.api('GET', '/api/live/page', { page: 1, limit: 10 }, app.session.accessToken);
@@ -94,11 +95,57 @@ describe('live broadcasting', () => {
     await viewer.locator('.play-btn').click();
     await videoAdvances(viewer);
 
-    await pusher.getByRole('button', { name: '关闭直播' }).click();
+    // A second thought keeps it on air; the confirmed one ends it.
+    await pusher.getByRole('button', { name: '结束直播' }).click();
+    await page.locator('.van-dialog__cancel').click();
+    assert.equal((await info(live.id)).status, 0);
+    await pusher.getByRole('button', { name: '结束直播' }).click();
+    await page.locator('.van-dialog__confirm').click();
     await pusher.getByRole('button', { name: '预览' }).waitFor();
     assert.equal(await pusher.locator('.setup').isVisible(), true);
     await until('the broadcast to end', async () => (await info(live.id)).status === 1);
     await viewer.getByText('直播已经结束').waitFor({ timeout: 30_000 });
+    await page.context().close();
+    await viewer.context().close();
+  });
+
+  it('stays on air when the new-order banner opens Orders, and the pusher takes it back from the on-air banner', async () => {
+    const page = await signedIn('pages/live/live');
+    await page.locator('.go-live').click();
+    const pusher = await topPage(page, 'pages/live/zhibo');
+    await pusher.getByRole('button', { name: '预览' }).click();
+    await pusher.locator('input[type=file]').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: PNG });
+    await page.waitForFunction(() => /\/uploads\//.test(document.querySelector<HTMLImageElement>('.setup .cover')?.src ?? ''));
+    await pusher.getByPlaceholder('请输入直播标题').fill('接单不断播');
+    await pusher.getByRole('button', { name: '开播' }).click();
+    await pusher.getByRole('button', { name: '结束直播' }).waitFor();
+    const live = (await app.server.api('GET', '/api/live/page', { page: 1, limit: 10 }, app.session.accessToken)).data[0];
+    const viewer = await signedIn(`pages/live/play?id=${live.id}`);
+    await viewer.locator('.play-btn').click();
+    await videoAdvances(viewer);
+
+    // An order comes in; the merchant taps its banner and handles orders for a while.
+    await app.server.platform('POST', '/platform/orders', { shopId: 15, orderType: 0, ddType: 0 });
+    await page.locator('[data-banner="alarm"]').click();
+    await topPage(page, 'pages/order/order');
+    await page.locator('[data-banner="live"]', { hasText: '正在直播' }).waitFor();
+    const watched = await viewer.evaluate(() => document.querySelector('video')!.currentTime);
+    await page.waitForTimeout(10_000);
+    assert.equal((await info(live.id)).status, 0, 'still live');
+    await videoAdvances(viewer, watched + 5);
+    assert.equal(await viewer.getByText('直播已经结束').count(), 0);
+
+    // Back to the pusher, still on air, and ended there.
+    await page.locator('[data-banner="live"]').click();
+    const again = await topPage(page, 'pages/live/zhibo');
+    await again.locator('[data-test="on-air"]', { hasText: /直播中 00:1\d/ }).waitFor();
+    await again.getByRole('button', { name: '结束直播' }).click();
+    await page.locator('.van-dialog__confirm').click();
+    await until('the broadcast to end', async () => (await info(live.id)).status === 1);
+    await page.locator('[data-banner="live"]').waitFor({ state: 'detached' });
+    for (const o of (await app.server.api('GET', '/api/shopOrder/page', { type: '1', page: '1', limit: '100' }, app.session.accessToken)).data) {
+      await app.server.api('POST', '/api/shopOrder/update', { id: o.id, type: o.orderType === 1 ? 4 : 2 }, app.session.accessToken);
+    }
     await page.context().close();
     await viewer.context().close();
   });

@@ -10,11 +10,11 @@ export function pushEventLiveFlag(text: string): boolean | null {
   return null;
 }
 
-export type PusherButton = '预览' | '关闭预览' | '开播' | '关闭直播';
+export type PusherButton = '预览' | '关闭预览' | '开播' | '结束直播';
 
 /** The pusher screen's buttons for its preview and live flags. */
 export function pusherButtons(playFlag: boolean, liveFlag: boolean): PusherButton[] {
-  if (liveFlag) return ['关闭直播'];
+  if (liveFlag) return ['结束直播'];
   return playFlag ? ['关闭预览', '开播'] : ['预览'];
 }
 

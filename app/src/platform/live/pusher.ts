@@ -50,6 +50,11 @@ export class LivePusher {
     this.video.playsInline = true;
   }
 
+  /** Another screen takes over the pusher (the pusher screen opened again while on air). */
+  setEvents(events: PusherEvents): void {
+    this.events = events;
+  }
+
   private emit(text: string) {
     console.log('live pusher:', text);
     this.events.onPushEvent?.(text);
