@@ -40,8 +40,9 @@ describe('order detail and timeline', () => {
     const { order, timeline } = r.data;
     const customer = await s.ctx.db.selectFrom('members').select('id').where('phone', '=', '13700000077').executeTakeFirstOrThrow();
     assert.deepEqual(
-      [order.note, order.address, order.phone, order.customerId, order.price, order.discount, order.total, order.type],
-      ['不要香菜', '天河路 1 号', '13700000077', customer.id, 37.6, 1, 36.6, 3],
+      [order.note, order.address, order.phone, order.customerId, order.price, order.deliveryFee, order.packingFee, order.discount, order.total, order.type],
+      // Delivered: the demo shop's ￥3 delivery fee; lines given without goods carry no packing fee.
+      ['不要香菜', '天河路 1 号', '13700000077', customer.id, 37.6, 3, 0, 1, 39.6, 3],
     );
     assert.deepEqual(timeline.map((e: any) => [e.type, e.title, e.actor]), [[1, '下单', 'platform'], [2, '接单', 'member'], [3, '开始配送', 'member']]);
     assert.equal(timeline[0].who, '顾客');

@@ -62,14 +62,15 @@ describe('order amounts', () => {
       const label = `${o.orderNo} kind ${o.orderType} state ${o.type}`;
       assert.equal(centsOf(o.price), o.goodsList.reduce((sum: number, g: any) => sum + centsOf(g.price) * g.num, 0), `${label}: goods`);
       assert.equal(centsOf(o.tablewareFee), o.dinerNum * centsOf(o.mealSpace), `${label}: tableware`);
-      assert.equal(centsOf(o.total), centsOf(o.price) + centsOf(o.tablewareFee) - centsOf(o.discount), `${label}: total`);
+      assert.equal(centsOf(o.total), centsOf(o.price) + centsOf(o.tablewareFee) + centsOf(o.deliveryFee) + centsOf(o.packingFee) - centsOf(o.discount), `${label}: total`);
       assert.ok(centsOf(o.discount) <= centsOf(o.couponPrice) && o.total >= 0, label);
       if (o.orderType >= 2 && o.type === 4) assert.equal(centsOf(o.payPrice) - centsOf(o.changePrice), centsOf(o.total), `${label}: cash`);
       const expected = o.type === 4 && o.total > 0 ? [centsOf(o.total)] : [];
       assert.deepEqual(bills.get(o.orderNo) ?? [], expected, `${label}: bill`);
     }
     const covered = cards.find((o) => o.couponPrice === 5);
-    assert.deepEqual([covered?.discount, covered?.total], [0.1, 0]);
+    // The coupon takes off the goods and the demo shop's ￥3 delivery fee, no more.
+    assert.deepEqual([covered?.discount, covered?.total], [3.1, 0]);
     assert.ok(cards.some((o) => o.tablewareFee > 0 && o.discount > 0 && o.type === 4), 'a completed order with both a fee and a coupon');
   });
 
