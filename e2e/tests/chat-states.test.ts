@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core';
 import { openApp, phone, topPage, useDemoApp, withSession } from '../harness.js';
 import { customer, type Customer } from './chat-customer.js';
 
-// Chat that never pretends: a refused send says so and resends as the same message, the profiles of
-// many conversations come in one call, and the next account on a phone sees nothing of the last.
+// Chat that never pretends: a member out of reach is said to be so before anything is typed, the
+// profiles of many conversations come in one call, and the next account on a phone sees nothing of the last.
 
 describe('chat states', () => {
   const app = useDemoApp();
@@ -35,27 +35,33 @@ describe('chat states', () => {
     await page.context().close();
   });
 
-  it('shows a refused send as failed with the reason, and resends it once as the same message', async () => {
+  it('says at once that a member out of reach cannot be written to, and opens the room once the customer has written', async () => {
     const stranger = await newCustomer('13700002001');
     const page = await app.signedIn('pages/msg/msg');
     await page.goto(`${app.server.url}/#/pages/msg/room?toUserId=${stranger.userID}`);
     await page.reload();
     const room = await topPage(page, 'pages/msg/room');
-    await room.locator('[data-test="text"] textarea').fill('您好');
-    await room.locator('[data-test="send"]').click();
-    await room.locator('[data-test="send-state"]', { hasText: '发送失败：用户不存在' }).waitFor();
-    const id = await room.locator('.row.mine').last().getAttribute('id');
+    await room.locator('[data-unavailable]', { hasText: '无法与该用户聊天' }).waitFor();
+    assert.equal(await room.locator('[data-test="text"] textarea').isVisible(), false);
 
-    // Once the customer has written, the same message can go.
+    // Once the customer has written, the room is there and a message goes once.
     await stranger.say('我在');
-    await room.locator('.row.theirs', { hasText: '我在' }).waitFor();
-    await room.locator('[data-test="resend"]').dblclick();
-    await room.locator('[data-test="send-state"]').waitFor({ state: 'detached' });
+    await page.reload();
+    const open = await topPage(page, 'pages/msg/room');
+    await open.locator('.row.theirs', { hasText: '我在' }).waitFor();
+    await open.locator('[data-test="text"] textarea').fill('您好');
+    await open.locator('[data-test="send"]').click();
     assert.deepEqual(await stranger.waitHeard(1), ['您好']);
-    const stored = (await stranger.history()).filter((m) => m.ID === id);
-    assert.equal(stored.length, 1);
-    await page.waitForTimeout(300);
-    assert.deepEqual(stranger.heard, ['您好']);
+    await open.locator('[data-test="send-state"]').waitFor({ state: 'detached' });
+
+    // An over-long text is refused before sending, with the limit in words, and stays to be shortened.
+    const long = '长'.repeat(5001);
+    await open.locator('[data-test="text"] textarea').fill(long);
+    await open.locator('[data-test="send"]').click();
+    await page.locator('.van-toast', { hasText: '消息不能超过5000个字' }).waitFor();
+    assert.equal((await open.locator('[data-test="text"] textarea').inputValue()).length, 5001);
+    assert.equal(await open.locator('[data-test="resend"]').count(), 0);
+    assert.equal(await open.locator('.row.mine').count(), 1);
     await page.context().close();
   });
 

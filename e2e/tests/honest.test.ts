@@ -186,10 +186,24 @@ describe('honest screens', () => {
     const popup = page.locator('.reply-popup');
     await card(made[0].id).getByRole('button', { name: '回复' }).click();
     await popup.getByPlaceholder('请输入回复内容').fill('谢谢！');
-    await popup.getByRole('button', { name: '提交' }).click();
+    // A triple tap replies once, and the taps after it raise no false "请输入回复内容".
+    const replies: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/evaluate/huifu') && replies.push(r.postData() ?? ''));
+    await page.evaluate(() => {
+      const seen: string[] = ((window as any).toastsSeen = []);
+      new MutationObserver(() => document.querySelectorAll('.van-toast').forEach((t) => seen.push(t.textContent ?? ''))).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    await popup.getByRole('button', { name: '提交' }).click({ clickCount: 3 });
     await card(made[0].id).locator('.reply', { hasText: '谢谢！' }).waitFor();
+    await popup.waitFor({ state: 'hidden' });
+    assert.equal(replies.length, 1);
+    assert.ok(!(await page.evaluate(() => (window as any).toastsSeen as string[])).some((t) => t.includes('请输入回复内容')));
     await card(made[1].id).getByRole('button', { name: '回复' }).click();
     assert.equal(await popup.getByPlaceholder('请输入回复内容').inputValue(), '');
+    // Open again, the submit is free for the next reply.
+    await popup.getByPlaceholder('请输入回复内容').fill('欢迎再来');
+    await popup.getByRole('button', { name: '提交' }).click();
+    await card(made[1].id).locator('.reply', { hasText: '欢迎再来' }).waitFor();
     await page.context().close();
   });
 
@@ -230,16 +244,60 @@ describe('honest screens', () => {
       await form.locator(`[data-field="${row}"]`).click();
       await page.locator('.van-popup:visible .van-picker__confirm').click();
     }
+    // Found on the phone by the server's rule, before the question.
     await form.locator('[data-action]').click();
-    await dialog(page, '确认所有信息填写完成？').getByRole('button', { name: '确定' }).click();
     await toast(page, '店铺名称不能超过100个字');
     await form.locator('[data-field="shopName"].refused').waitFor();
+    assert.equal(await dialog(page, '确认所有信息填写完成？').count(), 0);
 
     await form.locator('[data-logout]').click();
     await topPage(page, 'pages/login/login');
     const after = await app.server.api('GET', '/api/member/infoById', undefined, session.accessToken);
     assert.equal(after.code, 1000);
     await page.context().close();
+  });
+
+  it('says 绑定微信 is not offered while the service has WeChat sign-in off', async () => {
+    const page = await app.signedIn('pages/set/set');
+    // Even with WeChat on the phone, nothing is started.
+    await page.evaluate(`window.OrindelOAuth = { login: () => Promise.resolve({ openid: 'o-1', access_token: 't-1' }) }`);
+    const binds: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/sms/bdWeixin') && binds.push(r.url()));
+    await page.locator('.row-weixin .van-cell__value', { hasText: '暂未开通' }).click();
+    await toast(page, '微信绑定暂未开通');
+    assert.deepEqual(binds, []);
+    await page.context().close();
+  });
+
+  it('gives 打印小票 opened alone a way back, and no longer has a blank 付款 page', async () => {
+    const order = (await api('GET', '/api/shopOrder/page', { type: '0', page: '1', limit: '1' })).data[0];
+    const page = await app.signedIn(`pages/print/ticket?id=${order.id}`);
+    await page.getByRole('button', { name: '返回' }).click();
+    await topPage(page, 'pages/order/order');
+    await page.goto(`${app.server.url}/#/pages/fukuan/fukuan`);
+    await page.reload();
+    await topPage(page, 'pages/order/order');
+    await page.context().close();
+  });
+
+  it('shows a screen first opened offline as failed with a retry, and loads it once the network is back', async () => {
+    // No service worker (plain http on a LAN address): nothing is precached.
+    const context = await phone(app.browser, 'android', { serviceWorkers: 'block' });
+    await withSession(context, app.session);
+    const page = await context.newPage();
+    await openApp(page, app.server, 'pages/order/order');
+    await context.setOffline(true);
+    await page.locator('[data-tab="pages/huiyuan/huiyuan"]').click();
+    const failed = page.locator('.page-host[data-route="pages/huiyuan/huiyuan"] [data-page-failed]');
+    await failed.getByRole('button', { name: '加载失败，点击重试' }).waitFor();
+    // A tap while still offline fails again, and says so again.
+    await failed.getByRole('button', { name: '加载失败，点击重试' }).click();
+    await failed.getByRole('button', { name: '加载失败，点击重试' }).waitFor();
+    await context.setOffline(false);
+    const centre = await topPage(page, 'pages/huiyuan/huiyuan');
+    await centre.locator('.row').first().waitFor();
+    assert.equal(await failed.count(), 0);
+    await context.close();
   });
 
   it('opens the order a new-order notice belongs to', async () => {

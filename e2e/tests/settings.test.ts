@@ -118,6 +118,16 @@ describe('Settings', () => {
     await page.context().close();
   });
 
+  it('says WeChat binding is not available on a phone without WeChat', async () => {
+    const page = await settings();
+    const binds: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/sms/bdWeixin') && binds.push(r.url()));
+    await page.locator('.row-weixin .van-cell__value', { hasText: '去绑定' }).click();
+    await page.locator('.van-toast', { hasText: '本设备暂不支持微信绑定' }).waitFor();
+    assert.deepEqual(binds, []);
+    await page.context().close();
+  });
+
   it('sends the account-deletion request to the server', async () => {
     const page = await settings('ios');
     await page.locator('.row-apple', { hasText: '未绑定' }).waitFor();
@@ -126,6 +136,13 @@ describe('Settings', () => {
     await page.locator('.van-toast', { hasText: '申请已提交' }).waitFor();
     const list = await app.server.platform('GET', '/platform/deletions?status=0');
     assert.ok(list.data.some((r: any) => r.memberId === app.session.member.id));
+    // The waiting request is shown, also after a reload, and the app does not ask again.
+    await page.reload();
+    await topPage(page, 'pages/set/set');
+    await page.locator('.row-zhuxiao .van-cell__value', { hasText: '申请处理中' }).waitFor();
+    await page.locator('.row-zhuxiao').click();
+    await page.locator('.van-dialog', { hasText: '正在处理中，无需再次提交' }).getByRole('button', { name: '确定' }).click();
+    assert.equal(await page.locator('.van-dialog', { hasText: '确认提交账户注销申请吗？' }).count(), 0);
     // The account itself stays as it was until the operator acts.
     assert.equal((await app.server.api('GET', '/api/shopInfo/info', undefined, app.session.accessToken)).code, 0);
     await page.context().close();

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { Code, ImCode, MAX_TEXT, type Envelope, type UploadAnswer } from '@orindel/contract';
+import { Code, MAX_TEXT, type Envelope, type UploadAnswer } from '@orindel/contract';
 
 // Small rules of the chat room, kept apart so they can be checked on their own.
 
@@ -24,20 +24,18 @@ export function uploadedAddress(body: string): string | null {
   }
 }
 
-/**
- * Where a sent message stands until the service has stored it (then it has no entry). `final`: the
- * service refused it (not a lost link), so sending it again cannot work and no resend is offered.
- */
-export interface SendState { state: 'sending' | 'failed'; reason: string; final?: boolean }
+/** Where a sent message stands until the service has stored it (then it has no entry). */
+export interface SendState { state: 'sending' | 'failed'; reason: string }
 
-/** Why a text cannot be sent as it is, or '' (the service's own limit, said before sending). */
+/**
+ * Why a text cannot be sent as it is, or '': the service's own limit, said before sending, so a
+ * message that could never be stored is never offered for a resend.
+ */
 export function textRefusal(text: string): string {
   const n = [...text].length;
   return n > MAX_TEXT ? `消息不能超过${MAX_TEXT}个字（现在${n}个字），请分开发送` : '';
 }
 
-/** The service answered the message itself with a refusal (as opposed to a lost link or no answer). */
-const refusedOutright = (err: unknown) => (err as { code?: unknown } | null)?.code === ImCode.refused;
 
 /**
  * Sends and resends of the room. A resend sends the same message (same id) again, so the service
@@ -53,7 +51,7 @@ export function createSender<M extends { ID: string }>(send: (m: M) => Promise<u
       delete states[m.ID];
       kept.delete(m.ID);
     } catch (err) {
-      states[m.ID] = { state: 'failed', reason: (err as Error)?.message || '发送失败', final: refusedOutright(err) };
+      states[m.ID] = { state: 'failed', reason: (err as Error)?.message || '发送失败' };
     }
   }
   return {
@@ -64,7 +62,7 @@ export function createSender<M extends { ID: string }>(send: (m: M) => Promise<u
     },
     resend(id: string) {
       const m = kept.get(id);
-      if (!m || states[id]?.state !== 'failed' || states[id]?.final) return Promise.resolve();
+      if (!m || states[id]?.state !== 'failed') return Promise.resolve();
       return go(m);
     },
   };
