@@ -57,6 +57,13 @@ describe('Figures on the screens', () => {
     assert.equal(await bills.locator('[data-test="export-from"]').inputValue(), shift(day.today, -6));
     const [download] = await Promise.all([page.waitForEvent('download'), bills.locator('[data-export="bills"]').click()]);
     assert.match(download.suggestedFilename(), new RegExp(`_${day.today}\\.csv$`));
+    // The overview's day picker ends on the same business day.
+    const statsPage = await context.newPage();
+    await statsPage.clock.setSystemTime(Date.now() + 36 * 3600_000);
+    await openApp(statsPage, app.server, 'pages/stats/stats');
+    const stats = await topPage(statsPage, 'pages/stats/stats');
+    await stats.locator(`[data-test="day"][max="${day.today}"]`).waitFor();
+    assert.equal(await stats.locator('[data-test="day"]').inputValue(), day.today);
     await context.close();
   });
 
