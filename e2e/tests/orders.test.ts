@@ -192,7 +192,8 @@ describe('Orders tab', () => {
     const c = card(page, placed.orderNo);
     await c.waitFor();
     assert.equal(await c.locator('[data-note]').textContent(), '备注：不要香菜');
-    assert.deepEqual(await c.locator('[data-money] .kv').allTextContents(), ['商品小计￥36', '优惠-￥2', '实付￥34']);
+    // Delivered: the demo shop's ￥3 delivery fee (goods given as text carry no packing fee).
+    assert.deepEqual(await c.locator('[data-money] .kv').allTextContents(), ['商品小计￥36', '配送费￥3', '优惠-￥2', '实付￥37']);
     for (const [button, ask] of [['确认接单', `确认接单 #${placed.serialNo}？`], ['确认配送', `确认开始配送 #${placed.serialNo}？`]]) {
       await c.getByRole('button', { name: button }).click();
       await page.locator('.van-dialog', { hasText: ask }).getByRole('button', { name: '确定' }).click();
@@ -230,9 +231,10 @@ describe('Orders tab', () => {
       const found = (await app.server.api('GET', '/api/shopOrder/page', { page: '1', limit: '1', type: '0', keyword: no! }, app.session.accessToken)).data[0];
       assert.ok(found.phone.endsWith('4321') || found.orderNo.endsWith('4321'), no!);
     }
-    await box.fill('12');
+    // Two digits are today's serial now; a sign is what gets refused.
+    await box.fill('12%');
     await box.press('Enter');
-    await page.locator('.van-toast', { hasText: '请输入至少4位数字' }).waitFor();
+    await page.locator('.van-toast', { hasText: '今天的序号' }).waitFor();
     await page.locator('.searching .search-clear').click();
     await page.locator('.card').nth(5).waitFor();
     await page.context().close();
