@@ -63,6 +63,8 @@ export const EnvSchema = Type.Object({
   VAPID_PRIVATE_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{43}$', description: 'a P-256 private key, 32 bytes in base64url' })),
   /** Default: PUBLIC_URL when it is https, else mailto:webpush@<its host>. */
   VAPID_SUBJECT: Type.Optional(Type.String({ pattern: '^(mailto:\\S+@\\S+|https://\\S+)$', description: 'a mailto: or https:// address' })),
+  /** Web Push requests one process keeps in flight at once. */
+  WEB_PUSH_IN_FLIGHT: Type.Integer({ minimum: 1, maximum: 10000, default: 256 }),
   /** Default: "dev", and no sender at all under NODE_ENV=production. */
   SMS_SENDER: Type.Optional(Type.Enum(['dev', 'http'])),
   SMS_GATEWAY_URL: Type.Optional(Web()),
@@ -169,7 +171,7 @@ export interface Settings {
   /** Trusted proxies, the pages' extra origins, and the limits on SMS sends and uploads. */
   security: SecuritySettings;
   /** Web Push: the contact push services see beside the VAPID key pair (in `secrets`). */
-  webPush: { subject: string };
+  webPush: { subject: string; inFlight: number };
   /**
    * Secrets not given in the environment are generated once and kept in dataDir/secrets.json, or
    * with DATABASE_URL in the database (kept-secrets.ts, sealed under `secretsKey`).
@@ -253,7 +255,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     placementsPerShop: e.PLACEMENTS_PER_SHOP,
     print: printSettings(e),
     security: securitySettings(e, (msg) => { throw new SettingsError(`Bad settings:\n  ${msg}`); }),
-    webPush: { subject: e.VAPID_SUBJECT ?? vapidSubject(publicUrl) },
+    webPush: { subject: e.VAPID_SUBJECT ?? vapidSubject(publicUrl), inFlight: e.WEB_PUSH_IN_FLIGHT },
     secrets: loadSecrets(dataDir, e, { keep: !e.DATABASE_URL }),
     secretsGiven: givenSecrets(e),
     secretsKey: e.SECRETS_KEY ?? '',

@@ -18,8 +18,8 @@ import { repeatJob } from './repeat.js';
 // falls due again when its lease runs out. Every request is cut off well before its lease ends, so
 // a message is never taken up by another process while its first request may still be on the way.
 
-/** Requests in flight at once, per process. */
-export const IN_FLIGHT = 100;
+/** Requests in flight at once, per process, unless WEB_PUSH_IN_FLIGHT says otherwise. */
+export const IN_FLIGHT = 256;
 /** A claim's lease, from the moment its message's request starts (messages are claimed only as they are sent). */
 export const LEASE_MS = 30_000;
 /** A request's own limit; with the margin it always ends inside the lease, so no other process takes it up meanwhile. */
@@ -77,7 +77,7 @@ export function pushRequest(ctx: Ctx, m: Pick<Claimed, 'endpoint' | 'p256dh' | '
 type Outcome = 'sent' | 'gone' | 'drop' | 'retry';
 
 // Connections to push services are kept open between messages.
-const agents = { 'http:': new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT }), 'https:': new https.Agent({ keepAlive: true, maxSockets: IN_FLIGHT }) };
+const agents = { 'http:': new http.Agent({ keepAlive: true }), 'https:': new https.Agent({ keepAlive: true }) };
 
 export interface SendOptions {
   /** Tests stand in for DNS. */
@@ -157,7 +157,7 @@ async function dropExpired(ctx: Ctx, now: number) {
 /** Claims and sends one round of due messages, all at once; answers how many were claimed. */
 export async function sendDue(ctx: Ctx, now = Date.now(), o: SendOptions & { limit?: number } = {}): Promise<number> {
   await dropExpired(ctx, now);
-  const { claim, leaseEnd, rows } = await claimDue(ctx, o.limit ?? IN_FLIGHT, now);
+  const { claim, leaseEnd, rows } = await claimDue(ctx, o.limit ?? ctx.settings.webPush?.inFlight ?? IN_FLIGHT, now);
   await Promise.all(rows.map((m) => sendOne(ctx, m, claim, leaseEnd, now, o)));
   return rows.length;
 }
@@ -167,7 +167,7 @@ export async function sendDue(ctx: Ctx, now = Date.now(), o: SendOptions & { lim
  * from the queue as they free up (a few at a time), not batch after batch.
  */
 export function startSender(ctx: Ctx, o: SendOptions & { inFlight?: number } = {}) {
-  const limit = o.inFlight ?? IN_FLIGHT;
+  const limit = o.inFlight ?? ctx.settings.webPush?.inFlight ?? IN_FLIGHT;
   const refill = Math.max(1, Math.floor(limit / 10));
   let inFlight = 0;
   let claiming = false;
