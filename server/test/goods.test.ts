@@ -139,6 +139,11 @@ describe('goods catalogue', () => {
     assert.deepEqual([...(await rates())], [[rated, 67], [unrated, null]]);
     assert.equal((await call('POST', '/api/CommodityInfo/info', { id: rated }, shop.token)).data.goodRate, 67);
     assert.equal((await call('GET', '/api/CommodityInfo/shopPage', { page: '1', limit: '10', typeId: String(tid) }, shop.token)).data.find((g: any) => g.id === unrated).goodRate, null);
+    // The counts kept as reviews are written are the ones the migration fills from the stored reviews.
+    const { up } = await import('../src/db/migrations/043_goods_ratings.js');
+    await s.ctx.db.schema.dropTable('goods_ratings').execute();
+    await up(s.ctx.db);
+    assert.deepEqual([...(await rates())], [[rated, 67], [unrated, null]]);
   });
 
   it('puts goods on and off sale and deletes them, owner only', async () => {

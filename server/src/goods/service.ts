@@ -8,6 +8,7 @@ import { keyed, submitKey } from '../once.js';
 import { areOwnUploads, uploadName, UPLOAD_PREFIX } from '../uploads/service.js';
 import { ownType } from './categories.js';
 import { monthOf } from './month.js';
+import { goodRates } from './ratings.js';
 import type { GoodsTable } from './tables.js';
 
 export const NAME_MAX = 9;
@@ -18,25 +19,8 @@ type GoodsRow = Selectable<GoodsTable>;
 type Listed = GoodsRow & { type_name: string | null; sold: number | null };
 type Rates = Map<number, number>;
 
-/**
- * Each item's share of good reviews (4 or 5 stars, in percent) among the shop's reviews of orders
- * that had it; an item no review speaks of has none.
- */
-async function goodRates(ctx: Ctx, shopId: number, ids: number[]): Promise<Rates> {
-  if (ids.length === 0) return new Map();
-  const rows = await ctx.db.selectFrom('reviews').innerJoin('order_lines', 'order_lines.order_id', 'reviews.order_id')
-    .select((eb) => [
-      'order_lines.goods_id as id',
-      eb.fn.count<number>('reviews.id').distinct().as('n'),
-      eb.fn.count<number>(eb.case().when('reviews.star', '>=', 4).then(eb.ref('reviews.id')).end()).distinct().as('good'),
-    ])
-    .where('reviews.shop_id', '=', shopId).where('order_lines.goods_id', 'in', ids)
-    .groupBy('order_lines.goods_id').execute();
-  return new Map(rows.filter((r) => Number(r.n) > 0).map((r) => [Number(r.id), Math.round((Number(r.good) * 100) / Number(r.n))]));
-}
-
-async function records(ctx: Ctx, shopId: number, rows: Listed[]): Promise<CommodityInfo[]> {
-  const rates = await goodRates(ctx, shopId, rows.map((r) => r.id));
+async function records(ctx: Ctx, rows: Listed[]): Promise<CommodityInfo[]> {
+  const rates = await goodRates(ctx.db, rows.map((r) => r.id));
   return rows.map((r) => record(r, rates));
 }
 
@@ -78,7 +62,7 @@ function listed(ctx: Ctx, shopId: number) {
 
 export async function goodsInfo(ctx: Ctx, shop: ShopRow, id: number): Promise<CommodityInfo> {
   const row = await listed(ctx, shop.id).where('goods.id', '=', id).executeTakeFirst();
-  return row ? (await records(ctx, shop.id, [row]))[0] : notFound('商品');
+  return row ? (await records(ctx, [row]))[0] : notFound('商品');
 }
 
 /** One category's goods, newest first, with the category's total. */
@@ -88,7 +72,7 @@ export async function pageOfType(ctx: Ctx, shop: ShopRow, typeId: number, page: 
     .orderBy('goods.id', 'desc').limit(limit).offset((page - 1) * limit).execute();
   const total = await ctx.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n'))
     .where('shop_id', '=', shop.id).where('type_id', '=', typeId).executeTakeFirstOrThrow();
-  return { list: await records(ctx, shop.id, rows), count: Number(total.n) };
+  return { list: await records(ctx, rows), count: Number(total.n) };
 }
 
 /** The shop's goods by this month's sales, best first; ties by name. */
@@ -98,7 +82,7 @@ export async function ranking(ctx: Ctx, shop: ShopRow, page: number, limit: numb
     .limit(limit).offset((page - 1) * limit).execute();
   const total = await ctx.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n'))
     .where('shop_id', '=', shop.id).executeTakeFirstOrThrow();
-  return { list: await records(ctx, shop.id, rows), count: Number(total.n) };
+  return { list: await records(ctx, rows), count: Number(total.n) };
 }
 
 function amount(value: unknown, label: string, required: boolean): number {
@@ -185,5 +169,6 @@ export async function deleteGoods(ctx: Ctx, shop: ShopRow, id: number): Promise<
     const res = await trx.deleteFrom('goods').where('id', '=', id).where('shop_id', '=', shop.id).executeTakeFirst();
     if (Number(res.numDeletedRows) !== 1) notFound('商品');
     await trx.deleteFrom('goods_sales').where('goods_id', '=', id).execute();
+    await trx.deleteFrom('goods_ratings').where('goods_id', '=', id).execute();
   });
 }

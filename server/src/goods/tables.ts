@@ -38,6 +38,13 @@ export interface GoodsSalesTable {
   n: number;
 }
 
+/** Reviews of orders that had the item, and how many of them were good (4 or 5 stars). */
+export interface GoodsRatingsTable {
+  goods_id: number;
+  reviews: number;
+  good: number;
+}
+
 export interface JobClaimsTable {
   job: string;
   /** "YYYY-MM-DD", local time. */
@@ -49,5 +56,6 @@ export interface GoodsTables {
   goods_types: GoodsTypesTable;
   goods: GoodsTable;
   goods_sales: GoodsSalesTable;
+  goods_ratings: GoodsRatingsTable;
   job_claims: JobClaimsTable;
 }

@@ -1,4 +1,5 @@
 import { REPLY_MAX_LENGTH, type Review } from '@orindel/contract';
+import { countReview } from '../goods/ratings.js';
 import type { Ctx } from '../context.js';
 import { notFound, refuse } from '../http/errors.js';
 import { formatTime, now as clock } from '../http/time.js';
@@ -54,10 +55,15 @@ export async function replyToReview(ctx: Ctx, shopId: number, id: number, text: 
 /** A customer's review of an order of the shop, as the customer app would write it. */
 export async function writeReview(ctx: Ctx, r: { shopId: number; orderId?: number | null; orderNo: string; customerId?: number | null; star: number; content: string; img?: string[]; createdAt?: number; reply?: string }) {
   const t = r.createdAt ?? Date.now();
-  const row = await ctx.db.insertInto('reviews').values({
-    shop_id: r.shopId, order_id: r.orderId ?? null, order_no: r.orderNo, customer_id: r.customerId ?? null,
-    star: r.star, content: r.content, img: (r.img ?? []).join(','),
-    reply: r.reply ?? null, reply_at: r.reply ? t + 3600_000 : null, created_at: t,
-  }).returningAll().executeTakeFirstOrThrow();
+  // The goods' ratings count the review in the same transaction.
+  const row = await ctx.db.transaction().execute(async (trx) => {
+    const written = await trx.insertInto('reviews').values({
+      shop_id: r.shopId, order_id: r.orderId ?? null, order_no: r.orderNo, customer_id: r.customerId ?? null,
+      star: r.star, content: r.content, img: (r.img ?? []).join(','),
+      reply: r.reply ?? null, reply_at: r.reply ? t + 3600_000 : null, created_at: t,
+    }).returningAll().executeTakeFirstOrThrow();
+    await countReview(trx, written);
+    return written;
+  });
   return reviewRecord(row);
 }

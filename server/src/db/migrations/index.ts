@@ -35,6 +35,7 @@ import * as m039 from './039_order_hot_rows.js';
 import * as m040 from './040_shop_escalations.js';
 import * as m041 from './041_paid_day_stats.js';
 import * as m042 from './042_income_kinds.js';
+import * as m043 from './043_goods_ratings.js';
 import * as m044 from './044_print_faults.js';
 import * as m045 from './045_print_alarm_dismissals.js';
 
@@ -76,6 +77,7 @@ export const migrations: Record<string, Migration> = {
   '040_shop_escalations': m040,
   '041_paid_day_stats': m041,
   '042_income_kinds': m042,
+  '043_goods_ratings': m043,
   '044_print_faults': m044,
   '045_print_alarm_dismissals': m045,
 };
