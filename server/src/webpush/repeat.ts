@@ -59,7 +59,10 @@ export async function repeatDue(ctx: Ctx, now = serverNow()): Promise<number> {
   const shops = await ctx.db.selectFrom('shops as s')
     .leftJoin('shop_configs as c', 'c.shop_id', 's.id').leftJoin('push_repeats as r', 'r.shop_id', 's.id')
     .select(['s.id', 's.member_id', sql<number>`coalesce(c.alert_interval, ${ALERT_DEFAULTS.alertInterval})`.as('interval'), 'r.sent_at'])
-    .where('s.id', 'in', waiting.map((w) => w.shop_id)).execute();
+    .where('s.id', 'in', waiting.map((w) => w.shop_id))
+    // A shop whose owner has no browser subscribed has nothing to repeat (and writes no claim).
+    .where((eb) => eb.exists(eb.selectFrom('push_subscriptions as p').select('p.id').whereRef('p.member_id', '=', 's.member_id')))
+    .execute();
   let repeated = 0;
   for (const w of waiting) {
     const shop = shops.find((s) => s.id === w.shop_id);
