@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildShown, formatMsToDate, previewHtml, replaceEmoji, safeHtml } from '../src/pages/msg/chat-text';
 import { createRowBuilder } from '../src/pages/msg/conversation-rows';
-import { createSender, inCancelZone, uploadedAddress, uploadRefusal } from '../src/pages/msg/room-logic';
+import { createSender, inCancelZone, textRefusal, uploadedAddress, uploadRefusal } from '../src/pages/msg/room-logic';
 import { dateTimeFliter, emojiList, onlineEmoji } from '../src/common/commen';
 
 const HOST = 'https://emoji.example/emoji/';
@@ -200,5 +200,15 @@ describe('room rules', () => {
     await Promise.all([sender.resend('m1'), sender.resend('m1'), sender.resend('nope')]);
     expect(sent).toEqual(['m1', 'm1']);
     expect(sender.states.m1).toBeUndefined();
+  });
+});
+
+describe('a text over the service limit', () => {
+  it.each([[5000, ''], [5001, '消息不能超过5000个字（现在5001个字），请分开发送']])('%i characters: %j', (n, refusal) => {
+    expect(textRefusal('好'.repeat(n))).toBe(refusal);
+  });
+
+  it('counts an emoji as one character, as the service does', () => {
+    expect(textRefusal('😀'.repeat(5000))).toBe('');
   });
 });

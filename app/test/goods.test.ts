@@ -1,8 +1,8 @@
 import { applySaved, noteSaved, takeSaved } from '@/pages/goods/goods-saved';
 import { describe, expect, it } from 'vitest';
 import { nextPage } from '../src/common/paging';
-import { failedText, hasUnit, removeById, saleToast, withPictures } from '../src/pages/goods/goods-view';
-import { checkGoods, placesLeft, uploadedAddress } from '../src/pages/addGoods/addGoods-form';
+import { failedText, hasUnit, removeById, saleToast, typeNameProblem, withPictures } from '../src/pages/goods/goods-view';
+import { asksFree, checkGoods, placesLeft, uploadedAddress } from '../src/pages/addGoods/addGoods-form';
 import { firstPicture } from '../src/pages/pm/pm-view';
 
 describe('goods list', () => {
@@ -55,8 +55,22 @@ describe('goods editor', () => {
     [{ ...full, favorablePrice: '' }, ['/a'], '请输入商品名称、价格及商品分类'],
     [{ ...full, favorablePrice: 0 }, ['/a'], null],
     [{ ...full, favorablePrice: '0' }, ['/a'], null],
+    [{ ...full, name: '一二三四五六七八九' }, ['/a'], null],
+    [{ ...full, name: '一二三四五六七八九十' }, ['/a'], '商品名称不能超过9个字'],
   ])('checks %j with pictures %j', (form, imgs, toast) => {
     expect(checkGoods(form, imgs)).toBe(toast);
+  });
+
+  it.each([
+    ['0', undefined, true], [0, 12, true], ['0.00', 12, true], ['0', 0, false], ['12', undefined, false], ['', undefined, false],
+  ])('a price %j stored as %j asks whether it is free: %s', (price, stored, asks) => {
+    expect(asksFree(price, stored)).toBe(asks);
+  });
+
+  it.each([
+    ['', true, '请输入商品分类'], ['', false, ''], ['一二三四五六七八九十', true, ''], ['一二三四五六七八九十一', false, '分类名称不能超过10个字'],
+  ])('category name %j (empty counts: %s) says %j', (name, empty, problem) => {
+    expect(typeNameProblem(name, empty)).toBe(problem);
   });
 
   it.each([[[], 0, 6], [['a', 'b', 'c', 'd'], 0, 2], [['a', 'b', 'c', 'd'], 1, 1], [['a', 'b', 'c', 'd', 'e', 'f'], 0, 0]])(

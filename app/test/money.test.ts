@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addYuan, isPositiveAmount, subYuan, toCents } from '@orindel/contract';
-import { balanceAfter, tileAmount, topUpProblem } from '@/pages/huiyuan/detail-view';
+import { balanceAfter, tileAmount, topUpProblem, topUpQuestion } from '@/pages/huiyuan/detail-view';
 import { registrationProblem, sexCode } from '@/pages/huiyuan/huiyuan-view';
 import { amountModeText, checkWithdrawal, statusColor, statusText } from '@/pages/tixian/tixian-view';
 
@@ -66,4 +66,10 @@ describe('withdrawal', () => {
     expect([0, 1, 2, 3, 4].map(statusText)).toEqual(['已提交', '已审核', '已到账', '已取消', '']);
     expect([statusColor(2), statusColor(3), statusColor(0)]).toEqual(['#067a3a', '#d4001a', '']);
   });
+});
+
+describe('the top-up question', () => {
+  it.each([['张三', 50, '确认为张三充值50元吗？'], [' 李四 ', ' 12.34 ', '确认为李四充值12.34元吗？'], ['', 100, '确认为该会员充值100元吗？']])(
+    'names %j and %j', (name, amount, question) => expect(topUpQuestion(name, amount)).toBe(question),
+  );
 });

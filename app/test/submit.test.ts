@@ -57,6 +57,22 @@ describe('useSubmit', () => {
     expect(run).toHaveBeenCalledTimes(1);
     expect(save.busy.value).toBe(true);
   });
+
+  it('with hold is freed by release once its dialog opens again, never during a run', async () => {
+    let finish = () => {};
+    const run = vi.fn(() => new Promise<void>((done) => (finish = done)));
+    const save = useSubmit(run, { hold: true });
+    const first = save();
+    save.release();
+    expect(await save()).toBe(false);
+    finish();
+    await first;
+    expect(await save()).toBe(false);
+    save.release();
+    expect(save.busy.value).toBe(false);
+    void save();
+    expect(run).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('useKeyedSubmit', () => {
