@@ -18,11 +18,18 @@ export function onReachableAgain(fn: () => void): () => void {
   return () => void listeners.delete(fn);
 }
 
-export function noteReachable(): void {
-  probeRetry.cancel();
-  probeRetry.succeeded();
-  if (network.reachable) return;
-  network.reachable = true;
+// When one call keeps failing while the server answers the others (a list whose request is cut,
+// say), "unreachable" and "reachable again" follow each other at request speed, and the listeners,
+// retrying that call, would keep it so. Recoveries that come soon after the last one hold the
+// listeners back for a growing time (1 s doubling up to 30 s); a recovery after a quiet while runs
+// them at once.
+let lastRun = -Infinity;
+let holdFor = 0;
+let held: ReturnType<typeof setTimeout> | null = null;
+
+function runListeners(): void {
+  held = null;
+  lastRun = Date.now();
   for (const fn of [...listeners]) {
     try {
       fn();
@@ -30,6 +37,18 @@ export function noteReachable(): void {
       console.error(err);
     }
   }
+}
+
+export function noteReachable(): void {
+  probeRetry.cancel();
+  probeRetry.succeeded();
+  if (network.reachable) return;
+  network.reachable = true;
+  const flapping = Date.now() - lastRun < Math.max(2000, 2 * holdFor);
+  holdFor = flapping ? Math.min(Math.max(holdFor * 2, 1000), 30_000) : 0;
+  if (held) return;
+  if (holdFor === 0) runListeners();
+  else held = setTimeout(runListeners, holdFor);
 }
 
 export function noteUnreachable(): void {
