@@ -161,7 +161,7 @@ describe('Web Push', () => {
     await s.call('POST', '/api/push/unsubscribe', { endpoint: sub.endpoint }, b.token);
     assert.deepEqual(await owner(sub.endpoint), [a.memberId]);
     // The owner's own renewal from a new login is its own.
-    const again = await s.login((await s.ctx.db.selectFrom('members').select('phone').where('id', '=', a.memberId).executeTakeFirstOrThrow()).phone);
+    const again = await s.login((await s.ctx.db.selectFrom('members').select('phone').where('id', '=', a.memberId).executeTakeFirstOrThrow()).phone!);
     assert.equal((await subscribe(again, sub)).code, 0);
     assert.deepEqual(await owner(sub.endpoint), [a.memberId]);
 
