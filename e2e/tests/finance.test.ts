@@ -22,13 +22,12 @@ describe('Earnings and withdrawals', () => {
     assert.equal(earned.balance, before);
     await account.locator('[data-earnings]', { hasText: `累计收益 ￥${earned.totalIncome}` }).waitFor();
 
-
     await account.getByText('资金明细').click();
     const bills = await topPage(page, 'pages/zjmx/zjmx');
     await bills.locator('[data-bill]').first().waitFor();
     const first = await app.server.api('GET', '/api/shopMoney/page', { page: '1', limit: '10' }, app.session.accessToken);
     const row = await bills.locator('[data-bill]').first().textContent();
-    assert.ok(row!.includes(first.data[0].orderId) && row!.includes(`￥${first.data[0].money}元`), row!);
+    assert.ok(row!.includes(first.data[0].orderId) && row!.includes(`￥${first.data[0].money}`), row!);
     // Each kind of order's income under its own label, as the server names its type.
     const labels: Record<number, string> = { 0: '外卖收入', 1: '扫码收入', 2: '收银台收入', 3: '预约收入', 4: '自取收入' };
     const shown = await bills.locator('[data-bill] .type').allTextContents();
@@ -69,12 +68,11 @@ describe('Earnings and withdrawals', () => {
     // A withdrawal lowers the balance, never the earnings.
     await account.locator('[data-earnings]', { hasText: `累计收益 ￥${earned.totalIncome}` }).waitFor();
 
-
     await account.getByText('提现记录').click();
     const records = await topPage(page, 'pages/txjl/txjl');
     const newest = records.locator('[data-withdrawal]').first();
     await newest.waitFor();
-    assert.match((await newest.textContent())!, /￥99\.4元手续费 0\.6.*微信已提交/);
+    assert.match((await newest.textContent())!, /￥99\.4手续费 0\.6.*微信已提交/);
     const paid = records.locator('[data-withdrawal]', { hasText: '已到账' }).first();
     assert.equal(await paid.locator('.state').evaluate((e) => getComputedStyle(e).color), 'rgb(6, 122, 58)');
     assert.ok(await records.locator('[data-withdrawal]', { hasText: '支付宝' }).count() > 0);
