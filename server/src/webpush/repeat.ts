@@ -1,6 +1,8 @@
 import { ALERT_DEFAULTS, type Order, type WebPushMessage } from '@orindel/contract';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Ctx } from '../context.js';
+import { isPostgres } from '../db/index.js';
+import type { Database } from '../db/types.js';
 import { now as serverNow } from '../http/time.js';
 import { acceptState, amountOf, ORDER_TTL, queueForMember, wakeSenders } from './outbox.js';
 
@@ -41,15 +43,31 @@ async function claimInterval(ctx: Ctx, shopId: number, last: number | null, now:
   return Number(res.numUpdatedRows) === 1;
 }
 
-async function repeatMessage(ctx: Ctx, orderId: number, waiting: number): Promise<WebPushMessage | null> {
-  const o = await ctx.db.selectFrom('orders').select(['id', 'order_no', 'order_type', 'type', 'dd_type', 'total_cents', 'zuowei', 'yy_time', 'ren_num'])
-    .where('id', '=', orderId).where('waiting', '=', 1).executeTakeFirst();
+async function repeatMessage(db: Kysely<Database>, orderId: number, waiting: number): Promise<WebPushMessage | null> {
+  let q = db.selectFrom('orders').select(['id', 'order_no', 'order_type', 'type', 'dd_type', 'total_cents', 'zuowei', 'yy_time', 'ren_num'])
+    .where('id', '=', orderId).where('waiting', '=', 1);
+  // Held until the repeat is queued: an acceptance meanwhile queues its closing message after it, never before.
+  if (isPostgres(db)) q = q.forShare();
+  const o = await q.executeTakeFirst();
   if (!o) return null;
   const order = { orderType: o.order_type, type: o.type, ddType: o.dd_type, total: Number(o.total_cents) / 100 } as Pick<Order, 'orderType' | 'type' | 'ddType' | 'total'>;
   return {
     kind: 'order.placed', id: o.id, orderNo: o.order_no, orderType: o.order_type, amount: amountOf(order),
     zuowei: o.zuowei, yyTime: o.yy_time, renNum: o.ren_num, waiting, accept: acceptState(order),
   };
+}
+
+/** Queues the repeat of the shop's oldest waiting order for every live subscription of its owner; answers whether any. */
+async function queueRepeat(ctx: Ctx, memberId: number, w: Waiting, now: number): Promise<boolean> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const message = await repeatMessage(trx, w.oldest, w.count);
+    if (!message) return false;
+    const topic = `order-${message.id}`;
+    // A repeat not yet sent is replaced by this one: one message per subscription per interval.
+    await trx.deleteFrom('push_outbox').where('topic', '=', topic).where('claim', '=', '')
+      .where('subscription_id', 'in', (eb) => eb.selectFrom('push_subscriptions').select('id').where('member_id', '=', memberId)).execute();
+    return (await queueForMember(trx, memberId, message, { urgency: 'high', ttl: ORDER_TTL, topic }, now)) > 0;
+  });
 }
 
 /** Queues the repeats due at `now`; answers how many shops were repeated by this process. */
@@ -63,21 +81,16 @@ export async function repeatDue(ctx: Ctx, now = serverNow()): Promise<number> {
     // A shop whose owner has no browser subscribed has nothing to repeat (and writes no claim).
     .where((eb) => eb.exists(eb.selectFrom('push_subscriptions as p').select('p.id').whereRef('p.member_id', '=', 's.member_id')))
     .execute();
+  const byId = new Map(shops.map((s) => [s.id, s]));
   let repeated = 0;
   for (const w of waiting) {
-    const shop = shops.find((s) => s.id === w.shop_id);
+    const shop = byId.get(w.shop_id);
     if (!shop) continue;
     const last = shop.sent_at === null ? null : Number(shop.sent_at);
     const rang = Math.max(w.newest, last ?? 0);
     if (now < rang + Number(shop.interval) * 1000) continue;
     if (!(await claimInterval(ctx, w.shop_id, last, now))) continue;
-    const message = await repeatMessage(ctx, w.oldest, w.count);
-    if (!message) continue;
-    const topic = `order-${message.id}`;
-    // A repeat not yet sent is replaced by this one: one message per subscription per interval.
-    await ctx.db.deleteFrom('push_outbox').where('topic', '=', topic).where('claim', '=', '')
-      .where('subscription_id', 'in', (eb) => eb.selectFrom('push_subscriptions').select('id').where('member_id', '=', shop.member_id)).execute();
-    if (await queueForMember(ctx.db, shop.member_id, message, { urgency: 'high', ttl: ORDER_TTL, topic }, now)) repeated++;
+    if (await queueRepeat(ctx, shop.member_id, w, now)) repeated++;
   }
   if (repeated) await wakeSenders(ctx);
   return repeated;
