@@ -78,25 +78,11 @@ function precompress(): Plugin {
   };
 }
 
-// The contract's schemas serve the server (input checks, answer writers) and the types; the app
-// only reads a call's method and path. Its build takes schema-stub.ts for TypeBox, a fifth of the
-// first load's JavaScript. Development and unit tests keep TypeBox itself.
-function schemasOnServer(): Plugin {
-  const stub = fileURLToPath(new URL('./schema-stub.ts', import.meta.url));
-  return {
-    name: 'orindel:schemas-on-server',
-    apply: 'build',
-    enforce: 'pre',
-    resolveId: (id) => (id === 'typebox' ? stub : undefined),
-  };
-}
-
 // Build-time settings (VITE_*): the backend, live backend and emoji base addresses default to the
 // page's own origin, where the server serves the app.
 export default defineConfig({
   css: { postcss: { plugins: [legible] } },
   plugins: [
-    schemasOnServer(),
     vue(),
     // Vant registered per component where a template uses it, with that component's CSS only (and
     // the CSS of what it is built from); nothing from src/components is registered globally.

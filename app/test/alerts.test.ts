@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calls } from '@orindel/contract';
+import { calls } from '@orindel/contract/schemas';
 import { mergeNewest } from '@/common/catchup';
 import { orderNotification } from '@/sw/notify';
 import { WORKER_PATHS } from '@/sw/calls';

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-// The launch reactions with the request layer and the platform's navigation stubbed at their edges.
+// The launch reactions with the transport and the platform's navigation stubbed at their edges.
 const requests: any[] = [];
-vi.mock('@/common/app', () => {
-  const request = (o: any) => void requests.push(o);
-  return { request, $app: { request } };
-});
+vi.mock('@/platform/http', () => ({
+  request: (o: any) => new Promise((resolve) => void requests.push({ ...o, success: (data: unknown) => resolve({ statusCode: 200, data, header: {} }) })),
+  uploadFile: () => Promise.reject(new Error('no uploads here')),
+}));
 // Calls go to the page's own origin: the stubbed layer sees the bare paths.
 vi.mock('@/settings', async (original) => ({ settings: { ...(await original<typeof import('@/settings')>()).settings, apiBase: '' } }));
 /** Lets the answers handed to the stubbed layer reach the callers. */

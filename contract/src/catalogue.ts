@@ -1,27 +1,28 @@
-import { calls, liveBackend, type Calls } from './calls/index.js';
+import type { Calls } from './calls/index.js';
+import { callTable, liveBackendTable } from './call-table.js';
 
-// The endpoint catalogue: `group.name` -> path behind the backend base address, read off the call
-// definitions so a path is written once.
+// The endpoint catalogue: `group.name` -> path behind the backend base address, read off the
+// written call table (no schemas), so a path is written once.
 type Paths<T> = { readonly [G in keyof T]: { readonly [N in keyof T[G]]: string } };
 
-function pathsOf(all: Calls): Paths<Calls> {
+function grouped(): Paths<Calls> {
   const out: Record<string, Record<string, string>> = {};
-  for (const [group, entries] of Object.entries(all)) {
-    out[group] = {};
-    for (const [name, c] of Object.entries(entries)) out[group][name] = (c as { path: string }).path;
+  for (const [name, { path }] of Object.entries(callTable)) {
+    const [group, entry] = name.split('.');
+    (out[group] ??= {})[entry] = path;
   }
-  return out as Paths<Calls>;
+  return out as unknown as Paths<Calls>;
 }
 
-export const catalogue = pathsOf(calls);
+export const catalogue = grouped();
 
 export type Catalogue = typeof catalogue;
 
 /** The live backend's own calls' paths, on the live base address. */
 export const liveCalls = {
-  save: liveBackend.save.path,
-  update: liveBackend.update.path,
-  upload: liveBackend.upload.path,
+  save: liveBackendTable.save.path,
+  update: liveBackendTable.update.path,
+  upload: liveBackendTable.upload.path,
 };
 
 type Full<T> = { [G in keyof T]: { [N in keyof T[G]]: string } };

@@ -2,6 +2,8 @@ export * from './call.js';
 export * from './schema.js';
 export * from './calls/index.js';
 export * from './catalogue.js';
+export * from './call-table.js';
+export type * from './call-types.js';
 export * from './envelope.js';
 export * from './events.js';
 export * from './types/index.js';

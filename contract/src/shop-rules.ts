@@ -1,4 +1,25 @@
-import { BANK_ACCOUNT_TYPES, BANKS, SHOP_REQUIRED_FIELDS, SUBJECT_TYPES } from './types/shop.js';
+/** At most this many table codes at once (`shopInfo.getZmm`, `shopInfo.zmm`). */
+export const MAX_TABLE_CODES = 100;
+
+/** The bank list of onboarding; only the label is stored. */
+export const BANKS = [
+  '工商银行', '交通银行', '招商银行', '民生银行', '中信银行', '浦发银行', '兴业银行', '光大银行', '广发银行',
+  '平安银行', '北京银行', '华夏银行', '农业银行', '建设银行', '邮政储蓄银行', '中国银行', '宁波银行', '其他银行',
+] as const;
+
+export const SUBJECT_TYPES = { SUBJECT_TYPE_INDIVIDUAL: '个体户', SUBJECT_TYPE_ENTERPRISE: '企业' } as const;
+export const BANK_ACCOUNT_TYPES = { BANK_ACCOUNT_TYPE_CORPORATE: '对公账号', BANK_ACCOUNT_TYPE_PERSONAL: '个人账号' } as const;
+
+/** The basic fields a registration must hold, in the form's order, each with what to tell the merchant. */
+export const SHOP_REQUIRED_FIELDS: ReadonlyArray<readonly [string, string]> = [
+  ['shopName', '请填写店铺名称'],
+  ['shopPhone', '请填写联系方式'],
+  ['shopownerName', '请填写店长姓名'],
+  ['shopAddress', '请填写店铺地址'],
+  ['shopType', '请选择店铺分类'],
+  ['content', '请输入简介内容'],
+];
+
 
 // What a registration (`shopInfo.save`) must hold. The server answers the first fault; the form checks
 // the same rules before it asks to submit and marks every faulty field at once. Nothing is cut to fit:

@@ -1,4 +1,4 @@
-import { buildApi } from '@orindel/contract';
+import { buildApi } from '@orindel/contract/catalogue';
 import { settings } from '@/settings';
 
 /** The endpoint catalogue `$api`: each `group.name` as a full address on the backend. */

@@ -1,5 +1,5 @@
 import { settings } from '@/settings';
-import { emojiRoute, onlineEmoji } from '@orindel/contract';
+import { EMOJI_PATH, onlineEmoji } from '@orindel/contract';
 
 // Shared presentation helpers of the chat: the emoji table and the date formatter.
 
@@ -144,7 +144,7 @@ export const emojiList: EmojiEntry[][] = Array.from({ length: Math.ceil(emoji.le
 export { onlineEmoji };
 
 /** The emoji host's folder, ending in "/": served by our own server (the contract's emoji route). */
-export const emojiHost = `${settings.emojiBase}${emojiRoute.path.replace(':name', '')}`;
+export const emojiHost = `${settings.emojiBase}${EMOJI_PATH.replace(':name', '')}`;
 
 const two = (n: number) => String(n).padStart(2, '0');
 

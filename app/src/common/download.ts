@@ -1,7 +1,7 @@
-import { calls, type InputOf } from '@orindel/contract';
+import { callTable } from '@orindel/contract/call-table';
 import { settings } from '@/settings';
 import { getPlatform, login } from '@/common/app';
-import { CallError } from '@/common/call';
+import { CallError, type CallInput } from '@/common/call';
 import { noteReachable, noteUnreachable } from '@/platform/network';
 import { getStorageSync } from '@/platform/storage';
 
@@ -9,7 +9,7 @@ import { getStorageSync } from '@/platform/storage';
 // every other call (never in the address) and handed to the browser as a download. A refusal comes
 // back as an envelope instead of the file.
 
-type ExportInput = InputOf<typeof calls.shopStats.export>;
+type ExportInput = CallInput<'shopStats.export'>;
 
 function fileName(disposition: string | null, fallback: string): string {
   const star = disposition?.match(/filename\*=UTF-8''([^;]+)/i);
@@ -33,7 +33,7 @@ async function refusal(res: Response): Promise<CallError> {
 
 /** Downloads the export; resolves with the file's name once the browser has it. */
 export async function downloadExport(input: ExportInput): Promise<string> {
-  const def = calls.shopStats.export;
+  const def = callTable['shopStats.export'];
   const url = `${settings.apiBase}${def.path}?${new URLSearchParams(input as Record<string, string>)}`;
   let res: Response;
   try {

@@ -1,8 +1,10 @@
+import { callTable } from '@orindel/contract/call-table';
 import { readSession, type WorkerSession } from './session-store';
 
-// The two calls the service worker makes itself, with the session the app left for it. Their paths
-// are the contract's (a unit test holds them to it); the worker does not carry the whole contract.
-export const WORKER_PATHS = { accept: '/api/shopOrder/update', subscribe: '/api/push/subscribe' };
+// The two calls the service worker makes itself, with the session the app left for it, through a
+// small fetch of its own (it runs in another global than the app's client); their paths come from
+// the contract's call table like the app's.
+export const WORKER_PATHS = { accept: callTable['shopOrder.update'].path, subscribe: callTable['push.subscribe'].path };
 
 async function post(s: WorkerSession, path: string, body: unknown): Promise<{ code: number; msg: string }> {
   const res = await fetch(s.apiBase + path, {

@@ -1,6 +1,6 @@
 import { Type, Id, Text } from '../schema.js';
 import { get, post } from '../call.js';
-import { PROFILE_BATCH } from '../im.js';
+import { EMOJI_PATH, PROFILE_BATCH } from '../im.js';
 import { PublicProfileSchema } from '../types/members.js';
 
 export const im = {
@@ -27,6 +27,6 @@ export const imPlatform = {
 /** The emoji host (open): the shipped emoji picture behind an online name ("emj100.gif"), as the picture itself. */
 export const emojiRoute = {
   method: 'GET',
-  path: '/emoji/:name',
+  path: EMOJI_PATH,
   params: Type.Object({ name: Text({ maxLength: 20 }) }),
 } as const;

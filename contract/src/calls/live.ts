@@ -14,7 +14,13 @@ const save = post('/api/live/save', {
 });
 
 /** Ends the broadcast; without `id` (the pusher closed before going live) nothing is ended and null answers. */
-const update = get('/api/live/update', {
+const update = post('/api/live/update', {
+  input: Type.Object({ id: Type.Optional(Id()) }),
+  data: Nullable(LiveRecordSchema),
+});
+
+/** The same end over GET, as older app versions send it. */
+const updateByGet = get('/api/live/update', {
   input: Type.Object({ id: Type.Optional(Id()) }),
   data: Nullable(LiveRecordSchema),
 });
@@ -40,4 +46,5 @@ export const live = {
     data: LiveRecordSchema,
   }),
   update,
+  updateByGet,
 };

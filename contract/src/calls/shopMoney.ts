@@ -3,19 +3,7 @@ import { get, post } from '../call.js';
 import { BalanceRecordSchema, ShopMemberSchema, TopUpResultSchema } from '../types/members.js';
 import { AmountInput, BillRecordSchema } from '../types/finance.js';
 
-/**
- * What an income entry came from (`type` of a bill record), each with its own label: the kinds of
- * orders the shop is paid for. 0 and 1 keep the meaning they always had for take-out and scan-code.
- */
-export const INCOME_TYPES = { takeout: 0, scan: 1, cashier: 2, reservation: 3, pickup: 4 } as const;
-
-export const INCOME_LABELS: Readonly<Record<number, string>> = {
-  [INCOME_TYPES.takeout]: '外卖收入',
-  [INCOME_TYPES.scan]: '扫码收入',
-  [INCOME_TYPES.cashier]: '收银台收入',
-  [INCOME_TYPES.reservation]: '预约收入',
-  [INCOME_TYPES.pickup]: '自取收入',
-};
+export { INCOME_LABELS, INCOME_TYPES } from '../income.js';
 
 /** The merchant's earnings: what may be withdrawn now and what the shop's orders have brought in all told. */
 export const EarningsSchema = Type.Object({
@@ -70,7 +58,11 @@ export const shopMoney = {
     notServed: 'no screen asks for it: spending shows among a member\'s records (jlPage)',
   }),
   /** Marks the member removed; its records stay for the books. */
-  delUser: get('/api/shopMoney/delUser', {
+  delUser: post('/api/shopMoney/delUser', {
+    input: Type.Object({ userId: Id() }),
+  }),
+  /** The same removal over GET, as older app versions send it. */
+  delUserByGet: get('/api/shopMoney/delUser', {
     input: Type.Object({ userId: Id() }),
   }),
   /** The shop's income entries, newest first. */

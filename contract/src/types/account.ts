@@ -1,10 +1,6 @@
 import { Type, type Static } from '../schema.js';
-import { MOBILE_PATTERN } from '../mobile.js';
 
-/** An 11-digit mainland mobile number: the one rule for sign-in, shop members, the demo number and pickup contacts. */
-export { MOBILE_PATTERN };
-const mobile = new RegExp(MOBILE_PATTERN);
-export const isMobile = (phone: string): boolean => mobile.test(phone);
+export { isMobile, MOBILE_PATTERN } from '../mobile.js';
 
 /** The logged-in member as login answers it and `currentUser` stores it. */
 export const MemberRecordSchema = Type.Object({

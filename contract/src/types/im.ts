@@ -1,9 +1,9 @@
 import { Type, Nullable, type Static } from '../schema.js';
+import { C2C } from '../im-rules.js';
+
+export { C2C };
 
 // Records of the IM service, as its socket answers them.
-
-/** A one-to-one conversation with user U is "C2C" + U. */
-export const C2C = 'C2C';
 
 export const ImMessageSchema = Type.Object({
   /** Unique; the sender's user id, "_" and a value of its client's choosing. */

@@ -27,6 +27,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   // Closing the pusher before going live sends no id: there is nothing to end.
   serve(app, liveBackend.update, async (req) => {
     const shop = await req.shop();
+    return req.body.id ? endLive(ctx, shop, req.body.id) : null;
+  });
+
+  serve(app, calls.live.updateByGet, async (req) => {
+    const shop = await req.shop();
     return req.query.id ? endLive(ctx, shop, req.query.id) : null;
   });
 

@@ -36,6 +36,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   serve(app, calls.shopMoney.delUser, async (req) => {
     const shop = await req.shop();
+    await removeMember(ctx, shop.id, req.body.userId);
+    return null;
+  });
+
+  serve(app, calls.shopMoney.delUserByGet, async (req) => {
+    const shop = await req.shop();
     await removeMember(ctx, shop.id, req.query.userId);
     return null;
   });

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
-import { calls } from '@orindel/contract';
+import { callTable } from '@orindel/contract/call-table';
 import { getStorageSync } from '@/platform';
 import { pictureUrl } from './ruzhu-form';
 
 // Identity-card pictures on record are served only with the session: they are fetched with the
 // token and shown from memory.
 
-const PRIVATE = calls.shopInfo.idCardImg.path;
+const PRIVATE = callTable['shopInfo.idCardImg'].path;
 const shown = reactive(new Map<string, string>());
 const asked = new Set<string>();
 
