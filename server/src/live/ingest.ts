@@ -77,6 +77,8 @@ export function handleIngest(ctx: Ctx, media: () => MediaServer | null, socket: 
     const held = await holdSession(ctx, session, () => {
       cutNow = true;
       refuse('登录已失效，请重新登录');
+      // Not waiting for the close handshake: the push stops now.
+      if (ff && ff.exitCode === null) ff.kill('SIGKILL');
     });
     offs.push(held.release);
     alive = () => held.alive() && socket.readyState === socket.OPEN;
