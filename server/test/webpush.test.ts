@@ -57,6 +57,10 @@ describe('Web Push', () => {
       ['https://[::1]/push', false, false],
       ['https://[::ffff:127.0.0.1]/push', false, false],
       ['https://localhost/push', false, false],
+      ['https://localhost./push', false, false],
+      ['https://192.0.2.2/push', false, false],
+      ['https://[64:ff9b::7f00:1]/push', false, false],
+      ['https://198.18.0.1/push', false, false],
       ['not a url', false, false],
     ];
     for (const [endpoint, inDev, inProd] of cases) {

@@ -36,7 +36,7 @@ export function checkEndpoint(ctx: Ctx, endpoint: string): string {
   if (url.username || url.password) refuse('推送地址不正确');
   if (standIn(ctx, url)) return url.href;
   if (url.protocol !== 'https:') return refuse('推送地址须为 https 地址');
-  const host = url.hostname.replace(/^\[|\]$/g, '');
+  const host = url.hostname.replace(/^\[|\]$/g, '').replace(/\.$/, '');
   if (host === 'localhost' || host.endsWith('.localhost') || (isIP(host) && refusedAddress(host))) refuse('推送地址不正确');
   return url.href;
 }
