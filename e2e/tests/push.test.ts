@@ -161,9 +161,11 @@ describe('Web Push repeats while an order waits', () => {
       await card.getByRole('button', { name: '确认接单' }).click();
       await again.locator('.van-dialog', { hasText: '确认接单' }).getByRole('button', { name: '确定' }).click();
       while (!ps.received.some((r) => r.message.kind === 'order.state' && r.message.id === placed.id)) await ps.until(ps.received.length + 1);
+      // A repeat already on its way when the order was accepted may still land just after; then two
+      // intervals pass in real time (the server's own clock drives the repeats here) with none.
+      await new Promise((r) => setTimeout(r, 1_000));
       const handled = alerts().length;
-      // Two intervals pass in real time: the server's own clock drives the repeats here.
-      await new Promise((r) => setTimeout(r, 11_000));
+      await new Promise((r) => setTimeout(r, 10_000));
       assert.equal(alerts().length, handled);
       assert.deepEqual(ps.refused, []);
       await context.close();
