@@ -5,8 +5,9 @@ import { setTabBadge } from '@/platform/badges';
 import { nav, switchTab } from '@/platform/nav';
 import { onReachableAgain } from '@/platform/network';
 import { onPushEvent, ordersLeftToWorker } from '@/platform/push';
-import { getStorageSync, onStorageChange } from '@/platform/storage';
+import { getStorageSync } from '@/platform/storage';
 import { onWorkerMessage } from '@/platform/worker';
+import { hasSession, onTokenChange } from '@/platform/token';
 import { backgroundCall } from './background-call';
 import { call } from './call';
 import { keepAwake } from './awake';
@@ -65,7 +66,7 @@ export function refreshAlarm(): Promise<void> {
   asking = (async () => {
     do {
       again = false;
-      if (!getStorageSync('accessToken')) {
+      if (!hasSession()) {
         apply({ counts: [0, 0, 0, 0, 0], waiting: 0, alertInterval: alarm.interval });
         continue;
       }
@@ -133,9 +134,7 @@ export function startAlarm(): void {
   onPushEvent('print.state', () => void refreshAlarm());
   onPushEvent('ready', () => void refreshAlarm());
   onReachableAgain(() => void refreshAlarm());
-  onStorageChange((key) => {
-    if (key === 'accessToken') void refreshAlarm();
-  });
+  onTokenChange(() => void refreshAlarm());
   onWorkerMessage('show-waiting-orders', () => void showWaitingOrders());
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void refreshAlarm();

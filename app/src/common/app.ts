@@ -1,7 +1,7 @@
 import { getCurrentPages, navigateTo, reLaunch } from '@/platform/nav';
 import { getSystemInfoSync } from '@/platform/device';
 import { removeStorageSync, setStorageSync } from '@/platform/storage';
-import { forgetToken } from '@/common/token';
+import { forgetToken } from '@/platform/token';
 
 // `$app`: the session's end and the device's platform, what the client (common/call.ts) and the
 // screens share.

@@ -4,7 +4,7 @@ import { settings } from '@/settings';
 import { request as http, uploadFile, type HttpResult } from '@/platform/http';
 import { showToast } from '@/platform/ui';
 import { bindMobile, getPlatform, login } from '@/common/app';
-import { sessionToken } from '@/common/token';
+import { sessionToken } from '@/platform/token';
 
 // The app's one client of the backend: `call('shopOrder.page', { page, limit, type })` resolves with
 // the typed answer of a success (code 0, or 200 where the call answers it) and rejects with a
@@ -46,6 +46,8 @@ export interface CallOptions {
   token?: string | null;
   /** An upload: the file as multipart field `field` ("file"), the input as text fields beside it. */
   file?: { blob: Blob; field?: string; fileName?: string };
+  /** A failed transport rejects with this sentence for the screen to show where it wants, instead of the toast. */
+  offline?: string;
 }
 
 /** Required inputs are required; a call whose inputs are all optional may be called without any. */
@@ -80,6 +82,7 @@ export async function call<K extends CallName>(name: K, ...[input, opts = {}]: C
       : await http({ url, method: def.method, data: (input ?? {}) as Record<string, unknown>, header: { ...header, 'Content-type': 'application/json;charset=UTF-8' } });
   } catch (err) {
     console.warn(`${name} failed:`, err);
+    if (opts.offline) throw new CallError(-1, opts.offline, false);
     if (!opts.background) showToast({ title: NETWORK_FAILED, icon: 'none' });
     throw new CallError(-1, NETWORK_FAILED, !opts.background);
   }

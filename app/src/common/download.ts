@@ -3,7 +3,7 @@ import { settings } from '@/settings';
 import { getPlatform, login } from '@/common/app';
 import { CallError, type CallInput } from '@/common/call';
 import { noteReachable, noteUnreachable } from '@/platform/network';
-import { getStorageSync } from '@/platform/storage';
+import { sessionToken } from '@/platform/token';
 
 // A file the server streams (the CSV export), fetched with the session in the accessToken header like
 // every other call (never in the address) and handed to the browser as a download. A refusal comes
@@ -37,7 +37,7 @@ export async function downloadExport(input: ExportInput): Promise<string> {
   const url = `${settings.apiBase}${def.path}?${new URLSearchParams(input as Record<string, string>)}`;
   let res: Response;
   try {
-    res = await fetch(url, { headers: { accessToken: String(getStorageSync('accessToken') || ''), platform: getPlatform() }, cache: 'no-store' });
+    res = await fetch(url, { headers: { accessToken: sessionToken(), platform: getPlatform() }, cache: 'no-store' });
   } catch {
     noteUnreachable();
     throw new CallError(-1, '网络未连接，请连网后再试', false);

@@ -1,16 +1,17 @@
 import { settings } from '@/settings';
 import { onReachableAgain } from '@/platform/network';
 import { leaveOrderNoticesToWorker } from '@/platform/push';
-import { getStorageSync, onStorageChange, setStorageSync } from '@/platform/storage';
+import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { activeWorker, workerRegistration } from '@/platform/worker';
 import { clearSession, writeSession } from '@/sw/session-store';
+import { onTokenChange, sessionToken } from '@/platform/token';
 import { backgroundCall } from './background-call';
 
 // This browser's Web Push subscription follows the session: made (or renewed) once a member is
 // signed in and has allowed notifications, handed to the server with `push.subscribe`; at logout
 // dropped on the server and in the browser. The service worker gets the session through IndexedDB.
 
-const storedToken = () => String(getStorageSync('accessToken') || '');
+const storedToken = sessionToken;
 
 /** The app's own id of this browser, kept across sessions. */
 function deviceId(): string {
@@ -84,9 +85,7 @@ async function follow(): Promise<void> {
 export function followPushSession(): void {
   if (typeof indexedDB === 'undefined') return;
   void follow();
-  onStorageChange((key) => {
-    if (key === 'accessToken') void follow();
-  });
+  onTokenChange(() => void follow());
   navigator.permissions?.query({ name: 'notifications' as PermissionName }).then((status) => {
     status.addEventListener('change', () => {
       if (status.state === 'granted') void renew();

@@ -2,7 +2,7 @@ import type { PushEventName, PushEvents, PushFrame } from '@orindel/contract';
 import { settings } from '../settings';
 import { noteReachable, noteUnreachable } from './network';
 import { backoff } from './reconnect';
-import { getStorageSync } from './storage';
+import { sessionToken } from './token';
 import { workerRegistration } from './worker';
 
 // Push notices: a WebSocket to the server's push channel while the app runs, and the browser's
@@ -117,7 +117,7 @@ let socketToken = '';
 const retry = backoff(1000, 30_000);
 
 const pushUrl = () => settings.apiBase.replace(/^http/, 'ws') + '/push';
-const storedToken = () => String(getStorageSync('accessToken') || '');
+const storedToken = sessionToken;
 
 /** Opens the channel for the stored session; a new session (another token) replaces the old socket. */
 export function connectPush(): void {

@@ -5,6 +5,7 @@ import { setTabBadge } from '@/platform/badges';
 import type { LinkState } from '@/platform/im/client';
 import { onReachableAgain } from '@/platform/network';
 import { getStorageSync } from '@/platform/storage';
+import { hasSession } from '@/platform/token';
 import { watch } from 'vue';
 import { useImStore } from '@/store';
 import { tim, TIM } from '@/store/im';
@@ -52,10 +53,10 @@ export function subscribeImEvents(): void {
   const store = useImStore();
   watch(() => store.totalUnread, (n) => setTabBadge(MSG_TAB, n), { immediate: true });
   const user = getStorageSync('currentUser');
-  if (user && getStorageSync('accessToken')) void getUserSign(user);
+  if (user && hasSession()) void getUserSign(user);
   // A login that never got through (a start without network) is tried again once the server answers.
   onReachableAgain(() => {
     const member = getStorageSync('currentUser');
-    if (member && getStorageSync('accessToken') && !tim.userID) void getUserSign(member);
+    if (member && hasSession() && !tim.userID) void getUserSign(member);
   });
 }

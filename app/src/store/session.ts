@@ -1,5 +1,6 @@
 import { reLaunch } from '@/platform/nav';
 import { getStorageSync, removeStorageSync } from '@/platform/storage';
+import { forgetToken } from '@/platform/token';
 import { call, showCallError } from '@/common/call';
 import { useImStore } from '@/store';
 import { tim } from '@/store/im';
@@ -54,7 +55,7 @@ export function onLoggedIn(): void {
 /** Logout: remove the token and the member record, leave the IM service, relaunch at the login page. */
 export async function logout(): Promise<void> {
   removeStorageSync('currentUser');
-  removeStorageSync('accessToken');
+  forgetToken();
   // The next account on this phone must not see this one's conversations.
   clearImSession();
   let timer: ReturnType<typeof setTimeout> | undefined;

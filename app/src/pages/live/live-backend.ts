@@ -1,6 +1,6 @@
 import { liveBackendTable } from '@orindel/contract/call-table';
 import { call, CallError, type CallAnswer, type CallArgs } from '@/common/call';
-import { sessionToken } from '@/common/token';
+import { sessionToken } from '@/platform/token';
 import { settings } from '@/settings';
 
 // The pusher screen's calls to the live backend: its own base address, through the app's client

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { call } from '@/common/call';
-import { getStorageSync } from '@/platform';
+import { sessionToken } from '@/platform/token';
 import { settings } from '@/settings';
 import { storedZip } from './zip';
 
@@ -21,7 +21,7 @@ class Missing extends Error {}
 async function fetchPicture(address: string): Promise<Uint8Array> {
   let res: Response;
   try {
-    res = await fetch(full(address), { headers: { accessToken: String(getStorageSync('accessToken') || '') } });
+    res = await fetch(full(address), { headers: { accessToken: sessionToken() } });
   } catch {
     throw new Missing('网络异常');
   }

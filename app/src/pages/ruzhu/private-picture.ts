@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { callTable } from '@orindel/contract/call-table';
-import { getStorageSync } from '@/platform';
+import { sessionToken } from '@/platform/token';
 import { pictureUrl } from './ruzhu-form';
 
 // Identity-card pictures on record are served only with the session: they are fetched with the
@@ -16,7 +16,7 @@ export function pictureSrc(address: unknown): string {
   if (!a.startsWith(PRIVATE)) return pictureUrl(a);
   if (!asked.has(a)) {
     asked.add(a);
-    fetch(pictureUrl(a), { headers: { accessToken: String(getStorageSync('accessToken') || '') } })
+    fetch(pictureUrl(a), { headers: { accessToken: sessionToken() } })
       .then((res) => (res.ok && (res.headers.get('content-type') ?? '').startsWith('image/') ? res.blob() : Promise.reject(new Error(String(res.status)))))
       .then((blob) => shown.set(a, URL.createObjectURL(blob)))
       .catch(() => asked.delete(a));

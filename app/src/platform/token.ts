@@ -1,4 +1,4 @@
-import { getStorageSync, onStorageChange, removeStorageSync, setStorageSync } from '@/platform/storage';
+import { getStorageSync, onStorageChange, removeStorageSync, setStorageSync } from './storage';
 
 // The session's token, with this module its only reader and writer: every call sends it, a login
 // stores it, an ended session or logout removes it.
