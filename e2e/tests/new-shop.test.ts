@@ -114,8 +114,14 @@ describe('a new shop', () => {
     await topPage(page, 'pages/goods/goods');
     await goods.locator('.card[data-goods="宫保鸡丁"]').waitFor();
 
-    // Orders, members and table codes wait for the approval.
+    // Orders, members and table codes wait for the approval; the Members tab says so instead of failing.
     assert.equal((await app.server.api('GET', '/api/shopOrder/page', { type: '0' }, shop.token)).msg, '店铺审核通过后才能使用该功能');
+    await page.locator('[data-tab="pages/huiyuan/huiyuan"]').click();
+    const members = await topPage(page, 'pages/huiyuan/huiyuan');
+    await members.locator('[data-waits]', { hasText: '店铺审核通过后即可登记会员和充值' }).waitFor();
+    await members.locator('[data-review-banner]').waitFor();
+    assert.equal(await members.getByLabel('注册会员').count(), 0);
+    assert.equal(await members.locator('.failed').count(), 0);
     await context.close();
   });
 
