@@ -1,9 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { canGoBack, getCurrentPages, installPages, leavePage, nav, navigateBack, navigateTo, redirectTo, reLaunch, switchTab } from '@/platform/nav';
+import { canGoBack, getCurrentPages, installPages, leavePage, nav, navigateBack, navigateTo, redirectTo, reLaunch, retryPageLoad, switchTab, topPage } from '@/platform/nav';
+import { noteReachable, noteUnreachable } from '@/platform/network';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 
 const page = (path: string) => ({ path, title: '', refresh: false, ownBar: false, component: () => new Promise<never>(() => {}) });
-installPages([...['pages/order/order', 'pages/goods/goods', 'pages/set/set', 'pages/zjmx/zjmx', 'pages/login/login'].map(page), { ...page('pages/huiyuan/detail'), home: 'pages/goods/goods' }, { ...page('platform/update/update'), overlay: true }], {
+// A page whose code fails to come while `offline` is set (no network, no cached copy).
+let offline = true;
+const loads: string[] = [];
+const flaky = { ...page('pages/stats/stats'), component: () => (loads.push(offline ? 'failed' : 'loaded'), offline ? Promise.reject(new Error('Failed to fetch')) : Promise.resolve({ default: {} })) };
+installPages([...['pages/order/order', 'pages/goods/goods', 'pages/set/set', 'pages/zjmx/zjmx', 'pages/login/login'].map(page), { ...page('pages/huiyuan/detail'), home: 'pages/goods/goods' }, { ...page('platform/update/update'), overlay: true }, flaky], {
   color: '', selectedColor: '', backgroundColor: '', borderStyle: 'black', height: 50,
   list: ['pages/order/order', 'pages/goods/goods'].map((p) => ({ pagePath: p, text: p, iconPath: '', selectedIconPath: '' })),
 });
@@ -90,5 +95,28 @@ describe('storage', () => {
   it("answers '' for a missing key", () => {
     localStorage.removeItem('missing');
     expect(getStorageSync('missing')).toBe('');
+  });
+});
+
+describe('a page whose code does not arrive', () => {
+  it('says so, is asked again on a retry, and by itself once the server is reachable again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await reLaunch('/pages/order/order');
+    offline = true;
+    loads.length = 0;
+    await navigateTo('/pages/stats/stats');
+    const shown = topPage()!;
+    await vi.waitFor(() => expect(shown.loadFailed).toBe(true));
+    retryPageLoad(shown);
+    await vi.waitFor(() => expect(loads).toEqual(['failed', 'failed']));
+    expect(shown.component).toBeNull();
+    noteUnreachable();
+    offline = false;
+    noteReachable();
+    await vi.waitFor(() => expect(shown.component).not.toBeNull());
+    expect(shown.loadFailed).toBe(false);
+    // Loaded: a retry asks for nothing more.
+    retryPageLoad(shown);
+    expect(loads).toEqual(['failed', 'failed', 'loaded']);
   });
 });
