@@ -21,9 +21,14 @@ test('a process without the media server names its addresses, never port 0', asy
     [{ RTMP_PORT: '0', FLV_PORT: '0', LIVE_RTMP_URL: 'rtmp://media.example/live', LIVE_PLAY_URL: 'https://play.example/live' }, 'rtmp://media.example/live', 'https://play.example/live'],
     [{ RTMP_PORT: '1936', FLV_PORT: '8001' }, 'rtmp://localhost:1936/live', 'http://localhost:8001/live'],
   ];
-  for (const [env, rtmp, play] of cases) {
-    const { live } = loadSettings({ DATA_DIR: tmpdir(), ...env });
-    assert.deepEqual([live.rtmpBase, live.playBase], [rtmp, play], JSON.stringify(env));
+  const dir = mkdtempSync(path.join(tmpdir(), 'orindel-addresses-'));
+  try {
+    for (const [env, rtmp, play] of cases) {
+      const { live } = loadSettings({ DATA_DIR: dir, ...env });
+      assert.deepEqual([live.rtmpBase, live.playBase], [rtmp, play], JSON.stringify(env));
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
   const s = await startTestServer({ seed: false, env: { RTMP_PORT: '0', FLV_PORT: '0' } });
   try {
