@@ -69,12 +69,11 @@ test('a failing database closes each socket that signs in with a reason, and not
       assert.equal(await x.closed, 1011, what);
       frames(x);
     }
-    // IM answers the request that failed and keeps the link for the next one.
+    // IM: a login that failed closes the link (its client comes back), with no answer it would take for a refusal.
     const im = await openSocket(s, '/im');
     im.ws.send(JSON.stringify({ id: 1, op: 'login', data: { userID: String(shop.memberId), userSig } }));
-    assert.equal((await im.next((f) => f.id === 1)).code, 500);
-    assert.equal(im.ws.readyState, im.ws.OPEN);
-    im.ws.close();
+    assert.equal(await im.closed, 1011);
+    assert.deepEqual(im.frames, []);
   });
   // Back: the same sign-ins work.
   const push = await openSocket(s, '/push');

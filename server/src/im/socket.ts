@@ -99,6 +99,9 @@ async function answer(link: Link, raw: string): Promise<ImAnswerFrame | null> {
     return { id, code: 0, msg: 'ok', data: await run(link, op, frame?.data) };
   } catch (err) {
     if (err instanceof Refusal) return { id, code: err.code, msg: err.msg, data: null };
+    // A login that failed for the service's sake (the database away) closes the link, so the client
+    // comes back and logs in again, rather than taking it for a refused signature.
+    if (op === 'login') throw err;
     if (databaseAway(err)) link.ctx.log.warn({ err: (err as Error).message, op }, 'im request: database away');
     else link.ctx.log.error({ err, op }, 'im request failed');
     return { id, code: ImCode.serverError, msg: '服务器繁忙，请稍后再试', data: null };
