@@ -84,7 +84,7 @@ function memoryBus(): Bus {
 const retryStrategy = (times: number) => Math.min(100 * times, 2000);
 
 function redisBus(url: string): Bus {
-  // A publish waits for a break of up to ~3 s, then fails (its caller keeps the stored state).
+  // A publish waits through three reconnect attempts, then fails (its caller keeps the stored state).
   const pub = new Redis(url, { lazyConnect: false, maxRetriesPerRequest: 3, retryStrategy });
   // Subscriptions are made again by the client itself after a reconnect.
   const sub = new Redis(url, { lazyConnect: false, retryStrategy, autoResubscribe: true });
