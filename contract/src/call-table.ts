@@ -54,6 +54,7 @@ export const callTable = {
   'live.info': { method: 'GET', path: '/api/live/info', kind: 'plain' },
   'live.update': { method: 'POST', path: '/api/live/update', kind: 'plain' },
   'live.updateByGet': { method: 'GET', path: '/api/live/update', kind: 'plain' },
+  'live.upload': { method: 'POST', path: '/api/dome/upload', kind: 'multipart' },
   'shopOrder.page': { method: 'GET', path: '/api/shopOrder/page', kind: 'paged' },
   'shopOrder.update': { method: 'POST', path: '/api/shopOrder/update', kind: 'plain' },
   'shopOrder.info': { method: 'GET', path: '/api/shopOrder/info', kind: 'plain' },

@@ -47,4 +47,5 @@ export const live = {
   }),
   update,
   updateByGet,
+  upload,
 };

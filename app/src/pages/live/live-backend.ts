@@ -1,4 +1,3 @@
-import { liveBackendTable } from '@orindel/contract/call-table';
 import { call, CallError, type CallAnswer, type CallArgs } from '@/common/call';
 import { sessionToken } from '@/platform/token';
 import { settings } from '@/settings';
@@ -21,5 +20,9 @@ export async function liveCall<K extends JsonCall>(name: K, ...[input]: CallArgs
   }
 }
 
-/** Where a cover picture is uploaded (multipart field "file"). */
-export const liveUploadUrl = () => settings.liveBase + liveBackendTable.upload.path;
+/** Stores a cover picture; answers its address, or rejects with a CallError saying why not. */
+export async function liveUpload(file: Blob): Promise<string> {
+  const res = await call('live.upload', undefined, { base: settings.liveBase, file: { blob: file }, offline: '封面上传失败，请检查网络后重试' });
+  if (!res.data.remark) throw new CallError(-1, '封面上传失败，请重试', false);
+  return res.data.remark;
+}
