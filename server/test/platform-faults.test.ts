@@ -98,7 +98,7 @@ describe('four processes over one PostgreSQL and one Redis, both restarted under
     if (root) rmSync(root, { recursive: true, force: true });
   });
 
-  test('every process comes up on the empty database, and no order is lost through both restarts', async () => {
+  test('every process comes up on the empty database, and no order is lost through both restarts', async (t) => {
     const bases = procs.map((p) => p.url);
     const db = new pg.Pool({ connectionString: database.url, max: 2 });
     db.on('error', () => {});
@@ -110,6 +110,15 @@ describe('four processes over one PostgreSQL and one Redis, both restarted under
       const login = await (await fetch(`${bases[0]}/api/sms/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: '18888888888', code: '8888' }) })).json();
       const token = login.data.info.accessToken as string;
       const pushes = await Promise.all(bases.map((b) => pushSocket(b, token)));
+      // A chat link, which has no frame for it: closed with 1012 when the bus is back, so its client logs in again and syncs.
+      const userSig = (await (await fetch(`${bases[1]}/api/im/userSig`, { headers: { accesstoken: token } })).json()).data as string;
+      const im = new WebSocket(`${bases[1].replace(/^http/, 'ws')}/im`);
+      const imClosed = new Promise<number>((r) => im.once('close', (code) => r(code)));
+      const imAnswers: Array<{ id?: number; code?: number }> = [];
+      im.on('message', (raw) => imAnswers.push(JSON.parse(String(raw))));
+      await new Promise((r) => im.once('open', r));
+      im.send(JSON.stringify({ id: 1, op: 'login', data: { userID: String(login.data.info.member.id), userSig } }));
+      await until('chat login', async () => imAnswers.some((a) => a.id === 1 && a.code === 0), 10_000);
       const { rows: [{ n: before }] } = await db.query(`select count(*)::int as n from orders where shop_id = ${DEMO_SHOP}`);
 
       const placing = load(bases);
@@ -127,7 +136,7 @@ describe('four processes over one PostgreSQL and one Redis, both restarted under
       const answers = placing.answers;
       const tally = new Map<string, number>();
       for (const a of answers) tally.set(`${a.status} ${a.msg}`, (tally.get(`${a.status} ${a.msg}`) ?? 0) + 1);
-      console.log(JSON.stringify([...tally]));
+      t.diagnostic(`answers during the restarts: ${JSON.stringify([...tally])}`);
       const placed = answers.filter((a) => a.code === 0).map((a) => a.id!);
       assert.ok(placed.length > 0, 'orders were placed');
       assert.deepEqual(answers.filter((a) => a.down), [], 'every request had an answer');
@@ -144,6 +153,7 @@ describe('four processes over one PostgreSQL and one Redis, both restarted under
         await until(`resync on process ${i}`, async () => p.frames.some((f) => f.event === 'resync'), 15_000);
         p.ws.close();
       }
+      assert.equal(await imClosed, 1012);
       for (const p of procs) assert.doesNotMatch(p.output(), /Unhandled error event|Unhandled 'error' event/);
     } finally {
       await db.end();
