@@ -37,6 +37,9 @@ export function typeChecks() {
   // The optional reason may be left out; a call without inputs takes none.
   void call('shopOrder.update', { id: 1, type: 2 });
   void call('shopMoney.earnings');
+  // @ts-expect-error background calls hold required inputs required too
+  void backgroundCall('print.jobs', {});
+  void backgroundCall('alarm.state');
 }
 
 describe('the client', () => {
