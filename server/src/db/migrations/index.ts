@@ -38,7 +38,7 @@ import * as m042 from './042_income_kinds.js';
 import * as m043 from './043_goods_ratings.js';
 import * as m044 from './044_print_faults.js';
 import * as m045 from './045_print_alarm_dismissals.js';
-import * as m047 from './047_statement_order_versions.js';
+import * as m047 from './047_order_version_per_transaction.js';
 
 // Frozen in time: a migration that has run is never edited, a change is a new file.
 export const migrations: Record<string, Migration> = {
@@ -81,5 +81,5 @@ export const migrations: Record<string, Migration> = {
   '043_goods_ratings': m043,
   '044_print_faults': m044,
   '045_print_alarm_dismissals': m045,
-  '047_statement_order_versions': m047,
+  '047_order_version_per_transaction': m047,
 };
