@@ -54,8 +54,9 @@ describe('notices', () => {
       assert.equal(list.length, 3);
       for (const n of list) assert.ok(n.content.endsWith(`，${expected.get(n.orderId)}`), n.content);
     }
-    const summary = (await s.call('GET', '/api/tuisong/weidu', { type: '2' }, me.token)).data;
-    assert.ok(summary.lastInfo.content.endsWith('，请及时处理。'));
+    // The latest notice, whichever of the three placements came last.
+    const { lastInfo } = (await s.call('GET', '/api/tuisong/weidu', { type: '2' }, me.token)).data;
+    assert.ok(lastInfo.content.endsWith(`，${expected.get(lastInfo.orderId)}`), lastInfo.content);
   });
 
   it('marks a notice read once; the unread summary follows; another member\'s notice is not found', async () => {
