@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Target } from './target.js';
 
-export const MAIN = new URL('../dist/main.js', import.meta.url).pathname;
+// BENCH_MAIN: another build of the server (one of its own, while others build dist/ too).
+export const MAIN = process.env.BENCH_MAIN || new URL('../dist/main.js', import.meta.url).pathname;
 
 const freePort = () => new Promise<number>((resolve) => {
   const s = createServer().listen(0, '127.0.0.1', () => {

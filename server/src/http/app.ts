@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Code } from '@orindel/contract';
 import type { Ctx } from '../context.js';
 import { domainRoutes } from '../routes.js';
@@ -15,6 +15,7 @@ import { databaseAway, DATABASE_AWAY, refusedByDatabase, STORE_REFUSED } from '.
 import { Refusal } from './errors.js';
 import { fail } from './envelope.js';
 import { sendEnvelope } from './serve.js';
+import { registerCompression } from './compress.js';
 import { capPageLimits, describeValidation } from './validation.js';
 import { compilersOnFirstUse } from './lazy-schemas.js';
 
@@ -42,6 +43,7 @@ export async function buildApp({ ctx: base, logger }: AppOptions): Promise<Fasti
     // Node answers a request without Host a bare 400 of its own, past every header; the service
     // needs no Host (PUBLIC_URL names it), so such a request is answered like any other.
     http: { requireHostHeader: false },
+    logController: new RequestLines(),
     // Refusals of the HTTP layer itself are envelopes with the security headers too.
     clientErrorHandler: (err, socket) => answerRaw(socket, err, headers),
     frameworkErrors: (err, _req, reply) => {
@@ -94,6 +96,7 @@ export async function buildApp({ ctx: base, logger }: AppOptions): Promise<Fasti
   registerAuth(app, ctx);
   capPageLimits(app);
   await registerSecurity(app, ctx);
+  registerCompression(app);
 
   app.get('/healthz', { config: { public: true } }, async () => ({ code: 0, msg: 'ok', data: null }));
   for (const routes of domainRoutes) await app.register(routes);
@@ -121,6 +124,19 @@ export async function buildApp({ ctx: base, logger }: AppOptions): Promise<Fasti
     return sendEnvelope(reply, fail(404, '接口不存在'), 404);
   });
   return app;
+}
+
+/** One line a request at info, written when it is answered; what came in only at debug. */
+class RequestLines extends LogController {
+  override incomingRequest(req: FastifyRequest): void {
+    req.log.debug({ req }, 'incoming request');
+  }
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: req.method, url: maskedUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, remoteAddress: req.ip };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
 }
 
 /** A path as logged: each query value replaced by "*". */

@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { compiledOnce } from '../db/index.js';
 import type { ShopRow } from '../shop/tables.js';
-import { announceEnded } from '../security/sessions.js';
+import { announceEnded, onSessionEnded } from '../security/sessions.js';
+import { sessionCacheOf } from '../security/session-cache.js';
 import { Refusal } from './errors.js';
 import { sendEnvelope } from './serve.js';
 
@@ -37,18 +38,21 @@ export async function memberOfToken(ctx: Ctx, token: string | undefined): Promis
   return row.member_id;
 }
 
-const sessionRow = compiledOnce((db, tokenHash: string) => db.selectFrom('sessions').leftJoin('shops', 'shops.member_id', 'sessions.member_id')
-  .select(['sessions.member_id as session_member', 'sessions.expires_at as session_expires']).selectAll('shops')
-  .where('sessions.token_hash', '=', tokenHash));
+const sessionRow = compiledOnce((db, tokenHash: string) => db.selectFrom('sessions').select(['member_id', 'expires_at']).where('token_hash', '=', tokenHash));
+const shopRow = compiledOnce((db, memberId: number) => db.selectFrom('shops').selectAll().where('member_id', '=', memberId));
 
-/** The session's member and that member's shop (null: none yet), read in one query. */
+/** The session's member (kept per process until it ends, security/session-cache.ts) and that member's shop (null: none yet). */
 async function sessionOf(ctx: Ctx, token: string | undefined): Promise<{ memberId: number; shop: ShopRow | null } | null> {
   if (!token) return null;
-  const [row] = await sessionRow(ctx.db, hashToken(token));
-  if (!row) return null;
-  const { session_member: memberId, session_expires: expires, ...shop } = row;
-  if (Number(expires) <= Date.now()) return null;
-  return { memberId, shop: shop.id === null ? null : (shop as ShopRow) };
+  const tokenHash = hashToken(token);
+  const cache = sessionCacheOf(ctx.bus, (memberId, handler) => onSessionEnded(ctx, memberId, handler));
+  const session = await cache.find(tokenHash, async () => {
+    const [row] = await sessionRow(ctx.db, tokenHash);
+    return row ? { memberId: row.member_id, expiresAt: Number(row.expires_at) } : null;
+  });
+  if (!session) return null;
+  const [shop] = await shopRow(ctx.db, session.memberId);
+  return { memberId: session.memberId, shop: shop ?? null };
 }
 
 /** Ends one session of the member (by its token) or all of them; what they opened (push, IM) closes. */

@@ -6,6 +6,7 @@ import type {
 } from 'fastify';
 import type { Envelope } from '@orindel/contract';
 import { ok } from './envelope.js';
+import { pack, sendPacked, type PackedAnswer } from './compress.js';
 
 // A route of the contract: its input is checked against the call's schema, its handler's types come
 // from that schema through the TypeBox type provider, and its answer is written by the serialiser
@@ -30,6 +31,16 @@ const passThrough = Symbol('envelope');
 
 /** The calls a route serves, for the check that every call of the contract is served. */
 export const servedCalls = new Set<CallDef>();
+
+// Results whose answer is kept as its bytes (plain and gzipped), per call: a kept Orders page answered
+// again is written as it was, without serialising or packing it again.
+const packedOf = new WeakMap<object, Map<CallDef, PackedAnswer>>();
+
+/** Marks a result that will be answered again unchanged (a kept page): its bytes are kept with it. */
+export function answerKeptAsBytes<T>(result: T): T {
+  if (result && typeof result === 'object' && !packedOf.has(result)) packedOf.set(result, new Map());
+  return result;
+}
 
 /** An answer with its own code or msg (the few calls that answer 200, a refusal with data). */
 export function answer<T>(env: Envelope<T>): never {
@@ -65,11 +76,15 @@ export function serve<C extends CallDef>(
         // A refusal's data need not match the success schema.
         return env.code === 0 || env.code === 200 ? env : sendEnvelope(reply, env);
       }
-      if (call.paged) {
-        const { list, count } = result as Page<unknown>;
-        return ok(list, count);
+      const env = call.paged ? ok((result as Page<unknown>).list, (result as Page<unknown>).count) : ok(result);
+      const kept = result && typeof result === 'object' ? packedOf.get(result) : undefined;
+      if (!kept) return env;
+      let packed = kept.get(call);
+      if (!packed) {
+        packed = pack(reply.serialize(env) as string);
+        kept.set(call, packed);
       }
-      return ok(result);
+      return sendPacked(req, reply, packed);
     },
   } as RouteOptions);
 }

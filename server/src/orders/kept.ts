@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import { compiledOnce } from '../db/index.js';
+import { answerKeptAsBytes } from '../http/serve.js';
 
 // Pages of the Orders tab kept in memory. The database raises a shop's version with every write to
 // its orders or their lines (triggers: no write path, in no process, can miss it), and a kept page
@@ -34,7 +35,8 @@ export async function keptPage<T>(ctx: Ctx, shopId: number, key: string, read: (
     kept.set(id, hit);
     return hit.page as T;
   }
-  const page = await read();
+  // Answered again unchanged while kept: its bytes are kept with it.
+  const page = answerKeptAsBytes(await read());
   kept.delete(id);
   if (kept.size >= MAX) kept.delete(kept.keys().next().value as string);
   kept.set(id, { v, page });

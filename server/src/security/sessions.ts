@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Ctx } from '../context.js';
+import { forgetEnded } from './session-cache.js';
 
 // A session that ends (logout, expiry, a deletion carried out) ends everything it opened: every
 // process hears it on the member's channel, closes the push sockets of that session and the IM
@@ -16,6 +17,7 @@ export interface SessionEnded {
 }
 
 export async function announceEnded(ctx: Ctx, memberId: number, tokenHash: string | null): Promise<void> {
+  forgetEnded(ctx.bus, memberId, tokenHash);
   try {
     await ctx.bus.publish(channel(memberId), { tokenHash } satisfies SessionEnded);
   } catch (err) {

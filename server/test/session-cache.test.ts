@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { Code } from '@orindel/contract';
+import { createTestSchema, dropTestSchema } from './helper.js';
+import { startProcess, stopProcess, type Proc } from './processes.js';
+
+// Each process keeps the sessions it has read; an end in one process must refuse the token in the
+// other on its very next request. Two real processes on one database and one Redis.
+
+const pgUrl = process.env.TEST_DATABASE_URL ?? '';
+const redisUrl = process.env.TEST_REDIS_URL ?? '';
+
+describe('a session ended in one process', { skip: redisUrl ? false : 'needs Redis: TEST_REDIS_URL' }, () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'orindel-sessions-'));
+  const procs: Proc[] = [];
+  let schema = '';
+
+  before(async () => {
+    let databaseUrl = '';
+    if (pgUrl) {
+      schema = await createTestSchema(pgUrl);
+      databaseUrl = `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    }
+    const env = {
+      NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', DATABASE_URL: databaseUrl, REDIS_URL: redisUrl, SECRETS_KEY: 'session-cache-secrets-0123',
+      APP_DIST: path.join(root, 'no-app'), RTMP_PORT: '0', FLV_PORT: '0', SEED_DEMO: '1', UPLOADS_DIR: path.join(root, 'uploads'),
+    };
+    // The first migrates and seeds; the second comes up on what it made (SQLite: the same data folder).
+    procs.push(await startProcess({ ...env, DATA_DIR: path.join(root, pgUrl ? 'data-a' : 'data') }));
+    procs.push(await startProcess({ ...env, DATA_DIR: path.join(root, pgUrl ? 'data-b' : 'data') }));
+  });
+  after(async () => {
+    await Promise.all(procs.map(stopProcess));
+    if (schema) await dropTestSchema(pgUrl, schema);
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const call = async (p: Proc, method: 'GET' | 'POST', url: string, token?: string, body?: object) => {
+    const res = await fetch(`${p.url}${url}`, {
+      method, headers: { 'content-type': 'application/json', ...(token ? { accesstoken: token } : {}) }, body: body ? JSON.stringify(body) : undefined,
+    });
+    return (await res.json()) as { code: number; msg: string };
+  };
+  const login = async (p: Proc) => {
+    const r = await call(p, 'POST', '/api/sms/register', undefined, { phone: '18888888888', code: '8888' }) as unknown as { code: number; data: { info: { accessToken: string } } };
+    assert.equal(r.code, 0);
+    return r.data.info.accessToken;
+  };
+  const info = (p: Proc, token: string) => call(p, 'GET', '/api/shopInfo/info', token).then((r) => r.code);
+  /** Asked until both processes know the session (the first read opens the member's channel, later ones keep it). */
+  const warm = async (token: string) => {
+    for (let i = 0; i < 20; i++) for (const p of procs) assert.equal(await info(p, token), 0);
+  };
+
+  test('is refused by the other process on its next request; the member\'s other session goes on', { timeout: 60_000 }, async () => {
+    const [a, b] = procs;
+    for (const [what, ends, asks] of [['logout on A, asked on B', a, b], ['logout on B, asked on A', b, a]] as const) {
+      const token = await login(a);
+      const other = await login(b);
+      await warm(token);
+      await warm(other);
+      assert.equal((await call(ends, 'POST', '/api/member/logout', token, {})).code, 0, what);
+      assert.equal(await info(asks, token), Code.sessionExpired, what);
+      assert.equal(await info(ends, token), Code.sessionExpired, what);
+      assert.equal(await info(asks, other), 0, `${what}: the other phone`);
+      assert.equal((await call(asks, 'POST', '/api/member/logout', other, {})).code, 0);
+    }
+  });
+});
