@@ -1,8 +1,10 @@
 import { WITHDRAW_MIN_YUAN, WithdrawTarget, centsOf, toCents, toYuan, withdrawalSplit, type BillRecord, type Earnings, type WithdrawalRecord } from '@orindel/contract';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Ctx } from '../context.js';
 import { notFound, refuse } from '../http/errors.js';
+import { markBefore, rememberEnd } from '../http/keyset.js';
 import { formatTime } from '../http/time.js';
+import { shopTotals } from '../members/totals.js';
 import { keyed } from '../once.js';
 import type { IncomeEntriesTable, WithdrawalsTable } from './tables.js';
 
@@ -17,12 +19,20 @@ export function withdrawalRecord(r: Selectable<WithdrawalsTable>): WithdrawalRec
   };
 }
 
+/** A page of the shop's bills; the previous page's last row, when remembered, is where it reads on (keyset.ts). */
 export async function pageIncome(ctx: Ctx, shopId: number, page: number, limit: number) {
   const base = ctx.db.selectFrom('income_entries').where('shop_id', '=', shopId);
+  const scope = `bills ${shopId}`;
+  const mark = markBefore(scope, page, limit);
   // By when they were booked: entries of earlier income may have been entered after today's.
-  const rows = await base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute();
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return { list: rows.map(billRecord), count: Number(n) };
+  const [rows, totals] = await Promise.all([
+    (mark ? base.where(sql<boolean>`(created_at, id) < (${mark.key}, ${mark.id})`) : base.offset((page - 1) * limit))
+      .selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute(),
+    shopTotals(ctx, shopId),
+  ]);
+  const last = rows.at(-1);
+  rememberEnd(scope, page, limit, last && { key: Number(last.created_at), id: last.id });
+  return { list: rows.map(billRecord), count: totals.bills };
 }
 
 /**

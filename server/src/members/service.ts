@@ -5,8 +5,10 @@ import { isUniqueViolation, keyed } from '../once.js';
 import type { Ctx } from '../context.js';
 import { notFound, refuse } from '../http/errors.js';
 import { formatTime } from '../http/time.js';
+import { markBefore, rememberEnd } from '../http/keyset.js';
 import { topUpCeilingCents } from './config.js';
 import type { BalanceRecordsTable, ShopMembersTable } from './tables.js';
+import { shopTotals } from './totals.js';
 
 export type ShopMemberRow = Selectable<ShopMembersTable>;
 
@@ -28,11 +30,24 @@ function listed(ctx: Ctx, shopId: number, keyword: string) {
   return base.where(ref, '>=', keyword).where(ref, '<', keyword + '\u{10FFFF}');
 }
 
+/**
+ * A page of the shop's current members, newest first: read on from the previous page's last row when
+ * it was answered lately (keyset.ts). The whole list's count is the shop's kept total; a search's
+ * few matches are counted off its index.
+ */
 export async function pageMembers(ctx: Ctx, shopId: number, page: number, limit: number, keyword = '') {
-  const base = listed(ctx, shopId, keyword.trim());
-  const rows = await base.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute();
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return { list: rows.map(shopMemberRecord), count: Number(n) };
+  const k = keyword.trim();
+  const base = listed(ctx, shopId, k);
+  const scope = `members ${shopId} ${k}`;
+  const mark = markBefore(scope, page, limit);
+  const rows = await (mark ? base.where('id', '<', mark.id) : base.offset((page - 1) * limit))
+    .selectAll().orderBy('id', 'desc').limit(limit).execute();
+  const last = rows.at(-1);
+  rememberEnd(scope, page, limit, last && { key: last.id, id: last.id });
+  const count = k
+    ? Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    : (await shopTotals(ctx, shopId)).members;
+  return { list: rows.map(shopMemberRecord), count };
 }
 
 export async function memberRecord(ctx: Ctx, shopId: number, id: number): Promise<ShopMember> {

@@ -25,7 +25,19 @@ export interface BalanceRecordsTable {
   submit_key: string | null;
 }
 
+/** Kept by triggers (migration 048): never written by the application. */
+export interface ShopTotalsTable {
+  shop_id: number;
+  /** Current members. */
+  members: number;
+  /** Their balances summed. */
+  balance_cents: number;
+  /** Bill entries booked (income_entries). */
+  bills: number;
+}
+
 export interface MembersTables {
   shop_members: ShopMembersTable;
+  shop_totals: ShopTotalsTable;
   balance_records: BalanceRecordsTable;
 }

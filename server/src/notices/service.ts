@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { Database } from '../db/types.js';
 import { notFound } from '../http/errors.js';
+import { markBefore, rememberEnd } from '../http/keyset.js';
 import { formatTime } from '../http/time.js';
 import { pushToMember } from '../push/publish.js';
 import type { NoticeRow } from './tables.js';
@@ -55,11 +56,16 @@ export async function unreadNotices(ctx: Ctx, memberId: number, type: number) {
 
 /** One page of the member's notices of a kind, newest first, with their total. */
 export async function noticePage(ctx: Ctx, memberId: number, q: { type: number; page: number; limit: number }) {
+  const base = ctx.db.selectFrom('notices').where('member_id', '=', memberId).where('type', '=', q.type);
+  // Read on from the previous page's last row when it was answered lately (keyset.ts).
+  const scope = `notices ${memberId} ${q.type}`;
+  const mark = markBefore(scope, q.page, q.limit);
   const [rows, counts] = await Promise.all([
-    ctx.db.selectFrom('notices').selectAll().where('member_id', '=', memberId).where('type', '=', q.type)
-      .orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
+    (mark ? base.where('id', '<', mark.id) : base.offset((q.page - 1) * q.limit)).selectAll().orderBy('id', 'desc').limit(q.limit).execute(),
     countsOf(ctx, memberId, q.type),
   ]);
+  const last = rows.at(-1);
+  rememberEnd(scope, q.page, q.limit, last && { key: last.id, id: last.id });
   return { list: rows.map(noticeRecord), count: counts.total };
 }
 

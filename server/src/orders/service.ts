@@ -3,6 +3,7 @@ import type { Kysely, Transaction, Updateable } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { Database } from '../db/types.js';
 import { notFound, refuse } from '../http/errors.js';
+import { markBefore, rememberEnd, type Mark } from '../http/keyset.js';
 import { toYuan } from '../http/money.js';
 import { addCalendarDays, formatTime, now as clock } from '../http/time.js';
 import { businessDay, dayStart } from '../http/zone.js';
@@ -67,16 +68,24 @@ export async function linesOf(db: Kysely<Database>, orderIds: number[]): Promise
 /** A page of a filter, newest first; with a keyword only the orders it finds (search.ts). */
 export async function pageOrders(ctx: Ctx, shopId: number, tab: number, page: number, limit: number, keyword?: string) {
   const found = parseKeyword(keyword);
+  // Read on from the previous page's last row when it was answered lately (keyset.ts).
+  const scope = `orders ${shopId} ${tab} ${keyword?.trim() ?? ''}`;
+  const mark = markBefore(scope, page, limit);
   // A filter's page is kept until an order of the shop changes (kept.ts); a search is read each time.
-  if (!found) return keptPage(ctx, shopId, `${tab} ${page} ${limit}`, () => readOrdersPage(ctx, shopId, tab, page, limit, null));
-  return readOrdersPage(ctx, shopId, tab, page, limit, found);
+  // The kept page is the one read from the same place.
+  const answered = found
+    ? await readOrdersPage(ctx, shopId, tab, page, limit, found, mark)
+    : await keptPage(ctx, shopId, `${tab} ${page} ${limit} ${mark?.id ?? ''}`, () => readOrdersPage(ctx, shopId, tab, page, limit, null, mark));
+  const last = answered.list.at(-1);
+  rememberEnd(scope, page, limit, last && { key: last.id, id: last.id });
+  return answered;
 }
 
-/** The page as the database has it now. */
-export async function readOrdersPage(ctx: Ctx, shopId: number, tab: number, page: number, limit: number, found: ReturnType<typeof parseKeyword>) {
+/** The page as the database has it now: after `mark` (the previous page's last row), or by its number. */
+export async function readOrdersPage(ctx: Ctx, shopId: number, tab: number, page: number, limit: number, found: ReturnType<typeof parseKeyword>, mark: Mark | null = null) {
   let base = ctx.db.selectFrom('orders').where('shop_id', '=', shopId).where(tabFilter(tab));
   if (found) base = base.where(keywordFilter(shopId, found, today(ctx)));
-  const rows = await base.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute();
+  const rows = await (mark ? base.where('id', '<', mark.id) : base.offset((page - 1) * limit)).selectAll().orderBy('id', 'desc').limit(limit).execute();
   const lines = await linesOf(ctx.db, rows.map((r) => r.id));
   // A search's few matches are counted off its index; a filter's count is kept per shop.
   const count = found

@@ -1,6 +1,7 @@
 import { toYuan, type StatsFigures } from '@orindel/contract';
 import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
+import { shopTotals } from '../members/totals.js';
 import type { Span } from './days.js';
 
 // The figures of a span, each one aggregate over one range of an index (migration 027): orders by when
@@ -88,7 +89,6 @@ export async function byQuarter(ctx: Ctx, shopId: number, s: Span) {
 
 /** The sum of the shop's current stored-value members' balances. */
 export async function balanceOwed(ctx: Ctx, shopId: number): Promise<number> {
-  const r = await ctx.db.selectFrom('shop_members').select((eb) => eb.fn.sum<number>('money_cents').as('cents'))
-    .where('shop_id', '=', shopId).where('removed', '=', 0).executeTakeFirstOrThrow();
-  return toYuan(n(r.cents));
+  // Kept with every member write (migration 048): one row, however many members.
+  return toYuan((await shopTotals(ctx, shopId)).balanceCents);
 }
