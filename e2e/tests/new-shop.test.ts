@@ -122,6 +122,12 @@ describe('a new shop', () => {
     await members.locator('[data-review-banner]').waitFor();
     assert.equal(await members.getByLabel('注册会员').count(), 0);
     assert.equal(await members.locator('.failed').count(), 0);
+    // So does the Orders tab.
+    await page.locator('[data-tab="pages/order/order"]').click();
+    const orders = await topPage(page, 'pages/order/order');
+    await orders.locator('[data-waits]', { hasText: '店铺审核通过后即可接收订单' }).waitFor();
+    assert.equal(await orders.locator('.failed').count(), 0);
+    assert.equal(await page.locator('.van-toast', { hasText: '店铺审核通过后才能使用该功能' }).count(), 0);
     await context.close();
   });
 
