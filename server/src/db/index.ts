@@ -158,7 +158,10 @@ export async function migrate(db: DB): Promise<void> {
     const { error, results } = await migrator.migrateToLatest();
     for (const r of results ?? []) if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`, { cause: error });
     // That check reads every schema's catalogue, and fails when another schema is dropped meanwhile.
-    if ((error as { code?: string } | undefined)?.code === '3F000' && attempt < 3) continue;
+    if ((error as { code?: string } | undefined)?.code === '3F000' && attempt < 10) {
+      await new Promise((r) => setTimeout(r, 50 * attempt));
+      continue;
+    }
     if (error) throw error;
     return;
   }
