@@ -10,8 +10,8 @@ import type { CallDef } from '../src/call.js';
 export const TABLE_FILE = fileURLToPath(new URL('../src/call-table.ts', import.meta.url));
 
 const kindOf = (def: CallDef) => (def.multipart ? 'multipart' : def.paged ? 'paged' : 'plain');
-const row = (name: string, def: CallDef) =>
-  `  ${JSON.stringify(name).replace(/"/g, "'")}: { method: '${def.method}', path: ${JSON.stringify(def.path).replace(/"/g, "'")}, kind: '${kindOf(def)}' },`;
+const quote = (text: string) => `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+const row = (name: string, def: CallDef) => `  ${quote(name)}: { method: '${def.method}', path: ${quote(def.path)}, kind: '${kindOf(def)}' },`;
 
 /** The table's source text as the definitions make it today. */
 export function renderCallTable(): string {
