@@ -5,6 +5,7 @@
 // `npm run sim -- order` sends (the goods picked by the server from the shop's menu).
 // npm run bench   (SQLite in a temporary folder; BENCH_SECONDS per run, default 5; builds nothing:
 // the bench script builds the server first)
+import { request } from 'node:http';
 import autocannon from 'autocannon';
 import { startProduction } from './production.js';
 import { median, startTarget } from './spawn.js';
@@ -20,6 +21,25 @@ async function measure(url: string, opts: { method?: 'GET' | 'POST'; headers?: R
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts };
 }
 
+/** The answer's size as it travels (headers and body, gzipped where the service packs it). */
+function wireBytes(url: string, opts: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string }): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: opts.method ?? 'GET', headers: opts.headers }, (res) => {
+      let n = res.rawHeaders.reduce((sum, h) => sum + h.length + 2, 0);
+      res.on('data', (c: Buffer) => (n += c.length));
+      res.on('end', () => resolve(n));
+    });
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+// What the requests are asked to reach, as a share of bare Fastify and a p99.
+const GOALS: Record<string, number> = {
+  'shopOrder.page': 0.4, 'goods page': 0.25, 'notices page': 0.25, 'members page': 0.25, 'stats overview': 0.25, 'shopInfo.info': 0.25,
+};
+const P99_GOAL = 20;
+
 export async function httpBench(): Promise<void> {
   const bare = await startTarget('bare');
   const app = await startProduction();
@@ -28,32 +48,39 @@ export async function httpBench(): Promise<void> {
     const json = { 'content-type': 'application/json' };
     // A browser asks with these: compression where the service offers it.
     const auth = { accesstoken: token, 'accept-encoding': 'gzip, deflate, br' };
-    const runs: Array<[string, () => Promise<Figure>]> = [
-      ['bare Fastify', () => measure(`${bare.target.url}/`)],
-      ['shopOrder.page', () => measure(`${url}/api/shopOrder/page?page=1&limit=10&type=0`, { headers: auth })],
-      ['goods page', () => measure(`${url}/api/CommodityInfo/page?page=1&limit=10`, { headers: auth })],
-      ['notices page', () => measure(`${url}/api/tuisong/page?page=1&limit=10&type=1`, { headers: auth })],
-      ['members page', () => measure(`${url}/api/shopMoney/userPage?page=1&limit=10`, { headers: auth })],
-      ['stats overview', () => measure(`${url}/api/shopStats/overview`, { headers: auth })],
-      ['shopInfo.info', () => measure(`${url}/api/shopInfo/info`, { headers: auth })],
+    const asked: Array<[string, string, Parameters<typeof measure>[1]]> = [
+      ['bare Fastify', `${bare.target.url}/`, {}],
+      ['shopOrder.page', `${url}/api/shopOrder/page?page=1&limit=10&type=0`, { headers: auth }],
+      ['goods page', `${url}/api/CommodityInfo/page?page=1&limit=10`, { headers: auth }],
+      ['notices page', `${url}/api/tuisong/page?page=1&limit=10&type=1`, { headers: auth }],
+      ['members page', `${url}/api/shopMoney/userPage?page=1&limit=10`, { headers: auth }],
+      ['stats overview', `${url}/api/shopStats/overview`, { headers: auth }],
+      ['shopInfo.info', `${url}/api/shopInfo/info`, { headers: auth }],
       // A write: the platform places an order as `npm run sim -- order` does (stored with its lines,
       // counters, notice, push, print and Web Push queue).
-      ['orders.place', () => measure(`${url}/platform/orders`, {
+      ['orders.place', `${url}/platform/orders`, {
         method: 'POST', headers: { ...json, 'x-platform-key': platformKey },
         body: JSON.stringify({ shopId, orderType: 0, ddType: 0 }),
-      })],
+      }],
     ];
+    const runs: Array<[string, () => Promise<Figure>]> = asked.map(([name, u, opts]) => [name, () => measure(u, opts)]);
+    const sizes = new Map<string, number>();
+    for (const [name, u, opts] of asked) sizes.set(name, await wireBytes(u, opts ?? {}));
     const figures = new Map<string, Figure[]>(runs.map(([name]) => [name, []]));
     for (let round = 0; round < ROUNDS; round++) {
       for (const [name, run] of runs) figures.get(name)!.push(await run());
     }
     const bareRps = median(figures.get('bare Fastify')!.map((f) => f.rps));
     console.log(`\nHTTP, ${CONNECTIONS} connections, ${DURATION} s a run, medians of ${ROUNDS} interleaved runs (the built server, NODE_ENV=production, default logging, SQLite; servers in their own processes)`);
-    console.log('route           |   req/s | of bare | p50 ms | p99 ms | failed');
+    console.log('route           |   req/s | of bare | p50 ms | p99 ms | failed | bytes sent | goal');
     for (const [name, figs] of figures) {
       const rps = median(figs.map((f) => f.rps));
+      const p99 = median(figs.map((f) => f.p99));
+      const goal = GOALS[name];
+      const verdict = goal === undefined ? '' : `${goal * 100}%, p99 < ${P99_GOAL}: ${rps / bareRps >= goal && p99 < P99_GOAL ? 'met' : 'not met'}`;
       const cells = [rps.toFixed(0).padStart(7), `${((rps / bareRps) * 100).toFixed(1).padStart(6)}%`,
-        String(median(figs.map((f) => f.p50))).padStart(6), String(median(figs.map((f) => f.p99))).padStart(6), String(figs.reduce((s, f) => s + f.failed, 0)).padStart(6)];
+        String(median(figs.map((f) => f.p50))).padStart(6), String(p99).padStart(6), String(figs.reduce((s, f) => s + f.failed, 0)).padStart(6),
+        String(sizes.get(name) ?? '').padStart(10), verdict];
       console.log(`${name.padEnd(15)} | ${cells.join(' | ')}`);
     }
   } finally {
