@@ -1,11 +1,12 @@
 // Reports what the Messages tab's notice reads cost for a member with 100 notices and one with
-// 100 000: a notices page (tuisong/page, page 1 and page 1 000), the unread summary (tuisong/weidu:
+// 100 000: a notices page (tuisong/page, page 1 and page 1 000 by number and as a scroll reaches it), the unread summary (tuisong/weidu:
 // the kept per-member counters and the latest notice) and the unread list (tuisong/wdList).
 // npm run bench   (SQLite in a temporary folder; BENCH_PG_URL=postgres://... to run on PostgreSQL too)
 import { migrate, type DB } from '../src/db/index.js';
 import { onEachDatabase } from './databases.js';
 import { noticePage, noticeSummary, unreadNotices } from '../src/notices/service.js';
 import { median } from './spawn.js';
+import { forgetMarks } from '../src/http/keyset.js';
 import type { Ctx } from '../src/context.js';
 
 const RUNS = 200;
@@ -52,10 +53,19 @@ async function run(label: string, db: DB) {
   console.log('read                      | 100 notices | 100 000 notices');
   const rows: Array<[string, (member: number) => Promise<unknown>]> = [
     ['tuisong/page, page 1', (m) => noticePage(ctx, m, { type: 2, page: 1, limit: 10 })],
-    ['tuisong/page, page 1 000', (m) => noticePage(ctx, m, { type: 2, page: 1000, limit: 10 })],
+    ['tuisong/page, page 1 000', (m) => { forgetMarks(); return noticePage(ctx, m, { type: 2, page: 1000, limit: 10 }); }],
+    // As a scroll reaches it: page 999 answered just before, so page 1 000 reads on from its last row.
+    ['page 1 000 scrolled to', async (m) => {
+      if (!scrolled.has(m)) {
+        scrolled.add(m);
+        await noticePage(ctx, m, { type: 2, page: 999, limit: 10 });
+      }
+      return noticePage(ctx, m, { type: 2, page: 1000, limit: 10 });
+    }],
     ['tuisong/weidu', (m) => noticeSummary(ctx, m, 2)],
     ['tuisong/wdList (≤ 100)', (m) => unreadNotices(ctx, m, 2)],
   ];
+  const scrolled = new Set<number>();
   for (const [what, read] of rows) {
     // The member with 100 notices has no page 1 000: an empty page, as the app would get.
     const small = await time(() => read(1));

@@ -1,5 +1,6 @@
 // Reports what a page of each Orders filter costs for a shop with 100 orders and one with 100 000,
-// read from the database (the kept page in front of it is skipped): page 1 and page 1 000.
+// read from the database (the kept page in front of it is skipped): page 1 and page 1 000, the latter
+// both by its number (OFFSET) and as a scroll reaches it (reading on from page 999's last row).
 // npm run bench   (SQLite in a temporary folder; BENCH_PG_URL=postgres://... to run on PostgreSQL too)
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
@@ -38,20 +39,28 @@ async function run(label: string, db: DB) {
   if (label === 'PostgreSQL') await sql`analyze orders`.execute(db);
   const ctx = { db } as Ctx;
   console.log(`\n${label}: median ms per page (limit 10) read from the database, 200 runs each`);
-  console.log('tab  | page 1, 100 orders | page 1, 100 000 | page 1 000, 100 000');
+  console.log('the deep page is page 1 000 or the tab\'s last full page; by number: OFFSET (a jump, or as every page was read before); scrolled to: read on from the page before\'s last row');
+  console.log('tab (deep) | page 1, 100 orders | page 1, 100 000 | deep page by number | deep page scrolled to | ratio by number | ratio scrolled');
   for (const tab of TABS) {
-    const cells: string[] = [];
-    for (const [shop, page] of [[1, 1], [2, 1], [2, 1000]]) {
+    // Page 1 000, or the tab's last full page where it has fewer (the after-sales tab has 200).
+    const counted = await db.selectFrom('order_counts').select('n').where('shop_id', '=', 2).where('tab', '=', tab).executeTakeFirst();
+    const deep = Math.min(1000, Math.floor(Number(counted?.n ?? 0) / 10));
+    const before = await readOrdersPage(ctx, 2, tab, deep - 1, 10, null);
+    const last = before.list.at(-1);
+    const mark = last ? { key: last.id, id: last.id } : null;
+    const cells: number[] = [];
+    for (const [shop, page, from] of [[1, 1, null], [2, 1, null], [2, deep, null], [2, deep, mark]] as const) {
       const times: number[] = [];
-      await readOrdersPage(ctx, shop, tab, page, 10, null);
+      await readOrdersPage(ctx, shop, tab, page, 10, null, from);
       for (let i = 0; i < 200; i++) {
         const t0 = performance.now();
-        await readOrdersPage(ctx, shop, tab, page, 10, null);
+        await readOrdersPage(ctx, shop, tab, page, 10, null, from);
         times.push(performance.now() - t0);
       }
-      cells.push(median(times).toFixed(3));
+      cells.push(median(times));
     }
-    console.log(`${tab}    | ${cells[0].padStart(18)} | ${cells[1].padStart(15)} | ${cells[2].padStart(19)}`);
+    const [a, b, c, d] = cells.map((x) => x.toFixed(3));
+    console.log(`${`${tab} (p${deep})`.padEnd(10)} | ${a.padStart(18)} | ${b.padStart(15)} | ${c.padStart(20)} | ${d.padStart(22)} | ${(cells[2] / cells[1]).toFixed(2).padStart(14)}× | ${(cells[3] / cells[1]).toFixed(2).padStart(13)}×`);
   }
 }
 
