@@ -5,6 +5,7 @@ import 'vant/es/style/base.css';
 import './styles.css';
 import App from './App.vue';
 import { ENTRY, pages, tabBar } from './pages';
+import { firstRoute, prefetchAfterLogin } from './common/first-route';
 import { initialUrl, installPages, reLaunch, watchBrowserBack } from './platform/nav';
 import { watchDialogs } from './platform/dialogs';
 import { vPress } from './platform/press';
@@ -26,4 +27,7 @@ app.directive('press', vPress);
 app.mount('#app');
 watchBrowserBack();
 watchDialogs();
-void reLaunch(initialUrl(ENTRY));
+// With no session the login screen opens at once: the screen asked for is kept for after sign-in,
+// and its code is fetched then (or when the phone is idle), not before the login can be used.
+void reLaunch(firstRoute(initialUrl(ENTRY)));
+prefetchAfterLogin(pages);

@@ -47,7 +47,18 @@ describe('launch', () => {
     expect(requests.map((r) => [r.url, r.data])).toEqual([['/api/tuisong/wdList', { type: 2 }]]);
   });
 
+  it('asks for the version at a show only with a session, and at once when a sign-in stores one', async () => {
+    const { keepToken } = await import('@/platform/token');
+    launch.onAppLaunch();
+    launch.onAppShow();
+    expect(requests).toEqual([]);
+    keepToken('t1');
+    keepToken('t2');
+    expect(requests.map((r) => [r.url, r.data])).toEqual([['/api/demo/updateShopWgt', { code: 1076 }]]);
+  });
+
   it('checks the version at every show and opens the update screen only on code 200', async () => {
+    localStorage.setItem('accessToken', JSON.stringify('t'));
     // Each check is answered once: the first with code 0, the two after it with an offer.
     for (let i = 0; i < 3; i++) launch.onAppShow();
     expect(requests.map((r) => r.data)).toEqual([{ code: 1076 }, { code: 1076 }, { code: 1076 }]);

@@ -8,8 +8,10 @@ import {
   addBackgroundNotificationListener, addCustomMessageListener, addNotificationOpenedListener, addNotificationReceivedListener, connectPush,
 } from '@/platform/push';
 import { getStorageSync, hasStorage, setStorageSync } from '@/platform/storage';
+import { hasSession, onTokenChange } from '@/platform/token';
 import { showToast } from '@/platform/ui';
 import { UPDATE_ROUTE } from '@/pages';
+import { whenIdle } from '@/common/first-route';
 
 // The app-wide reactions of the root: launch, show and hide; the alert sound, the push reactions and
 // the version check.
@@ -29,7 +31,27 @@ export function updateParams(data: VersionOffer): UpdateParams {
   return { edition_url: data.editionUrl, edition_force: data.edition_force, package_type: data.package_type, edition_name: data.edition_name };
 }
 
+let checkDeferred = false;
+
+/**
+ * Without a session the check waits until the login screen is up and idle (or a sign-in stores a
+ * session), so nothing is asked before the login can be used; an update offer still reaches a phone
+ * that is signed out.
+ */
 export function checkVersion(): void {
+  if (!hasSession()) {
+    if (checkDeferred) return;
+    checkDeferred = true;
+    whenIdle(() => {
+      checkDeferred = false;
+      if (!hasSession()) askVersion();
+    });
+    return;
+  }
+  askVersion();
+}
+
+function askVersion(): void {
   call('common.updateWgt', { code: getSystemInfoSync().appVersionCode }).then(
     (res) => {
       // Code 200 carries an offer; code 0 says this version is the newest.
@@ -81,6 +103,20 @@ export function onAppLaunch(): void {
   if (getStorageSync('currentUser')) loadUnread();
   registerPushReactions();
   connectPush();
+  watchSignIn();
+}
+
+let signInWatched = false;
+/** A sign-in checks at once, not at the next show. */
+function watchSignIn(): void {
+  if (signInWatched) return;
+  signInWatched = true;
+  let had = hasSession();
+  onTokenChange(() => {
+    const has = hasSession();
+    if (has && !had) askVersion();
+    had = has;
+  });
 }
 
 /** At start and every time the app returns to the foreground. */
