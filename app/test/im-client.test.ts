@@ -83,4 +83,23 @@ describe('IM client reconnect', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(FakeSocket.opened.length).toBeGreaterThan(inLogin);
   });
+
+  it.each([
+    ['keeps a link whose frames keep coming while its ping waits (a burst the page is busy with)', true, ['up']],
+    ['closes a link that went quiet, and reconnects', false, ['up', 'down']],
+  ])('%s', async (_, framesFlow, states) => {
+    const tim = new ImClient({ SDKAppID: 1, url: 'ws://test/im' });
+    const seen: string[] = [];
+    tim.on('linkState', (e) => void seen.push(e.data));
+    await tim.login({ userID: '7', userSig: 's' });
+    const link = FakeSocket.last!;
+    answering = false;
+    const event = JSON.stringify({ event: 'conversationUpdated', data: { conversationID: 'C2C9', conversation: null } });
+    for (let s = 0; s < 40; s++) {
+      if (framesFlow) link.onmessage?.({ data: event });
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(seen).toEqual(states);
+    expect(FakeSocket.last === link).toBe(framesFlow);
+  });
 });

@@ -58,6 +58,8 @@ export class ImClient {
   private seen = new Set<string>();
   private everReady = false;
   private renewals = 0;
+  /** When the current link last brought a frame. */
+  private lastFrameAt = 0;
   private sigSource: (() => Promise<string>) | null = null;
   linkState: LinkState | 'off' = 'off';
   // 0.5 s after a drop, doubling to 10 s; from 0.5 s again after each login.
@@ -267,8 +269,12 @@ export class ImClient {
   private watchLink(ws: WebSocket) {
     const timer = setInterval(() => {
       if (this.ws !== ws || ws.readyState !== WebSocket.OPEN) return clearInterval(timer);
+      const asked = Date.now();
       this.call('ping', {}, PING_TIMEOUT).catch(() => {
         if (this.ws !== ws) return;
+        // Frames kept coming (a burst the page is busy showing): the answer is only queued behind
+        // them, the link is alive.
+        if (this.lastFrameAt > asked) return;
         ws.onclose = null;
         ws.close();
         this.lose(ws);
@@ -318,6 +324,7 @@ export class ImClient {
   }
 
   private onFrame(ws: WebSocket, text: string) {
+    if (this.ws === ws) this.lastFrameAt = Date.now();
     let frame: ImAnswerFrame | ImEventFrame;
     try {
       frame = JSON.parse(text);
