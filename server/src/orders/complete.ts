@@ -1,4 +1,4 @@
-import type { Order } from '@orindel/contract';
+import { OrderState, type Order } from '@orindel/contract';
 import type { Ctx } from '../context.js';
 import { notFound, Refusal, refuse } from '../http/errors.js';
 import { now as clock } from '../http/time.js';
@@ -9,8 +9,8 @@ import { PLATFORM, SYSTEM } from './timeline.js';
 // some hours after delivery. Either way it is the one guarded move 3 -> 4, so however many paths or
 // processes reach for it, one completes it and books its income and sales; the others find it moved.
 
-const DELIVERING = 3;
-const DONE = 4;
+const DELIVERING = OrderState.delivering;
+const DONE = OrderState.done;
 
 async function shopOfOrder(ctx: Ctx, id: number) {
   return ctx.db.selectFrom('orders').innerJoin('shops', 'shops.id', 'orders.shop_id')

@@ -1,3 +1,4 @@
+import { OrderState, paidAtShop } from '@orindel/contract';
 import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
 import { toCents } from '../http/money.js';
@@ -59,7 +60,7 @@ function moneyOf(input: NewOrder, goodsCents: number, type: number) {
     deliveryCents: cents(input.deliveryFee), packingCents: cents(input.packingFee),
   });
   let pay = cents(input.payPrice);
-  if (pay === 0 && input.orderType >= 2 && type === 4) pay = a.totalCents;
+  if (pay === 0 && paidAtShop(input.orderType) && type === OrderState.done) pay = a.totalCents;
   const change = pay === 0 ? 0 : pay - a.totalCents;
   if (change < 0) refuse('支付金额不足');
   if (input.changePrice !== undefined && cents(input.changePrice) !== change) refuse('找零金额与应付金额不符');
@@ -78,7 +79,7 @@ export async function placeOrder(ctx: Ctx, shopId: number, input: NewOrder, opts
   if (!shop) return refuse('店铺不存在');
   const lines = input.goods ?? [];
   const goodsCents = lines.reduce((s, g) => s + cents(g.price) * g.num, 0);
-  const type = input.type ?? (input.orderType >= 2 ? 4 : 1);
+  const type = input.type ?? (paidAtShop(input.orderType) ? OrderState.done : OrderState.waiting);
   const money = moneyOf(input, goodsCents, type);
   const notify = opts.notify !== false;
   const { record: placed, notice } = await inTurn(shopId, ctx.settings.placementsPerShop, () => withFreshNumber((drawNumber) => ctx.db.transaction().execute(async (trx) => {
@@ -108,8 +109,8 @@ export async function placeOrder(ctx: Ctx, shopId: number, input: NewOrder, opts
       customer_id: input.customerId ?? null,
       note: (input.note ?? '').trim().slice(0, 200),
       address: (input.address ?? '').trim().slice(0, 200),
-      delivered_at: type === 3 ? at : null,
-      completed_at: type === 4 ? at : null,
+      delivered_at: type === OrderState.delivering ? at : null,
+      completed_at: type === OrderState.done ? at : null,
       created_at: at,
       updated_at: at,
       ...searchKeys({ orderNo, phone, name }),
@@ -130,7 +131,7 @@ export async function placeOrder(ctx: Ctx, shopId: number, input: NewOrder, opts
     const row: OrderRow = { ...inserted, serial_no: serial };
     await adjustCounts(trx, shopId, tabsOf(row), 1);
     await orderPlaced(ctx, trx, row);
-    if (row.type === 4) await orderCompleted(ctx, trx, row, stored);
+    if (row.type === OrderState.done) await orderCompleted(ctx, trx, row, stored);
     await ticketsOnPlacement(ctx, trx, row);
     const record = orderRecord(row, stored);
     if (!notify) return { record, notice: null };

@@ -1,4 +1,4 @@
-import { centsOf, platformCalls, type InputOf } from '@orindel/contract';
+import { centsOf, OrderKind, platformCalls, type InputOf } from '@orindel/contract';
 import type { FastifyInstance } from 'fastify';
 import { memberByPhone } from '../account/service.js';
 import type { Ctx } from '../context.js';
@@ -69,14 +69,14 @@ async function placed(ctx: Ctx, b: PlaceInput): Promise<NewOrder> {
   const who = await customerOf(ctx, shopId, b.customerPhone);
   const couponPrice = b.couponPrice ?? 0;
   const common = { orderType, ddType, goods, note, ...who };
-  if (orderType === 0) {
+  if (orderType === OrderKind.takeout) {
     const handover: Handover = ddType === 1 ? 'eatIn' : b.pickup ? 'pickup' : 'delivered';
     const delivered = handover === 'delivered';
     return { ...common, couponPrice, dinerNum: b.dinerNum, mealSpace: b.mealSpace, name: ddType === 0 ? pick(names) : '',
       zuowei: ddType === 0 ? '' : `A${1 + Math.floor(Math.random() * 20)}`, address: delivered ? (address ?? '广州市天河区体育西路 103 号') : '',
       ...(await feesOf(ctx.db, shopId, goods, handover)), ...(handover === 'pickup' ? { note: note ? `到店自取，${note}` : '到店自取' } : {}) };
   }
-  if (orderType === 1) return { ...common, goods: [], renNum: 2 + Math.floor(Math.random() * 6), yyTime: '今天 19:00', name: pick(names) };
+  if (orderType === OrderKind.reservation) return { ...common, goods: [], renNum: 2 + Math.floor(Math.random() * 6), yyTime: '今天 19:00', name: pick(names) };
   const table = { dinerNum: b.dinerNum ?? 2, mealSpace: b.mealSpace ?? 2, couponPrice };
   return { ...common, ...table, zuowei: `B${1 + Math.floor(Math.random() * 20)}`, ...cashPaid(goods, table) };
 }

@@ -1,4 +1,4 @@
-import { allowedOrderStates, REJECT_REASON_MAX, type Order, type OrderDetail } from '@orindel/contract';
+import { allowedOrderStates, OrderState, paidAtShop, REJECT_REASON_MAX, type Order, type OrderDetail } from '@orindel/contract';
 import type { Kysely, Transaction, Updateable } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { Database } from '../db/types.js';
@@ -143,12 +143,12 @@ function reasonOf(raw: string | undefined, by: Actor): string {
 /** The columns a step writes besides the state: when it left, when it ended, why it was refused. */
 function stepColumns(o: OrderRow, next: number, at: number, reason: string) {
   const set: Updateable<OrdersTable> & { type: number } = { type: next, updated_at: at };
-  if (next === 3) set.delivered_at = at;
-  if (next === 6) set.reject_reason = reason;
-  if (next === 4) {
+  if (next === OrderState.delivering) set.delivered_at = at;
+  if (next === OrderState.rejected) set.reject_reason = reason;
+  if (next === OrderState.done) {
     set.completed_at = at;
     // Taking a paid-at-shop order's money without cash given is taking the total.
-    if (o.order_type >= 2 && Number(o.pay_cents) === 0) Object.assign(set, { pay_cents: o.total_cents, change_cents: 0 });
+    if (paidAtShop(o.order_type) && Number(o.pay_cents) === 0) Object.assign(set, { pay_cents: o.total_cents, change_cents: 0 });
   }
   return set;
 }
@@ -167,7 +167,7 @@ export async function changeOrderState(ctx: Ctx, shop: { id: number; member_id: 
     if (o.type === next) refuse('订单已是该状态，请刷新后再试');
     const allowed = move.from ? move.from.includes(o.type) : allowedOrderStates(o.order_type, o.type, o.dd_type).includes(next);
     if (!allowed) refuse('当前订单状态不能进行该操作');
-    const reason = next === 6 ? reasonOf(move.reason, by) : '';
+    const reason = next === OrderState.rejected ? reasonOf(move.reason, by) : '';
     const set = stepColumns(o, next, at, reason);
     // Guarded by the state read above, so two phones (or processes) acting at once cannot both move it.
     const res = await trx.updateTable('orders').set(set)
@@ -180,7 +180,7 @@ export async function changeOrderState(ctx: Ctx, shop: { id: number; member_id: 
     await adjustCounts(trx, shop.id, before.filter((t) => !now.includes(t)), -1);
     await adjustCounts(trx, shop.id, now.filter((t) => !before.includes(t)), 1);
     const lines = (await linesOf(trx, [id])).get(id) ?? [];
-    if (next === 4) await orderCompleted(ctx, trx, after, lines);
+    if (next === OrderState.done) await orderCompleted(ctx, trx, after, lines);
     await queueOrderState(trx, shop, id, o.type, next);
     await ticketsOnStateChange(ctx, trx, o, next);
     return orderRecord(after, lines);

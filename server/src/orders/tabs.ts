@@ -1,4 +1,4 @@
-import { orderTabs } from '@orindel/contract';
+import { OrderKind, OrderState, orderTabs } from '@orindel/contract';
 import type { ExpressionBuilder } from 'kysely';
 import type { Database } from '../db/types.js';
 
@@ -24,8 +24,8 @@ export function tabFilter(tab: number) {
   return (eb: ExpressionBuilder<Database, 'orders'>) => {
     switch (tab) {
       case 1: return eb('waiting', '=', 1);
-      case 2: return eb('order_type', '=', 0).and('type', '=', 2);
-      case 3: return eb('order_type', '=', 1);
+      case 2: return eb('order_type', '=', OrderKind.takeout).and('type', '=', OrderState.accepted);
+      case 3: return eb('order_type', '=', OrderKind.reservation);
       case 4: return eb('after_sale', '=', 1);
       default: return eb.lit(true);
     }

@@ -1,4 +1,4 @@
-import type { OrderEvent } from '@orindel/contract';
+import { OrderKind as K, OrderState as S, paidAtShop, type OrderEvent } from '@orindel/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Ctx } from '../context.js';
@@ -50,13 +50,13 @@ type Kind = Pick<OrderRow, 'order_type' | 'dd_type'>;
 
 /** What a step was, in the merchant's words. */
 export function stepTitle(o: Kind, e: Pick<OrderEventRow, 'type' | 'from_type' | 'actor'>): string {
-  if (e.from_type === null) return e.actor === 'system' && e.type !== 1 ? '此前状态' : o.order_type >= 2 && e.type === 4 ? '下单并付款' : '下单';
-  if (e.type === 6) return '拒绝接单';
-  if (e.type === 2) return e.actor === 'system' ? '自动接单' : '接单';
-  if (e.type === 3) return '开始配送';
-  if (e.type !== 4) return '状态变更';
-  if (o.order_type === 1) return '接受预约';
-  if (o.order_type >= 2) return '收款完成';
+  if (e.from_type === null) return e.actor === 'system' && e.type !== S.waiting ? '此前状态' : paidAtShop(o.order_type) && e.type === S.done ? '下单并付款' : '下单';
+  if (e.type === S.rejected) return '拒绝接单';
+  if (e.type === S.accepted) return e.actor === 'system' ? '自动接单' : '接单';
+  if (e.type === S.delivering) return '开始配送';
+  if (e.type !== S.done) return '状态变更';
+  if (o.order_type === K.reservation) return '接受预约';
+  if (paidAtShop(o.order_type)) return '收款完成';
   if (o.dd_type === 1) return '已上桌';
   return e.actor === 'platform' ? '顾客确认收货' : '送达后自动完成';
 }

@@ -1,4 +1,4 @@
-import type { Order } from '@orindel/contract';
+import { OrderKind, OrderState, type Order } from '@orindel/contract';
 import type { Ctx } from '../context.js';
 import { Refusal } from '../http/errors.js';
 import { changeOrderState } from '../orders/service.js';
@@ -10,7 +10,7 @@ import { printOptions } from './options.js';
  * as it now stands.
  */
 export async function acceptOnArrival(ctx: Ctx, shop: { id: number; member_id: number }, order: Order): Promise<Order> {
-  if (order.orderType !== 0 || order.type !== 1) return order;
+  if (order.orderType !== OrderKind.takeout || order.type !== OrderState.waiting) return order;
   if (!(await printOptions(ctx.db, shop.id)).autoAccept) return order;
   try {
     return await changeOrderState(ctx, shop, order.id, 2);

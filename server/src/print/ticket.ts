@@ -1,4 +1,4 @@
-import { centsOf, formatCents, type Order, type Ticket, type TicketKind, type TicketLine } from '@orindel/contract';
+import { centsOf, formatCents, OrderKind, type Order, type Ticket, type TicketKind, type TicketLine } from '@orindel/contract';
 import { printable } from './glyphs.js';
 
 // What a ticket says, line by line, for a receipt printer and the phone's ticket page alike.
@@ -24,8 +24,8 @@ function serial(o: TicketOrder): string {
 
 /** Where the order goes: a table or seat, or a reservation's time and persons, or delivery. */
 function placeLines(o: TicketOrder, style: TicketLine['style']): TicketLine[] {
-  if (o.orderType === 1) return [line(`到店时间：${clean(o.yyTime)}`, style), line(`人数：${o.renNum}人`, style)];
-  if (o.orderType === 0 && o.ddType === 0) return [line('外卖配送', style), ...(present(o.address) ? [line(`地址：${clean(o.address)}`, style)] : [])];
+  if (o.orderType === OrderKind.reservation) return [line(`到店时间：${clean(o.yyTime)}`, style), line(`人数：${o.renNum}人`, style)];
+  if (o.orderType === OrderKind.takeout && o.ddType === 0) return [line('外卖配送', style), ...(present(o.address) ? [line(`地址：${clean(o.address)}`, style)] : [])];
   return present(o.zuowei) ? [line(`桌号：${clean(o.zuowei)}`, style)] : [];
 }
 

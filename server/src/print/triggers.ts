@@ -1,3 +1,4 @@
+import { OrderKind, OrderState, paidAtShop } from '@orindel/contract';
 import type { Transaction } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { Database } from '../db/types.js';
@@ -8,10 +9,10 @@ import { queueTickets } from './queue.js';
 // they wait to be accepted), the others when accepted. Both run in the order's own transaction.
 
 export async function ticketsOnPlacement(ctx: Ctx, trx: Transaction<Database>, row: OrderRow): Promise<void> {
-  if (row.order_type >= 2 && row.type !== 1) await queueTickets(ctx, trx, row);
+  if (paidAtShop(row.order_type) && row.type !== OrderState.waiting) await queueTickets(ctx, trx, row);
 }
 
-/** Accepting is leaving "waiting" (1) for accepted (2), or for done (4) where a reservation is accepted. */
+/** Accepting is leaving waiting for accepted, or for done where a reservation is accepted. */
 export async function ticketsOnStateChange(ctx: Ctx, trx: Transaction<Database>, before: OrderRow, next: number): Promise<void> {
-  if (before.type === 1 && (next === 2 || (before.order_type === 1 && next === 4))) await queueTickets(ctx, trx, before);
+  if (before.type === OrderState.waiting && (next === OrderState.accepted || (before.order_type === OrderKind.reservation && next === OrderState.done))) await queueTickets(ctx, trx, before);
 }

@@ -1,4 +1,4 @@
-import { allowedOrderStates, centsOf, formatCents, OrderState, type Order, type WebPushMessage } from '@orindel/contract';
+import { allowedOrderStates, centsOf, formatCents, OrderKind, OrderState, type Order, type WebPushMessage } from '@orindel/contract';
 import type { Kysely } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { Database } from '../db/types.js';
@@ -45,7 +45,7 @@ async function waitingOf(db: Kysely<Database>, shopId: number): Promise<number> 
 
 /** The order's own total (what the customer pays); a reservation carries no amount. */
 export function amountOf(o: Pick<Order, 'orderType' | 'total'>): string {
-  return o.orderType === 1 ? '' : formatCents(centsOf(o.total));
+  return o.orderType === OrderKind.reservation ? '' : formatCents(centsOf(o.total));
 }
 
 /** The state "接单" moves a waiting order to (take-out 2, reservation 4); 0 when there is nothing to accept. */

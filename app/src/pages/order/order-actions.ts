@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Order } from '@orindel/contract';
+import { OrderState, type Order } from '@orindel/contract';
 import { call } from '@/common/call';
 import { useKeyedSubmit } from '@/common/submit';
 import { showModal, showToast } from '@/platform';
@@ -26,7 +26,7 @@ export function useOrderActions(changed: (order: Order) => void) {
   });
 
   async function act(order: Order, next: number) {
-    if (next === 6) {
+    if (next === OrderState.rejected) {
       Object.assign(reject, { show: true, order });
       return;
     }

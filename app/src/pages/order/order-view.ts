@@ -1,27 +1,33 @@
-import { type Order } from '@orindel/contract';
+import { allowedOrderStates, OrderKind as K, OrderState as S, type Order } from '@orindel/contract';
 
 // What an order card shows, by kind and state.
 
 export const NAV_TABS = ['全部订单', '待接单', '待配送', '预约单', '售后'];
 
 export const KIND_TAGS: Record<number, { text: string; type: 'warning' | 'default' | 'primary' | 'success' }> = {
-  0: { text: '外卖', type: 'warning' },
-  1: { text: '预约', type: 'default' },
-  2: { text: '扫码', type: 'primary' },
-  3: { text: '收银台', type: 'success' },
+  [K.takeout]: { text: '外卖', type: 'warning' },
+  [K.reservation]: { text: '预约', type: 'default' },
+  [K.scan]: { text: '扫码', type: 'primary' },
+  [K.cashier]: { text: '收银台', type: 'success' },
 };
 
+/** Paid at the shop: scanned-code and cashier orders. */
+const paidAtShop = (o: Pick<Order, 'orderType'>) => o.orderType === K.scan || o.orderType === K.cashier;
+
 export function cardKind(o: Pick<Order, 'orderType'>): 'takeout' | 'reservation' | 'paid' | null {
-  if (o.orderType === 0) return 'takeout';
-  if (o.orderType === 1) return 'reservation';
-  if (o.orderType === 2 || o.orderType === 3) return 'paid';
+  if (o.orderType === K.takeout) return 'takeout';
+  if (o.orderType === K.reservation) return 'reservation';
+  if (paidAtShop(o)) return 'paid';
   return null;
 }
 
+const TAKEOUT_STATES: Record<number, string> = { [S.waiting]: '待接单', [S.accepted]: '待配送', [S.delivering]: '配送中', [S.done]: '已完成', [S.rejected]: '拒绝接单' };
+const RESERVATION_STATES: Record<number, string> = { [S.waiting]: '待接单', [S.done]: '已接单', [S.rejected]: '已拒绝' };
+
 export function statusText(o: Pick<Order, 'orderType' | 'type'>): string {
-  if (o.orderType === 2 || o.orderType === 3) return o.type === 4 ? '已付款' : '未付款';
-  if (o.orderType === 0) return ({ 1: '待接单', 2: '待配送', 3: '配送中', 4: '已完成', 6: '拒绝接单' } as Record<number, string>)[o.type] ?? '';
-  if (o.orderType === 1) return ({ 1: '待接单', 4: '已接单', 6: '已拒绝' } as Record<number, string>)[o.type] ?? '';
+  if (paidAtShop(o)) return o.type === S.done ? '已付款' : '未付款';
+  if (o.orderType === K.takeout) return TAKEOUT_STATES[o.type] ?? '';
+  if (o.orderType === K.reservation) return RESERVATION_STATES[o.type] ?? '';
   return '';
 }
 
@@ -32,24 +38,21 @@ export interface OrderButton {
   reject?: boolean;
 }
 
+/** A move's button: completing names what completing means for the kind. */
+function buttonFor(o: Pick<Order, 'orderType'>, next: number): OrderButton {
+  if (next === S.rejected) return { text: '拒绝接单', next, reject: true };
+  if (next === S.accepted) return { text: '确认接单', next };
+  if (next === S.delivering) return { text: '确认配送', next };
+  const done: Record<number, string> = { [K.takeout]: '确认送达', [K.reservation]: '确认接单', [K.scan]: '确认收款' };
+  return { text: done[o.orderType] ?? '确认完成', next };
+}
+
 /**
- * The moves a card offers, the refusal first and the main move last (on the right, where a thumb
- * lands), as the server allows them.
+ * The moves a card offers: the ones the server allows (ORDER_MOVES), the refusal first and the main
+ * move last (on the right, where a thumb lands).
  */
 export function orderButtons(o: Pick<Order, 'orderType' | 'type' | 'ddType'>): OrderButton[] {
-  const reject = { text: '拒绝接单', next: 6, reject: true };
-  if (o.orderType === 0) {
-    if (o.type === 1) return [reject, { text: '确认接单', next: 2 }];
-    // Served at a table, the next step is the last: it is brought, not sent out.
-    if (o.type === 2) return [o.ddType === 1 ? { text: '确认送达', next: 4 } : { text: '确认配送', next: 3 }];
-  }
-  if (o.orderType === 1 && o.type === 1) return [reject, { text: '确认接单', next: 4 }];
-  // Ordered from the table's code: accepted, then paid at the counter.
-  if (o.orderType === 2 && o.ddType === 1) {
-    if (o.type === 1) return [reject, { text: '确认接单', next: 2 }];
-    if (o.type === 2) return [{ text: '确认收款', next: 4 }];
-  }
-  return [];
+  return allowedOrderStates(o.orderType, o.type, o.ddType).map((next) => buttonFor(o, next));
 }
 
 /** How a confirmation names the order: the day's serial the kitchen calls out, else the number's end. */
@@ -63,12 +66,12 @@ export function orderName(o: Pick<Order, 'serialNo' | 'orderNo'>): string {
  */
 export function confirmFor(o: Pick<Order, 'orderType' | 'ddType' | 'serialNo' | 'orderNo' | 'total'>, next: number): string | null {
   const name = orderName(o);
-  if (next === 2) return `确认接单 ${name}？`;
-  if (next === 3) return `确认开始配送 ${name}？`;
-  if (next === 4) {
-    if (o.orderType === 0) return `确认送达 ${name}？`;
-    if (o.orderType === 1) return `确认接单 ${name}？`;
-    if (o.orderType === 2) return `确认已收款 ${name}（￥${o.total}）？`;
+  if (next === S.accepted) return `确认接单 ${name}？`;
+  if (next === S.delivering) return `确认开始配送 ${name}？`;
+  if (next === S.done) {
+    if (o.orderType === K.takeout) return `确认送达 ${name}？`;
+    if (o.orderType === K.reservation) return `确认接单 ${name}？`;
+    if (o.orderType === K.scan) return `确认已收款 ${name}（￥${o.total}）？`;
   }
   return null;
 }
@@ -80,7 +83,7 @@ export interface MoneyLine {
 }
 
 /** Take-out is paid online when placed; a paid-at-shop order once it reads 已付款. */
-const isPaid = (o: Pick<Order, 'orderType' | 'type'>) => o.orderType === 0 || o.type === 4;
+const isPaid = (o: Pick<Order, 'orderType' | 'type'>) => o.orderType === K.takeout || o.type === S.done;
 
 /**
  * The card's money as the server answered it, nothing added up here: the goods, the tableware fee,
@@ -89,7 +92,7 @@ const isPaid = (o: Pick<Order, 'orderType' | 'type'>) => o.orderType === 0 || o.
 export function moneyLines(
   o: Pick<Order, 'orderType' | 'type' | 'price' | 'dinerNum' | 'tablewareFee' | 'discount' | 'total'> & { deliveryFee?: number; packingFee?: number },
 ): MoneyLine[] {
-  if (o.orderType === 1) return [];
+  if (o.orderType === K.reservation) return [];
   const lines: MoneyLine[] = [{ label: '商品小计', value: `￥${o.price}` }];
   if (present(o.tablewareFee)) lines.push({ label: `餐具费（${o.dinerNum}人）`, value: `￥${o.tablewareFee}` });
   if (present(o.packingFee)) lines.push({ label: '包装费', value: `￥${o.packingFee}` });
