@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addYuan, isPositiveAmount, subYuan, toCents } from '@orindel/contract';
-import { balanceAfter, tileAmount, topUpProblem, topUpQuestion } from '@/pages/huiyuan/detail-view';
+import { balanceAfter, removalQuestion, tileAmount, topUpProblem, topUpQuestion } from '@/pages/huiyuan/detail-view';
 import { registrationProblem, sexCode } from '@/pages/huiyuan/huiyuan-view';
 import { amountModeText, checkWithdrawal, statusColor, statusText } from '@/pages/tixian/tixian-view';
 
@@ -72,4 +72,12 @@ describe('the top-up question', () => {
   it.each([['张三', 50, '确认为张三充值50元吗？'], [' 李四 ', ' 12.34 ', '确认为李四充值12.34元吗？'], ['', 100, '确认为该会员充值100元吗？']])(
     'names %j and %j', (name, amount, question) => expect(topUpQuestion(name, amount)).toBe(question),
   );
+});
+
+describe('the removal question', () => {
+  it.each([
+    ['张三', 62.34, '会员张三还有余额62.34元，删除后余额将不能再使用，确认删除吗？'],
+    ['张三', 0, '确认删除会员张三吗？'],
+    ['', 50, '该会员还有余额50元，删除后余额将不能再使用，确认删除吗？'],
+  ])('names %j with a balance of %j', (name, money, question) => expect(removalQuestion(name, money)).toBe(question));
 });

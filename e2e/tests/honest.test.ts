@@ -152,7 +152,7 @@ describe('honest screens', () => {
     const detail = await topPage(page, 'pages/huiyuan/detail');
     await detail.locator('[data-record]').first().waitFor();
     await detail.locator('.action-bar .cell', { hasText: '删除' }).click();
-    await dialog(page, '该会员还有余额50元').getByRole('button', { name: '取消' }).click();
+    await dialog(page, '还有余额50元').getByRole('button', { name: '取消' }).click();
     assert.equal((await api('GET', '/api/shopMoney/userInfo', { id: String(made.id) })).code, 0);
     await page.context().close();
   });

@@ -96,7 +96,7 @@ describe('Member centre', () => {
     // The records screen reads the member by its id; once it is in, removal names the balance left.
     await (await topPage(page, 'pages/huiyuan/detail')).locator('[data-record]').first().waitFor();
     await page.locator('.action-bar .cell', { hasText: '删除' }).click();
-    await confirm(page, '该会员还有余额62.34元，删除后余额将不能再使用，确认删除吗？');
+    await confirm(page, '会员测试会员还有余额62.34元，删除后余额将不能再使用，确认删除吗？');
     await toast(page, '删除成功！');
     await topPage(page, 'pages/huiyuan/huiyuan');
     await centre.locator('.row').first().waitFor();

@@ -32,9 +32,11 @@ export function memberIdOf(v: unknown): number {
 }
 
 /** The removal's question: a member who still holds money is named with the amount. */
-export function removalQuestion(money: unknown): string {
+export function removalQuestion(name: unknown, money: unknown): string {
   const m = Number(money);
-  return m > 0 ? `该会员还有余额${m}元，删除后余额将不能再使用，确认删除吗？` : '确认删除该会员吗？';
+  const who = String(name ?? '').trim() || '该会员';
+  const member = who === '该会员' ? who : `会员${who}`;
+  return m > 0 ? `${member}还有余额${m}元，删除后余额将不能再使用，确认删除吗？` : `确认删除${member}吗？`;
 }
 
 /** The top-up's question names the member and the amount, so a wrong row or a slip of the finger shows. */
