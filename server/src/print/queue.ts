@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import type { PrintState, TicketKind } from '@orindel/contract';
 import type { Kysely } from 'kysely';
 import type { Ctx } from '../context.js';
+import { claimDue as claimQueued, settleClaimed } from '../db/claim.js';
 import type { Database } from '../db/types.js';
 import { now } from '../http/time.js';
 import { boundDevice, unavailable } from './device.js';
@@ -9,8 +9,8 @@ import { printOptions, type PrintOptions } from './options.js';
 import type { PrintJobRow } from './tables.js';
 
 // The print queue: each job goes queued -> sent -> done, or back to queued with a later `next_at`
-// while attempts are left, then failed. Jobs are claimed by one conditional update, so of several
-// server processes exactly one sends each; a claim that runs out (its process died) is taken up again.
+// while attempts are left, then failed. Jobs are claimed through db/claim.ts, so of several server
+// processes exactly one sends each; a claim that runs out (its process died) is taken up again.
 // Every time is the server's clock (`now()`), so tests move the queue's time like the rest.
 
 /** The kinds the shop prints of an order. */
@@ -39,21 +39,16 @@ export async function queueTickets(ctx: Ctx, db: Kysely<Database>, order: { id: 
 export const leaseMs = (timeoutMs: number) => timeoutMs * 2 + 5_000;
 
 /**
- * Claims up to `limit` jobs that are due (or whose claim ran out) in one conditional update: the lease
- * and the attempt are written by the statement that finds them. On PostgreSQL a row another process
- * claimed meanwhile is checked again against the outer condition and left out. Answers the claimed
- * jobs, in queue order.
+ * Claims up to `limit` jobs that are due (or whose claim ran out), marking them sent; answers them
+ * in queue order, their attempt counted.
  */
 export async function claimDue(ctx: Ctx, at: number, limit = 20): Promise<PrintJobRow[]> {
-  const claim = randomBytes(8).toString('hex');
-  const due = ctx.db.selectFrom('print_jobs').select('id')
-    .where('state', 'in', ['queued', 'sent']).where('next_at', '<=', at)
-    .orderBy('next_at').orderBy('id').limit(limit);
-  const won = await ctx.db.updateTable('print_jobs')
-    .set((eb) => ({ state: 'sent', claim, attempts: eb('attempts', '+', 1), next_at: at + leaseMs(ctx.settings.print.timeoutMs), updated_at: at }))
-    .where('id', 'in', due).where('state', 'in', ['queued', 'sent']).where('next_at', '<=', at)
-    .returningAll().execute();
-  return won.sort((a, b) => a.id - b.id);
+  const { rows } = await claimQueued<PrintJobRow>(ctx.db, {
+    table: 'print_jobs', due: 'next_at',
+    only: (eb) => eb('state', 'in', ['queued', 'sent']),
+    set: { state: 'sent', updated_at: at },
+  }, { at, leaseMs: leaseMs(ctx.settings.print.timeoutMs), limit });
+  return rows;
 }
 
 export type Outcome = { state: 'done' } | { state: 'queued' | 'failed'; error: string; fault: string };
@@ -70,15 +65,14 @@ export function outcomeOf(ctx: Ctx, job: PrintJobRow, error: { message: string; 
 export async function finish(ctx: Ctx, job: PrintJobRow, outcome: Outcome, now: number): Promise<boolean> {
   const { retryMs } = ctx.settings.print;
   const wait = Math.min(retryMs * 2 ** (job.attempts - 1), 30 * 60_000);
-  const res = await ctx.db.updateTable('print_jobs').set({
+  return settleClaimed(ctx.db, 'print_jobs', job, {
     state: outcome.state,
     last_error: outcome.state === 'done' ? '' : outcome.error,
     fault: outcome.state === 'done' ? '' : outcome.fault,
     next_at: outcome.state === 'queued' ? now + wait : now,
     claim: '',
     updated_at: now,
-  }).where('id', '=', job.id).where('claim', '=', job.claim).executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
+  });
 }
 
 /** The order's print state from its latest job of each kind; stored on the order. Answers it. */

@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import webpush from 'web-push';
 import type { Ctx } from '../context.js';
 import { unseal } from '../crypto/seal.js';
-import { isPostgres } from '../db/index.js';
+import { claimDue as claimQueued, settleClaimed } from '../db/claim.js';
 import { Refusal } from '../http/errors.js';
 import { RefusedAddress, type Resolver } from '../net/outbound.js';
 import { pinnedRequest } from '../net/request.js';
@@ -44,14 +43,8 @@ interface Claimed {
 
 /** Claims up to `n` due messages for this process; answers them with their subscription and its session. */
 async function claimDue(ctx: Ctx, n: number, now: number): Promise<{ claim: string; leaseEnd: number; rows: Claimed[] }> {
-  const claim = randomBytes(8).toString('hex');
-  const leaseEnd = now + LEASE_MS;
-  let due = ctx.db.selectFrom('push_outbox').select('id').where('due_at', '<=', now).orderBy('due_at').orderBy('id').limit(n);
-  // Two processes claiming at once take different rows instead of waiting on each other's.
-  if (isPostgres(ctx.db)) due = due.forUpdate().skipLocked();
-  // The outer condition is checked again on a row another process changed meanwhile.
-  await ctx.db.updateTable('push_outbox').set((eb) => ({ claim, due_at: leaseEnd, attempts: eb('attempts', '+', 1) }))
-    .where('id', 'in', due).where('due_at', '<=', now).execute();
+  const { claim, leaseEnd, rows: won } = await claimQueued(ctx.db, { table: 'push_outbox', due: 'due_at' }, { at: now, leaseMs: LEASE_MS, limit: n });
+  if (won.length === 0) return { claim, leaseEnd, rows: [] };
   const rows = await ctx.db.selectFrom('push_outbox as o')
     .leftJoin('push_subscriptions as p', 'p.id', 'o.subscription_id')
     .leftJoin('sessions as s', 's.token_hash', 'p.session_hash')
@@ -120,7 +113,7 @@ async function settle(ctx: Ctx, m: Claimed, claim: string, outcome: Outcome, now
     await ctx.db.deleteFrom('push_outbox').where('subscription_id', '=', m.subscription_id).execute();
   } else if (outcome === 'retry' && m.attempts < MAX_ATTEMPTS) {
     const wait = Math.min(300_000, 2_000 * 2 ** m.attempts);
-    await ctx.db.updateTable('push_outbox').set({ claim: '', due_at: now + wait }).where('id', '=', m.id).where('claim', '=', claim).execute();
+    await settleClaimed(ctx.db, 'push_outbox', { id: m.id, claim }, { claim: '', due_at: now + wait });
   } else {
     await ctx.db.deleteFrom('push_outbox').where('id', '=', m.id).where('claim', '=', claim).execute();
   }
