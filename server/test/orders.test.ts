@@ -78,7 +78,7 @@ describe('orders', () => {
   it('allows exactly the offered state changes for each kind and state', async () => {
     const shop = await s.newShop();
     for (const orderType of [0, 1, 2, 3]) {
-      for (const ddType of orderType === 0 ? [0, 1] : [0]) {
+      for (const ddType of orderType === 0 || orderType === 2 ? [0, 1] : [0]) {
         for (const from of [1, 2, 3, 4, 5, 6]) {
           for (const to of [2, 3, 4, 6]) {
             const o = await place(shop.shopId, { orderType, ddType, type: from });
