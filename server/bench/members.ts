@@ -6,6 +6,7 @@
 import { sql } from 'kysely';
 import { migrate, type DB } from '../src/db/index.js';
 import { onEachDatabase } from './databases.js';
+import { createBus } from '../src/bus/index.js';
 import type { Ctx } from '../src/context.js';
 import { pageMembers } from '../src/members/service.js';
 import { pageIncome } from '../src/finance/service.js';
@@ -50,7 +51,7 @@ async function run(label: string, db: DB) {
   await fill(db, 1, 100);
   await fill(db, 2, 100_000);
   if (label === 'PostgreSQL') await sql`analyze`.execute(db);
-  const ctx = { db, settings: { businessTz: 'Asia/Shanghai' } } as unknown as Ctx;
+  const ctx = { db, bus: createBus(''), settings: { businessTz: 'Asia/Shanghai' } } as unknown as Ctx;
 
   // As they were read before: OFFSET and a count or sum over the shop's rows on every call.
   const membersBefore = async (shop: number, page: number) => {
@@ -70,7 +71,7 @@ async function run(label: string, db: DB) {
     let ready = false;
     return async () => {
       if (!ready) {
-        forgetMarks();
+        forgetMarks(ctx);
         await read(999);
         ready = true;
       }
@@ -85,12 +86,12 @@ async function run(label: string, db: DB) {
     ['userPage p1 → p1 000, before', () => membersBefore(2, 1), () => membersBefore(2, 1000)],
     ['userPage p1, now (kept count)', () => pageMembers(ctx, 1, 1, LIMIT), () => pageMembers(ctx, 2, 1, LIMIT)],
     ['userPage p1 → p1 000 scrolled, now', () => pageMembers(ctx, 2, 1, LIMIT), scrolled((p) => pageMembers(ctx, 2, p, LIMIT))],
-    ['userPage p1 → p1 000 by number (jump)', () => pageMembers(ctx, 2, 1, LIMIT), () => { forgetMarks(); return pageMembers(ctx, 2, 1000, LIMIT); }],
+    ['userPage p1 → p1 000 by number (jump)', () => pageMembers(ctx, 2, 1, LIMIT), () => { forgetMarks(ctx); return pageMembers(ctx, 2, 1000, LIMIT); }],
     ['shopMoney/page p1, before', () => billsBefore(1, 1), () => billsBefore(2, 1)],
     ['shopMoney/page p1 → p1 000, before', () => billsBefore(2, 1), () => billsBefore(2, 1000)],
     ['shopMoney/page p1, now', () => pageIncome(ctx, 1, 1, LIMIT), () => pageIncome(ctx, 2, 1, LIMIT)],
     ['shopMoney/page p1 → p1 000 scrolled', () => pageIncome(ctx, 2, 1, LIMIT), scrolled((p) => pageIncome(ctx, 2, p, LIMIT))],
-    ['shopMoney/page p1 → p1 000 by number', () => pageIncome(ctx, 2, 1, LIMIT), () => { forgetMarks(); return pageIncome(ctx, 2, 1000, LIMIT); }],
+    ['shopMoney/page p1 → p1 000 by number', () => pageIncome(ctx, 2, 1, LIMIT), () => { forgetMarks(ctx); return pageIncome(ctx, 2, 1000, LIMIT); }],
     ['balance owed, before (sum)', () => owedBefore(1), () => owedBefore(2)],
     ['balance owed, now (kept total)', () => balanceOwed(ctx, 1), () => balanceOwed(ctx, 2)],
     ['shopStats/overview, now', () => overview(ctx, 1), () => overview(ctx, 2)],

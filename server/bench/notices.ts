@@ -4,6 +4,7 @@
 // npm run bench   (SQLite in a temporary folder; BENCH_PG_URL=postgres://... to run on PostgreSQL too)
 import { migrate, type DB } from '../src/db/index.js';
 import { onEachDatabase } from './databases.js';
+import { createBus } from '../src/bus/index.js';
 import { noticePage, noticeSummary, unreadNotices } from '../src/notices/service.js';
 import { median } from './spawn.js';
 import { forgetMarks } from '../src/http/keyset.js';
@@ -48,12 +49,12 @@ async function run(label: string, db: DB) {
   await db.insertInto('members').values([{ phone: '1', created_at: t }, { phone: '2', created_at: t }]).execute();
   await fill(db, 1, 100);
   await fill(db, 2, 100_000);
-  const ctx = { db } as Ctx;
+  const ctx = { db, bus: createBus('') } as unknown as Ctx;
   console.log(`\n${label}: median ms per read of one member's notices (type 2, limit 10), ${RUNS} runs each`);
   console.log('read                      | 100 notices | 100 000 notices');
   const rows: Array<[string, (member: number) => Promise<unknown>]> = [
     ['tuisong/page, page 1', (m) => noticePage(ctx, m, { type: 2, page: 1, limit: 10 })],
-    ['tuisong/page, page 1 000', (m) => { forgetMarks(); return noticePage(ctx, m, { type: 2, page: 1000, limit: 10 }); }],
+    ['tuisong/page, page 1 000', (m) => { forgetMarks(ctx); return noticePage(ctx, m, { type: 2, page: 1000, limit: 10 }); }],
     // As a scroll reaches it: page 999 answered just before, so page 1 000 reads on from its last row.
     ['page 1 000 scrolled to', async (m) => {
       if (!scrolled.has(m)) {

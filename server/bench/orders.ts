@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { migrate, type DB } from '../src/db/index.js';
 import { onEachDatabase } from './databases.js';
+import { createBus } from '../src/bus/index.js';
 import { readOrdersPage } from '../src/orders/service.js';
 import { median } from './spawn.js';
 import { TABS, tabsOf } from '../src/orders/tabs.js';
@@ -37,7 +38,7 @@ async function run(label: string, db: DB) {
   await fill(db, 2, 100_000);
   // As autovacuum would have by now: the planner's statistics of the filled table.
   if (label === 'PostgreSQL') await sql`analyze orders`.execute(db);
-  const ctx = { db } as Ctx;
+  const ctx = { db, bus: createBus('') } as unknown as Ctx;
   console.log(`\n${label}: median ms per page (limit 10) read from the database, 200 runs each`);
   console.log('the deep page is page 1 000 or the tab\'s last full page; by number: OFFSET (a jump, or as every page was read before); scrolled to: read on from the page before\'s last row');
   console.log('tab (deep) | page 1, 100 orders | page 1, 100 000 | deep page by number | deep page scrolled to | ratio by number | ratio scrolled');

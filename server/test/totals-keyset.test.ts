@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
 import { Migrator, sql } from 'kysely';
 import { createDb, isPostgres, type DB } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations/index.js';
@@ -7,7 +10,8 @@ import { spend } from '../src/members/service.js';
 import { createNotice } from '../src/notices/service.js';
 import { changeOrderState } from '../src/orders/service.js';
 import { placeOrder, type NewOrder } from '../src/orders/place.js';
-import { createTestSchema, startTestServer, type TestServer } from './helper.js';
+import { createTestSchema, dropTestSchema, startTestServer, type TestServer } from './helper.js';
+import { startProcess, stopProcess, type Proc } from './processes.js';
 
 // The shop totals (members, their balances, bills) equal a recount after any mix of writes, and a
 // page scrolled to in order reads on from the page before it: rows arriving at the top or leaving the
@@ -169,4 +173,63 @@ test('a page asked for out of order is read by its number', async () => {
     assert.deepEqual((await list.page(4, 4)).data.map((r) => r.id), all.slice(12, 16), list.name);
     assert.deepEqual((await list.page(3, 3)).data.map((r) => r.id), all.slice(6, 9), `${list.name}, another page size`);
   }
+});
+
+// A scroll's pages answered by two processes (one database, one Redis): each reads on from where the
+// caller's last page ended, whichever process answered it, never from an older scroll of its own.
+describe('pages of one scroll in two processes', { skip: process.env.TEST_REDIS_URL ? false : 'needs Redis: TEST_REDIS_URL' }, () => {
+  const pgUrl = process.env.TEST_DATABASE_URL ?? '';
+  const root = mkdtempSync(path.join(tmpdir(), 'orindel-keyset-'));
+  const procs: Proc[] = [];
+  let schema = '';
+  before(async () => {
+    let databaseUrl = '';
+    if (pgUrl) {
+      schema = await createTestSchema(pgUrl);
+      databaseUrl = `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    }
+    const env = {
+      NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', DATABASE_URL: databaseUrl, REDIS_URL: process.env.TEST_REDIS_URL ?? '', SECRETS_KEY: 'keyset-secrets-key-0123',
+      APP_DIST: path.join(root, 'no-app'), RTMP_PORT: '0', FLV_PORT: '0', SEED_DEMO: '1', UPLOADS_DIR: path.join(root, 'uploads'),
+    };
+    procs.push(await startProcess({ ...env, DATA_DIR: path.join(root, pgUrl ? 'data-a' : 'data') }));
+    procs.push(await startProcess({ ...env, DATA_DIR: path.join(root, pgUrl ? 'data-b' : 'data') }));
+  });
+  after(async () => {
+    await Promise.all(procs.map(stopProcess));
+    if (schema) await dropTestSchema(pgUrl, schema);
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const call = async (p: Proc, method: 'GET' | 'POST', url: string, token: string, body?: Record<string, unknown>) => {
+    const q = method === 'GET' && body ? `?${new URLSearchParams(body as Record<string, string>)}` : '';
+    const res = await fetch(`${p.url}${url}${q}`, {
+      method, headers: { 'content-type': 'application/json', ...(token ? { accesstoken: token } : {}) }, body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    });
+    return (await res.json()) as { code: number; msg: string; data: any };
+  };
+
+  test('a page follows the page before it as last answered, in either process', { timeout: 60_000 }, async () => {
+    const [a, b] = procs;
+    const token = (await call(a, 'POST', '/api/sms/register', '', { phone: '18888888888', code: '8888' })).data.info.accessToken as string;
+    let n = 0;
+    const addTwo = async () => {
+      for (let i = 0; i < 2; i++) assert.equal((await call(a, 'POST', '/api/shopMoney/addMember', token, { name: '新会员', sex: 0, phone: `1350000${String(++n).padStart(4, '0')}` })).code, 0);
+    };
+    const page = async (p: Proc, no: number) => (await call(p, 'GET', '/api/shopMoney/userPage', token, { page: String(no), limit: '4' })).data.map((m: { id: number }) => m.id) as number[];
+    const all = async () => (await call(a, 'GET', '/api/shopMoney/userPage', token, { page: '1', limit: '100' })).data.map((m: { id: number }) => m.id) as number[];
+
+    // An older scroll on A, rows arriving, a new scroll on B: A's page 3 follows B's page 2.
+    await page(a, 1);
+    await page(a, 2);
+    await addTwo();
+    const fresh = [...await page(b, 1), ...await page(b, 2)];
+    const third = await page(a, 3);
+    assert.deepEqual([...fresh, ...third], (await all()).slice(0, 12));
+    // B's page 1, rows arriving, A's page 2: read on from B's page 1, so nothing repeats.
+    const seen = await all();
+    const first = await page(b, 1);
+    await addTwo();
+    assert.deepEqual([...first, ...await page(a, 2)], seen.slice(0, 8));
+  });
 });

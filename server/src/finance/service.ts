@@ -23,7 +23,7 @@ export function withdrawalRecord(r: Selectable<WithdrawalsTable>): WithdrawalRec
 export async function pageIncome(ctx: Ctx, shopId: number, page: number, limit: number) {
   const base = ctx.db.selectFrom('income_entries').where('shop_id', '=', shopId);
   const scope = `bills ${shopId}`;
-  const mark = markBefore(scope, page, limit);
+  const mark = markBefore(ctx, scope, page, limit);
   // By when they were booked: entries of earlier income may have been entered after today's.
   const [rows, totals] = await Promise.all([
     (mark ? base.where(sql<boolean>`(created_at, id) < (${mark.key}, ${mark.id})`) : base.offset((page - 1) * limit))
@@ -31,7 +31,7 @@ export async function pageIncome(ctx: Ctx, shopId: number, page: number, limit: 
     shopTotals(ctx, shopId),
   ]);
   const last = rows.at(-1);
-  rememberEnd(scope, page, limit, last && { key: Number(last.created_at), id: last.id });
+  await rememberEnd(ctx, scope, page, limit, last && { key: Number(last.created_at), id: last.id });
   return { list: rows.map(billRecord), count: totals.bills };
 }
 

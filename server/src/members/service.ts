@@ -39,11 +39,11 @@ export async function pageMembers(ctx: Ctx, shopId: number, page: number, limit:
   const k = keyword.trim();
   const base = listed(ctx, shopId, k);
   const scope = `members ${shopId} ${k}`;
-  const mark = markBefore(scope, page, limit);
+  const mark = markBefore(ctx, scope, page, limit);
   const rows = await (mark ? base.where('id', '<', mark.id) : base.offset((page - 1) * limit))
     .selectAll().orderBy('id', 'desc').limit(limit).execute();
   const last = rows.at(-1);
-  rememberEnd(scope, page, limit, last && { key: last.id, id: last.id });
+  await rememberEnd(ctx, scope, page, limit, last && { key: last.id, id: last.id });
   const count = k
     ? Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     : (await shopTotals(ctx, shopId)).members;

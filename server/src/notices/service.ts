@@ -59,13 +59,13 @@ export async function noticePage(ctx: Ctx, memberId: number, q: { type: number; 
   const base = ctx.db.selectFrom('notices').where('member_id', '=', memberId).where('type', '=', q.type);
   // Read on from the previous page's last row when it was answered lately (keyset.ts).
   const scope = `notices ${memberId} ${q.type}`;
-  const mark = markBefore(scope, q.page, q.limit);
+  const mark = markBefore(ctx, scope, q.page, q.limit);
   const [rows, counts] = await Promise.all([
     (mark ? base.where('id', '<', mark.id) : base.offset((q.page - 1) * q.limit)).selectAll().orderBy('id', 'desc').limit(q.limit).execute(),
     countsOf(ctx, memberId, q.type),
   ]);
   const last = rows.at(-1);
-  rememberEnd(scope, q.page, q.limit, last && { key: last.id, id: last.id });
+  await rememberEnd(ctx, scope, q.page, q.limit, last && { key: last.id, id: last.id });
   return { list: rows.map(noticeRecord), count: counts.total };
 }
 

@@ -70,14 +70,14 @@ export async function pageOrders(ctx: Ctx, shopId: number, tab: number, page: nu
   const found = parseKeyword(keyword);
   // Read on from the previous page's last row when it was answered lately (keyset.ts).
   const scope = `orders ${shopId} ${tab} ${keyword?.trim() ?? ''}`;
-  const mark = markBefore(scope, page, limit);
+  const mark = markBefore(ctx, scope, page, limit);
   // A filter's page is kept until an order of the shop changes (kept.ts); a search is read each time.
   // The kept page is the one read from the same place.
   const answered = found
     ? await readOrdersPage(ctx, shopId, tab, page, limit, found, mark)
     : await keptPage(ctx, shopId, `${tab} ${page} ${limit} ${mark?.id ?? ''}`, () => readOrdersPage(ctx, shopId, tab, page, limit, null, mark));
   const last = answered.list.at(-1);
-  rememberEnd(scope, page, limit, last && { key: last.id, id: last.id });
+  await rememberEnd(ctx, scope, page, limit, last && { key: last.id, id: last.id });
   return answered;
 }
 
