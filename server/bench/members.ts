@@ -12,7 +12,7 @@ import { pageMembers } from '../src/members/service.js';
 import { pageIncome } from '../src/finance/service.js';
 import { balanceOwed } from '../src/stats/figures.js';
 import { overview } from '../src/stats/service.js';
-import { forgetMarks } from '../src/http/keyset.js';
+import { followPageMarks, forgetMarks } from '../src/http/keyset.js';
 import { median } from './spawn.js';
 
 const RUNS = 200;
@@ -52,6 +52,7 @@ async function run(label: string, db: DB) {
   await fill(db, 2, 100_000);
   if (label === 'PostgreSQL') await sql`analyze`.execute(db);
   const ctx = { db, bus: createBus(''), settings: { businessTz: 'Asia/Shanghai' } } as unknown as Ctx;
+  await followPageMarks(ctx);
 
   // As they were read before: OFFSET and a count or sum over the shop's rows on every call.
   const membersBefore = async (shop: number, page: number) => {

@@ -7,7 +7,7 @@ import { onEachDatabase } from './databases.js';
 import { createBus } from '../src/bus/index.js';
 import { noticePage, noticeSummary, unreadNotices } from '../src/notices/service.js';
 import { median } from './spawn.js';
-import { forgetMarks } from '../src/http/keyset.js';
+import { followPageMarks, forgetMarks } from '../src/http/keyset.js';
 import type { Ctx } from '../src/context.js';
 
 const RUNS = 200;
@@ -50,6 +50,7 @@ async function run(label: string, db: DB) {
   await fill(db, 1, 100);
   await fill(db, 2, 100_000);
   const ctx = { db, bus: createBus('') } as unknown as Ctx;
+  await followPageMarks(ctx);
   console.log(`\n${label}: median ms per read of one member's notices (type 2, limit 10), ${RUNS} runs each`);
   console.log('read                      | 100 notices | 100 000 notices');
   const rows: Array<[string, (member: number) => Promise<unknown>]> = [

@@ -31,7 +31,7 @@ export async function pageIncome(ctx: Ctx, shopId: number, page: number, limit: 
     shopTotals(ctx, shopId),
   ]);
   const last = rows.at(-1);
-  await rememberEnd(ctx, scope, page, limit, last && { key: Number(last.created_at), id: last.id });
+  rememberEnd(ctx, scope, page, limit, last && { key: Number(last.created_at), id: last.id });
   return { list: rows.map(billRecord), count: totals.bills };
 }
 

@@ -35,21 +35,22 @@ interface Shared {
   at: number;
 }
 
-// Per bus, so each server (one per process; several in a test) keeps its own marks.
-const stores = new WeakMap<Bus, { marks: Map<string, Kept>; ready: Promise<void> }>();
+// Per bus, so each server (one per process; several in a test) keeps its own marks. Marks are kept
+// only once this server hears the others' (its subscription is up).
+const stores = new WeakMap<Bus, { marks: Map<string, Kept>; live: boolean; ready: Promise<void> }>();
 
 function storeOf(bus: Bus) {
   let store = stores.get(bus);
   if (!store) {
-    const marks = new Map<string, Kept>();
-    const ready = bus.subscribe<Shared>(CHANNEL, (m) => {
-      const mine = marks.get(m.slot);
-      if (!mine || mine.at <= m.at) put(marks, m.slot, { key: m.key, id: m.id, at: m.at });
-    }).then(() => undefined);
-    // Messages of the break are lost: what this process remembers may be another's older scroll.
-    bus.onReconnect(() => marks.clear());
-    store = { marks, ready };
-    stores.set(bus, store);
+    const made = { marks: new Map<string, Kept>(), live: false, ready: Promise.resolve() };
+    store = made;
+    stores.set(bus, made);
+    made.ready = bus.subscribe<Shared>(CHANNEL, (m) => {
+      const mine = made.marks.get(m.slot);
+      if (!mine || mine.at <= m.at) put(made.marks, m.slot, { key: m.key, id: m.id, at: m.at });
+    }).then(() => { made.live = true; }, () => { stores.delete(bus); });
+    // Messages of the break are lost: what this server remembers may be another's older scroll.
+    bus.onReconnect(() => made.marks.clear());
   }
   return store;
 }
@@ -58,6 +59,11 @@ function put(marks: Map<string, Kept>, slot: string, mark: Kept) {
   marks.delete(slot);
   if (marks.size >= MAX) marks.delete(marks.keys().next().value as string);
   marks.set(slot, mark);
+}
+
+/** Starts hearing the other servers' marks (at start, so the first scroll already keeps them); settles once heard. */
+export function followPageMarks(ctx: Ctx): Promise<void> {
+  return storeOf(ctx.bus).ready;
 }
 
 const slotOf = (scope: string, page: number, limit: number) => `${scope}\u0000${limit}\u0000${page}`;
@@ -79,23 +85,22 @@ export function markBefore(ctx: Ctx, scope: string, page: number, limit: number,
 /**
  * Remembers where an answered page ended, before it is answered; an empty page (past the end) leaves
  * nothing to read on from. A mark unchanged (a page 1 asked again) is only refreshed, not published.
+ * Until this server hears the bus, nothing is remembered and every page is read by its number.
  */
-export async function rememberEnd(ctx: Ctx, scope: string, page: number, limit: number, last: Mark | undefined, now = Date.now()): Promise<void> {
+export function rememberEnd(ctx: Ctx, scope: string, page: number, limit: number, last: Mark | undefined, now = Date.now()): void {
   if (!last) return;
   const store = storeOf(ctx.bus);
+  if (!store.live) return;
   const slot = slotOf(scope, page, limit);
   const mine = store.marks.get(slot);
   if (mine && mine.key === last.key && mine.id === last.id) {
     mine.at = now;
     return;
   }
-  await store.ready;
   put(store.marks, slot, { ...last, at: now });
-  try {
-    await ctx.bus.publish(CHANNEL, { slot, key: last.key, id: last.id, at: now } satisfies Shared);
-  } catch {
-    // The bus is away: the others clear their marks when it is back. This process's own are current.
-  }
+  // Sent before the page goes out; an answer never waits on the bus. Not sent (the bus away): the
+  // others may hold older marks of pages this server answered, and this one of theirs, so none is trusted.
+  ctx.bus.publish(CHANNEL, { slot, key: last.key, id: last.id, at: now } satisfies Shared).catch(() => store.marks.clear());
 }
 
 /** Forgets every mark of this server (benches). */

@@ -1,5 +1,6 @@
 import { calls, platformCalls, toCents } from '@orindel/contract';
 import type { FastifyInstance } from 'fastify';
+import { followPageMarks } from '../http/keyset.js';
 import { serve } from '../http/serve.js';
 import { refuse } from '../http/errors.js';
 import { memberInfo } from './profile.js';
@@ -8,6 +9,8 @@ import { addMember, memberRecord, pageMembers, pageRecords, removeMember, spend,
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
+  // Where pages of every list ended, heard from the other processes (http/keyset.ts).
+  void followPageMarks(ctx);
 
   // Without id: the caller's own record. With another member's id: only the public profile.
   serve(app, calls.member.infoById, async (req) => memberInfo(ctx, req.memberId, req.query.id));

@@ -43,7 +43,7 @@ export async function pageMembers(ctx: Ctx, shopId: number, page: number, limit:
   const rows = await (mark ? base.where('id', '<', mark.id) : base.offset((page - 1) * limit))
     .selectAll().orderBy('id', 'desc').limit(limit).execute();
   const last = rows.at(-1);
-  await rememberEnd(ctx, scope, page, limit, last && { key: last.id, id: last.id });
+  rememberEnd(ctx, scope, page, limit, last && { key: last.id, id: last.id });
   const count = k
     ? Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     : (await shopTotals(ctx, shopId)).members;

@@ -65,7 +65,7 @@ export async function noticePage(ctx: Ctx, memberId: number, q: { type: number; 
     countsOf(ctx, memberId, q.type),
   ]);
   const last = rows.at(-1);
-  await rememberEnd(ctx, scope, q.page, q.limit, last && { key: last.id, id: last.id });
+  rememberEnd(ctx, scope, q.page, q.limit, last && { key: last.id, id: last.id });
   return { list: rows.map(noticeRecord), count: counts.total };
 }
 

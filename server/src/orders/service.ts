@@ -77,7 +77,7 @@ export async function pageOrders(ctx: Ctx, shopId: number, tab: number, page: nu
     ? await readOrdersPage(ctx, shopId, tab, page, limit, found, mark)
     : await keptPage(ctx, shopId, `${tab} ${page} ${limit} ${mark?.id ?? ''}`, () => readOrdersPage(ctx, shopId, tab, page, limit, null, mark));
   const last = answered.list.at(-1);
-  await rememberEnd(ctx, scope, page, limit, last && { key: last.id, id: last.id });
+  rememberEnd(ctx, scope, page, limit, last && { key: last.id, id: last.id });
   return answered;
 }
 
