@@ -16,7 +16,7 @@ const dist = path.resolve(process.env.APP_DIST ?? path.join(root, 'app/dist'));
 const RUNS = 3;
 const KB = 1024;
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
