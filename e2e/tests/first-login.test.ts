@@ -30,8 +30,7 @@ describe('first start with no session', () => {
     const orders = await topPage(page, 'pages/order/order');
     await orders.locator('.nav-item', { hasText: '待接单' }).click();
     await orders.locator('.state', { hasText: '待接单' }).first().waitFor();
-    // The version check waited for the session and is made once it is there.
-    await page.waitForFunction(() => true);
+    // The version check waited until the login was in use (or the session) and was made then.
     assert.ok(versionChecks.length >= 1);
     await context.close();
   });
