@@ -31,7 +31,7 @@ describe('paged list', () => {
 
   it('asks each page once and stops when count is reached exactly', async () => {
     const api = backend(20);
-    const list = usePagedList({ call: 'tuisong.page', pageSize: 10, map: (rows) => rows as unknown as Array<{ n: number }> });
+    const list = usePagedList({ call: 'notices.page', pageSize: 10, map: (rows) => rows as unknown as Array<{ n: number }> });
     for (let i = 0; i < 4; i++) {
       list.load();
       list.load();
@@ -45,7 +45,7 @@ describe('paged list', () => {
   it('drops a page that arrives after a reset', async () => {
     let type = 1;
     const api = backend(5);
-    const list = usePagedList({ call: 'tuisong.page', pageSize: 10, query: () => ({ type }), map: (rows) => rows as unknown as Array<{ type: string }> });
+    const list = usePagedList({ call: 'notices.page', pageSize: 10, query: () => ({ type }), map: (rows) => rows as unknown as Array<{ type: string }> });
     list.load();
     type = 2;
     list.reset();
@@ -58,7 +58,7 @@ describe('paged list', () => {
   it('shows a refusal and loads nothing more until a reset', async () => {
     const api = backend(50);
     let type = 9;
-    const list = usePagedList({ call: 'tuisong.page', pageSize: 10, query: () => ({ type }) });
+    const list = usePagedList({ call: 'notices.page', pageSize: 10, query: () => ({ type }) });
     list.load();
     await api.flush();
     expect(showToast).toHaveBeenCalledWith({ title: '不行', icon: 'none' });

@@ -56,12 +56,12 @@ describe('the client', () => {
 
   it('takes method and path from the call table and sends the session headers', async () => {
     const get = answer(200, { code: 0, msg: '', data: [], count: 0 });
-    await call('shopMoney.userPage', { page: 1, limit: 15 });
+    await call('shopMoney.memberPage', { page: 1, limit: 15 });
     expect(sent(get)[0]).toBe(`${settings.apiBase}/api/shopMoney/userPage?page=1&limit=15`);
     expect(sent(get)[1]).toMatchObject({ method: 'GET', headers: { platform: 'android', accessToken: 'tok', 'Content-type': 'application/json;charset=UTF-8' } });
     // The two removals that change data go over POST.
     const post = answer(200, { code: 0, msg: '', data: null });
-    await call('shopMoney.delUser', { userId: 7 });
+    await call('shopMoney.removeMember', { userId: 7 });
     expect(sent(post)[0]).toBe(`${settings.apiBase}/api/shopMoney/delUser`);
     expect(sent(post)[1]).toMatchObject({ method: 'POST', body: '{"userId":7}' });
   });
@@ -123,7 +123,7 @@ describe('the client', () => {
 
   it('uploads a file as multipart with the text fields beside it, and reads the answer', async () => {
     const upload = answer(200, { code: 0, msg: '', data: { remark: '/uploads/a.png' } });
-    const res = await call('common.upload', undefined, { file: { blob: new Blob(['x'], { type: 'image/png' }), fileName: 'a.png' } });
+    const res = await call('files.upload', undefined, { file: { blob: new Blob(['x'], { type: 'image/png' }), fileName: 'a.png' } });
     expect(res.data).toEqual({ remark: '/uploads/a.png' });
     const [url, init] = sent(upload);
     expect(url).toBe(`${settings.apiBase}/api/demo/upload`);

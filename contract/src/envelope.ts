@@ -8,7 +8,7 @@ export interface Envelope<T = unknown> {
 
 export const Code = {
   ok: 0,
-  /** `common.updateWgt` and `common.wxUpload` answer 200 on success. */
+  /** `app.versionCheck` and `files.weixinUpload` answer 200 on success. */
   okAlt: 200,
   /** Session missing, unknown or expired. */
   sessionExpired: 1000,

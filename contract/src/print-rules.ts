@@ -1,6 +1,6 @@
 // The printer kinds and the shop's print defaults, without schemas.
 
-/** The devices a shop may bind (`shopInfo.updateSn`'s `snType`). */
+/** The devices a shop may bind (`shopInfo.bindPrinter`'s `snType`). */
 export const DEVICE_TYPES = ['商米', '商鹏', '网络打印机'] as const;
 export type DeviceType = (typeof DEVICE_TYPES)[number];
 

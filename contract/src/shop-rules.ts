@@ -1,4 +1,4 @@
-/** At most this many table codes at once (`shopInfo.getZmm`, `shopInfo.zmm`). */
+/** At most this many table codes at once (`shopInfo.tableCodeLinks`, `shopInfo.tableCode`). */
 export const MAX_TABLE_CODES = 100;
 
 /** The bank list of onboarding; only the label is stored. */

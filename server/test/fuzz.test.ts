@@ -115,7 +115,7 @@ for (const c of all) {
 test('a truncated upload is answered as incomplete', async () => {
   const { accessToken } = await createSession(s.ctx, demoMember);
   const [[contentType, payload]] = badUploads();
-  for (const c of [calls.common.upload, liveBackend.upload, calls.common.wxUpload]) {
+  for (const c of [calls.files.upload, liveBackend.upload, calls.files.weixinUpload]) {
     const res = await s.app.inject({ method: 'POST', url: c.path, headers: { accesstoken: accessToken, 'content-type': contentType }, payload });
     assert.equal(res.statusCode, 200, c.path);
     assert.equal(res.json().msg, '上传的数据不完整', c.path);

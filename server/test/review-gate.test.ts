@@ -19,14 +19,14 @@ after(() => s.close());
 /** Calls of the member rather than of the shop, or of onboarding: open to a shop not yet approved. */
 const open = new Set([
   'common', 'member', 'tuisong', 'push', 'alipay', 'im.userSig', 'im.profiles',
-  'shopInfo.info', 'shopInfo.save', 'shopInfo.idCardImg', 'shopType.list',
+  'shopInfo.info', 'shopInfo.save', 'shopInfo.idCardPicture', 'shopType.list',
   // What it prepares before opening.
-  'commodityType', 'commodityInfo', 'shopConfigure', 'shopInfo.updateSn', 'alarm.state',
+  'commodityType', 'commodityInfo', 'shopConfigure', 'shopInfo.bindPrinter', 'alarm.state',
   // The customer's pages, which need no merchant session at all.
   'customer.table', 'customer.tableOrder', 'customer.order', 'customer.live', 'customer.liveOrder',
 ]);
 /** Money of the member, which waits all the same. */
-const waits = new Set(['member.tixian']);
+const waits = new Set(['shopMoney.withdraw']);
 const isOpen = (group: string, name: string) => !waits.has(`${group}.${name}`) && (open.has(group) || open.has(`${group}.${name}`));
 
 const served = Object.entries({ ...calls, live: { ...calls.live, ...liveBackend } })
@@ -58,7 +58,7 @@ test('a shop under review or sent back is refused every shop operation, and only
     const shop = await shopWithStatus(status);
     for (const { key, group, name, c } of served) {
       // Logout ends the session the sweep runs on; it is tried below.
-      if (c.multipart || c === calls.member.logout) continue;
+      if (c.multipart || c === calls.account.logout) continue;
       const r = await ask(c, shop);
       if (isOpen(group, name)) assert.notEqual(r.msg, IN_REVIEW, `${key} is open during review`);
       else assert.deepEqual([r.code, r.msg], [1, IN_REVIEW], `${key} waits for the approval (status ${status})`);

@@ -23,7 +23,7 @@ let player: AudioPlayer | null = null;
 
 /** The unread new-order notices; only logged. */
 export function loadUnread(): void {
-  call('tuisong.wdList', { type: 2 }).then((res) => console.log(res.data), showCallError);
+  call('notices.unreadList', { type: 2 }).then((res) => console.log(res.data), showCallError);
 }
 
 /** The update screen's parameters, one to one from the version-check answer. */
@@ -52,7 +52,7 @@ export function checkVersion(): void {
 }
 
 function askVersion(): void {
-  call('common.updateWgt', { code: getSystemInfoSync().appVersionCode }).then(
+  call('app.versionCheck', { code: getSystemInfoSync().appVersionCode }).then(
     (res) => {
       // Code 200 carries an offer; code 0 says this version is the newest.
       if (res.code !== Code.okAlt || !res.data) return;

@@ -16,7 +16,7 @@ export type PagedCallName = { [K in CallName]: CallAnswer<K> extends { count: nu
 export type RowOf<K extends CallName> = CallData<K> extends Array<infer R> ? R : never;
 
 export interface PagedListOptions<K extends PagedCallName, T> {
-  /** The paged call of the contract, e.g. 'tuisong.page'. */
+  /** The paged call of the contract, e.g. 'notices.page'. */
   call: K;
   pageSize: number;
   /** Its other fields (a filter, a category), read at each page. */

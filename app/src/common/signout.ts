@@ -7,7 +7,7 @@ import { logout } from '@/store/session';
 
 export async function signOut(): Promise<void> {
   try {
-    await call('member.logout');
+    await call('account.logout');
   } catch (err) {
     const unreachable = err instanceof CallError && err.code === -1;
     if (unreachable) {

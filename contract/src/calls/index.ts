@@ -1,5 +1,5 @@
-import { common, platformVersions } from './common.js';
-import { member, platformDeletions } from './member.js';
+import { app, files, platformVersions } from './app.js';
+import { account, platformDeletions } from './account.js';
 import { commodityType } from './commodityType.js';
 import { commodityInfo } from './commodityInfo.js';
 import { shopConfigure } from './shopConfigure.js';
@@ -9,9 +9,9 @@ import { alipay } from './alipay.js';
 import { im, imPlatform } from './im.js';
 import { live } from './live.js';
 import { platformOrders, shopOrder } from './shopOrder.js';
-import { payWithdrawal, platformWithdrawals } from './payWithdrawal.js';
-import { tuisong } from './tuisong.js';
-import { evaluate, platformReviews } from './evaluate.js';
+import { platformWithdrawals, withdrawals } from './withdrawals.js';
+import { notices } from './notices.js';
+import { platformReviews, reviews } from './reviews.js';
 import { platformMembers, shopMoney } from './shopMoney.js';
 import { print } from './print.js';
 import { push } from './push.js';
@@ -21,8 +21,9 @@ import { shopStats } from './shopStats.js';
 
 /** Every call of the backend, by group and name. */
 export const calls = {
-  common,
-  member,
+  app,
+  account,
+  files,
   commodityType,
   commodityInfo,
   shopConfigure,
@@ -32,9 +33,9 @@ export const calls = {
   im,
   live,
   shopOrder,
-  payWithdrawal,
-  tuisong,
-  evaluate,
+  withdrawals,
+  notices,
+  reviews,
   shopMoney,
   push,
   alarm,

@@ -4,7 +4,7 @@ import { MemberRecordSchema } from '../types/account.js';
 import { PublicProfileSchema } from '../types/members.js';
 
 /**
- * `member.infoById`: without `id` (or with the caller's own) the caller's full record; another
+ * `account.memberInfo`: without `id` (or with the caller's own) the caller's full record; another
  * member's only its public profile. The serialiser picks the first shape the answer fits.
  */
 export const infoById = get('/api/member/infoById', {

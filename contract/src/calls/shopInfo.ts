@@ -27,13 +27,13 @@ export const shopInfo = {
   save: post('/api/shopInfo/save', { input: ShopFormSchema, data: ShopRecordSchema }),
   /** The member's shop, personal data opened; code 10011 when the member has no shop. */
   info: get('/api/shopInfo/info', { data: ShopRecordSchema }),
-  /** The addresses of the first `num` table codes (`shopInfo.zmm`). */
-  getZmm: get('/api/shopInfo/getZmm', { input: Type.Object({ num: tableNumber() }), data: Type.Array(Type.String()) }),
+  /** The addresses of the first `num` table codes (`shopInfo.tableCode`). */
+  tableCodeLinks: get('/api/shopInfo/getZmm', { input: Type.Object({ num: tableNumber() }), data: Type.Array(Type.String()) }),
   /**
    * Binds the shop's device ("商米", "商鹏" or "网络打印机" with "IP:端口"), or unbinds it with an empty
    * `snCode` and no `snType`; the key is never answered.
    */
-  updateSn: post('/api/shopInfo/updateSn', {
+  bindPrinter: post('/api/shopInfo/updateSn', {
     input: Type.Object({ id: Id(), snCode: text(64), snKey: text(128), snType: text(20) }),
     data: Type.Object({ id: Type.Integer(), snCode: Type.String() }),
   }),
@@ -41,13 +41,13 @@ export const shopInfo = {
    * What the table-code screen needs: the shop's tables (codes are made for those only), the most
    * codes at once, the address a code opens and whether that address is a local one.
    */
-  zmmInfo: get('/api/shopInfo/zmmInfo', {
+  tableCodeInfo: get('/api/shopInfo/zmmInfo', {
     data: Type.Object({ tables: Type.Integer(), max: Type.Integer(), url: Type.String(), local: Type.Boolean() }),
   }),
   /** One table code: answers the PNG itself, an envelope only when refused. */
-  zmm: get('/api/shopInfo/zmm', { input: Type.Object({ table: tableNumber() }) }),
+  tableCode: get('/api/shopInfo/zmm', { input: Type.Object({ table: tableNumber() }) }),
   /** A sealed identity-card picture of the caller's own record: answers the picture itself, an envelope only when refused. */
-  idCardImg: get('/api/shopInfo/idCardImg', { input: Type.Object({ name: Text({ pattern: '^[0-9a-f]{32}\\.(jpg|png|gif|webp)$' }) }) }),
+  idCardPicture: get('/api/shopInfo/idCardImg', { input: Type.Object({ name: Text({ pattern: '^[0-9a-f]{32}\\.(jpg|png|gif|webp)$' }) }) }),
 };
 
 /** The operator's side of a registration (`npm run op -- shop`). */

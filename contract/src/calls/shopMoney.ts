@@ -2,6 +2,7 @@ import { Type, Id, Int, OneOf, SubmitKey, Text, pageFields, type Static } from '
 import { get, post } from '../call.js';
 import { BalanceRecordSchema, ShopMemberSchema, TopUpResultSchema } from '../types/members.js';
 import { AmountInput, BillRecordSchema } from '../types/finance.js';
+import { withdraw } from './withdrawals.js';
 
 export { INCOME_LABELS, INCOME_TYPES } from '../income.js';
 
@@ -19,17 +20,23 @@ export type Earnings = Static<typeof EarningsSchema>;
 export const shopMoney = {
   /** The caller's earnings: withdrawable balance, total income, withdrawn. */
   earnings: get('/api/shopMoney/earnings', { data: EarningsSchema }),
+  withdraw,
+  /** The address of the shop's payment-code picture, after `app.baseUrl`. */
+  paymentQrCode: post('/api/sfk/scewm', {
+    data: Type.String(),
+    notServed: 'the payment-code popup is not offered: no control opens it and no payment provider issues the code',
+  }),
   /**
    * The shop's current members, newest first; with `keyword`, those whose phone (digits) or name
    * starts with it.
    */
-  userPage: get('/api/shopMoney/userPage', {
+  memberPage: get('/api/shopMoney/userPage', {
     input: Type.Object({ ...pageFields(), keyword: Type.Optional(Text({ maxLength: 20 })) }),
     data: Type.Array(ShopMemberSchema),
     paged: true,
   }),
   /** One current member, for a records screen opened by its id. */
-  userInfo: get('/api/shopMoney/userInfo', {
+  memberInfo: get('/api/shopMoney/userInfo', {
     input: Type.Object({ id: Id() }),
     data: ShopMemberSchema,
   }),
@@ -39,7 +46,7 @@ export const shopMoney = {
     data: ShopMemberSchema,
   }),
   /** Cash top-up; `oldMoney` is what the screen believes the balance is, accepted and ignored. */
-  xjPay: post('/api/shopMoney/xjPay', {
+  cashTopUp: post('/api/shopMoney/xjPay', {
     input: Type.Object({
       relaId: Id(),
       money: AmountInput(),
@@ -49,20 +56,20 @@ export const shopMoney = {
     data: TopUpResultSchema,
   }),
   /** A member's balance records, newest first; `status` is accepted as sent and does not filter. */
-  jlPage: get('/api/shopMoney/jlPage', {
+  balanceRecords: get('/api/shopMoney/jlPage', {
     input: Type.Object({ ...pageFields(), relaId: Id(), status: Type.Optional(Int()) }),
     data: Type.Array(BalanceRecordSchema),
     paged: true,
   }),
-  xfPage: post('/api/shopMoney/xfPage', {
-    notServed: 'no screen asks for it: spending shows among a member\'s records (jlPage)',
+  spendingRecords: post('/api/shopMoney/xfPage', {
+    notServed: 'no screen asks for it: spending shows among a member\'s records (balanceRecords)',
   }),
   /** Marks the member removed; its records stay for the books. */
-  delUser: post('/api/shopMoney/delUser', {
+  removeMember: post('/api/shopMoney/delUser', {
     input: Type.Object({ userId: Id() }),
   }),
   /** The same removal over GET, as older app versions send it. */
-  delUserByGet: get('/api/shopMoney/delUser', {
+  removeMemberByGet: get('/api/shopMoney/delUser', {
     input: Type.Object({ userId: Id() }),
   }),
   /** The shop's income entries, newest first. */

@@ -27,7 +27,7 @@ export type LoginInfo = Static<typeof LoginInfoSchema>;
 export const LoginAnswerSchema = Type.Object({ info: LoginInfoSchema });
 export type LoginAnswer = Static<typeof LoginAnswerSchema>;
 
-/** `common.updateWgt` answers code 200 with this when a newer version is on offer. */
+/** `app.versionCheck` answers code 200 with this when a newer version is on offer. */
 export const VersionOfferSchema = Type.Object({
   editionUrl: Type.String(),
   /** 1: the update is compulsory. */

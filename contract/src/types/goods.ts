@@ -44,7 +44,7 @@ export const CommodityInfoSchema = Type.Object({
 });
 export type CommodityInfo = Static<typeof CommodityInfoSchema>;
 
-/** The answer's `data` of a file upload (`common.upload`, the live backend's upload): the stored file's address. */
+/** The answer's `data` of a file upload (`files.upload`, the live backend's upload): the stored file's address. */
 export const UploadAnswerSchema = Type.Object({
   remark: Type.String(),
 });

@@ -14,7 +14,7 @@ export const NoticeSchema = Type.Object({
 });
 export type Notice = Static<typeof NoticeSchema>;
 
-/** `tuisong.weidu`: the unread count of one kind and its latest notice (left out when there is none). */
+/** `notices.unreadSummary`: the unread count of one kind and its latest notice (left out when there is none). */
 export const NoticeSummarySchema = Type.Object({
   count: Type.Integer(),
   lastInfo: Type.Optional(NoticeSchema),

@@ -112,7 +112,7 @@ export const ShopSummarySchema = Type.Object({
 });
 export type ShopSummary = Static<typeof ShopSummarySchema>;
 
-/** An account-deletion request (`member.zhuxiao`, the operator's deletion list). */
+/** An account-deletion request (`account.requestDeletion`, the operator's deletion list). */
 export const DeletionRequestSchema = Type.Object({
   id: Type.Integer(),
   memberId: Type.Integer(),

@@ -17,7 +17,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   // SMS: `phone` alone sends a code, `phone` with `code` logs in (an unknown number gets an account).
   // The demo number logs in with its fixed code and sends no SMS; its wrong tries are limited like
   // an SMS code's. Sends are limited per client address, per number and in all.
-  serve(app, calls.common.registerSms, async (req) => {
+  serve(app, calls.account.smsLogin, async (req) => {
     const phone = req.body.phone.trim();
     const code = req.body.code?.trim();
     if (phone === ctx.settings.demoPhone) {
@@ -39,20 +39,20 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   // WeChat: `weixinId` is the openid and `code` the access token the app received; the open
   // platform confirms the pair before anyone is logged in.
-  serve(app, calls.member.wxLogin, async (req) => {
+  serve(app, calls.account.weixinLogin, async (req) => {
     const account = await verifyWechat(ctx, { accessToken: req.body.code, openid: req.body.weixinId });
     return loginAnswer(ctx, await memberByOutside(ctx, 'weixin', account));
   }, open);
 
   // Apple: the identity token is checked against Apple's keys; its subject is the account.
-  serve(app, calls.member.appleLogin, async (req) => {
+  serve(app, calls.account.appleLogin, async (req) => {
     const account = await verifyApple(ctx, req.body.identityToken);
     if (req.body.appleId && req.body.appleId !== account.id) refuse('Apple授权无效，请重新授权');
     return loginAnswer(ctx, await memberByOutside(ctx, 'apple', account));
   }, open);
 
   // The version check: 200 with the offer when a newer version than `code` is on offer, 0 otherwise.
-  serve(app, calls.common.updateWgt, async (req) => {
+  serve(app, calls.app.versionCheck, async (req) => {
     const offer = await newerVersion(ctx, req.query.code);
     return answer(offer ? { code: Code.okAlt, msg: '发现新版本', data: offer } : { code: Code.ok, msg: '已是最新版本', data: null });
   }, open);

@@ -14,9 +14,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   serve(app, calls.shopMoney.earnings, async (req) => earnings(ctx, req.memberId, (await req.shop()).id));
 
-  serve(app, calls.payWithdrawal.page, async (req) => pageWithdrawals(ctx, req.memberId, req.query.page, req.query.limit));
+  serve(app, calls.withdrawals.page, async (req) => pageWithdrawals(ctx, req.memberId, req.query.page, req.query.limit));
 
-  serve(app, calls.member.tixian, async (req) => requestWithdrawal(ctx, req.memberId, req.body.type, req.body.money, submitKey(req.body.submitKey)));
+  serve(app, calls.shopMoney.withdraw, async (req) => requestWithdrawal(ctx, req.memberId, req.body.type, req.body.money, submitKey(req.body.submitKey)));
 
   // The payout desk: review (1), paid out (2) or cancel (3, gives the amount back).
   serve(app, platformCalls.withdrawals.status, async (req) => moveWithdrawal(ctx, req.body.id, req.body.status), { config: { platform: true } });

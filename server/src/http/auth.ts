@@ -73,12 +73,12 @@ export const IN_REVIEW = '店铺审核通过后才能使用该功能';
  */
 export const PREPARE_IN_REVIEW: CallDef[] = [
   ...Object.values(calls.commodityType), ...Object.values(calls.commodityInfo), ...Object.values(calls.shopConfigure),
-  calls.shopInfo.updateSn, calls.alarm.state,
+  calls.shopInfo.bindPrinter, calls.alarm.state,
 ];
 const preparing = new Set(PREPARE_IN_REVIEW.map((c) => `${c.method} ${c.path}`));
 
 /** Money calls of the member rather than the shop, which wait for the approval all the same. */
-export const MONEY_AFTER_APPROVAL: CallDef[] = [calls.member.tixian, calls.payWithdrawal.page];
+export const MONEY_AFTER_APPROVAL: CallDef[] = [calls.shopMoney.withdraw, calls.withdrawals.page];
 const moneyCalls = new Set(MONEY_AFTER_APPROVAL.map((c) => `${c.method} ${c.path}`));
 
 declare module 'fastify' {

@@ -13,37 +13,37 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   void followPageMarks(ctx);
 
   // Without id: the caller's own record. With another member's id: only the public profile.
-  serve(app, calls.member.infoById, async (req) => memberInfo(ctx, req.memberId, req.query.id));
+  serve(app, calls.account.memberInfo, async (req) => memberInfo(ctx, req.memberId, req.query.id));
 
-  serve(app, calls.shopMoney.userPage, async (req) => {
+  serve(app, calls.shopMoney.memberPage, async (req) => {
     const shop = await req.shop();
     return pageMembers(ctx, shop.id, req.query.page, req.query.limit, req.query.keyword);
   });
 
-  serve(app, calls.shopMoney.userInfo, async (req) => memberRecord(ctx, (await req.shop()).id, req.query.id));
+  serve(app, calls.shopMoney.memberInfo, async (req) => memberRecord(ctx, (await req.shop()).id, req.query.id));
 
   serve(app, calls.shopMoney.addMember, async (req) => {
     const shop = await req.shop();
     return addMember(ctx, shop.id, req.body);
   });
 
-  serve(app, calls.shopMoney.xjPay, async (req) => {
+  serve(app, calls.shopMoney.cashTopUp, async (req) => {
     const shop = await req.shop();
     return topUp(ctx, shop.id, req.body.relaId, req.body.money, submitKey(req.body.submitKey));
   });
 
-  serve(app, calls.shopMoney.jlPage, async (req) => {
+  serve(app, calls.shopMoney.balanceRecords, async (req) => {
     const shop = await req.shop();
     return pageRecords(ctx, shop.id, req.query.relaId, req.query.page, req.query.limit);
   });
 
-  serve(app, calls.shopMoney.delUser, async (req) => {
+  serve(app, calls.shopMoney.removeMember, async (req) => {
     const shop = await req.shop();
     await removeMember(ctx, shop.id, req.body.userId);
     return null;
   });
 
-  serve(app, calls.shopMoney.delUserByGet, async (req) => {
+  serve(app, calls.shopMoney.removeMemberByGet, async (req) => {
     const shop = await req.shop();
     await removeMember(ctx, shop.id, req.query.userId);
     return null;

@@ -28,19 +28,19 @@ async function withOrderState(ctx: Ctx, memberId: number, notices: Notice[]): Pr
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
 
-  serve(app, calls.tuisong.wdList, async (req) => withOrderState(ctx, req.memberId, await unreadNotices(ctx, req.memberId, req.query.type)));
+  serve(app, calls.notices.unreadList, async (req) => withOrderState(ctx, req.memberId, await unreadNotices(ctx, req.memberId, req.query.type)));
 
-  serve(app, calls.tuisong.page, async (req) => {
+  serve(app, calls.notices.page, async (req) => {
     const page = await noticePage(ctx, req.memberId, req.query);
     return { ...page, list: await withOrderState(ctx, req.memberId, page.list) };
   });
 
-  serve(app, calls.tuisong.saveRead, async (req) => {
+  serve(app, calls.notices.markRead, async (req) => {
     await markRead(ctx, req.memberId, req.body.relaId);
     return null;
   });
 
-  serve(app, calls.tuisong.weidu, async (req) => {
+  serve(app, calls.notices.unreadSummary, async (req) => {
     const summary = await noticeSummary(ctx, req.memberId, req.query.type);
     if (!summary.lastInfo) return summary;
     const [lastInfo] = await withOrderState(ctx, req.memberId, [summary.lastInfo]);

@@ -10,19 +10,19 @@ import { bindDevice } from './devices.js';
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
 
-  serve(app, calls.common.bdWeixin, async (req) => bindWechat(ctx, req.memberId, req.body.weixinId, req.body.code));
+  serve(app, calls.account.bindWeixin, async (req) => bindWechat(ctx, req.memberId, req.body.weixinId, req.body.code));
 
-  serve(app, calls.member.appleBand, async (req) => bindApple(ctx, req.memberId, req.body.appleId ?? '', req.body.identityToken));
+  serve(app, calls.account.bindApple, async (req) => bindApple(ctx, req.memberId, req.body.appleId ?? '', req.body.identityToken));
 
-  serve(app, calls.shopInfo.updateSn, async (req) => {
+  serve(app, calls.shopInfo.bindPrinter, async (req) => {
     const shop = await req.shop();
     if (shop.id !== req.body.id) notFound('店铺');
     return bindDevice(ctx, shop.id, req.body.snCode ?? '', req.body.snKey ?? '', req.body.snType);
   });
 
-  serve(app, calls.member.zhuxiao, async (req) => requestDeletion(ctx, req.memberId));
+  serve(app, calls.account.requestDeletion, async (req) => requestDeletion(ctx, req.memberId));
 
-  serve(app, calls.member.accountState, async (req) => ({
+  serve(app, calls.account.state, async (req) => ({
     deletion: await waitingDeletion(ctx, req.memberId),
     weixin: !!ctx.settings.wechat.appId,
     apple: ctx.settings.apple.audiences.length > 0,

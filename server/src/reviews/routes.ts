@@ -8,11 +8,11 @@ import { latestReview, replyToReview, reviewPage } from './service.js';
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
 
-  serve(app, calls.evaluate.page, async (req) => reviewPage(ctx, (await req.shop()).id, req.query));
+  serve(app, calls.reviews.page, async (req) => reviewPage(ctx, (await req.shop()).id, req.query));
 
-  serve(app, calls.evaluate.lastMsg, async (req) => latestReview(ctx, (await req.shop()).id));
+  serve(app, calls.reviews.latest, async (req) => latestReview(ctx, (await req.shop()).id));
 
-  serve(app, calls.evaluate.huifu, async (req) => replyToReview(ctx, (await req.shop()).id, req.body.id, req.body.reply ?? ''));
+  serve(app, calls.reviews.reply, async (req) => replyToReview(ctx, (await req.shop()).id, req.body.id, req.body.reply ?? ''));
 
   await platformReviewRoutes(app);
 }

@@ -6,7 +6,7 @@ import { serve } from '../http/serve.js';
 // Logging out ends this session only: the member's other phones stay signed in.
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  serve(app, calls.member.logout, async (req) => {
+  serve(app, calls.account.logout, async (req) => {
     await endSessions(ctx, req.memberId, tokenOf(req));
     return null;
   });

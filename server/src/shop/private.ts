@@ -9,10 +9,10 @@ import { storageOf } from '../uploads/storage.js';
 
 // Identity-card pictures leave the public uploads once submitted: they are kept sealed (the dataKey)
 // in the storage's sealed area (UPLOADS_DIR/.sealed, or sealed/ in the object store; never served
-// as a file) and shown only to the shop's own member, at `shopInfo.idCardImg`. Pictures sealed
+// as a file) and shown only to the shop's own member, at `shopInfo.idCardPicture`. Pictures sealed
 // before were kept in dataDir/sealed and still open there.
 
-const PRIVATE_PICTURE_PATH = calls.shopInfo.idCardImg.path;
+const PRIVATE_PICTURE_PATH = calls.shopInfo.idCardPicture.path;
 
 const earlierDir = (ctx: Ctx) => path.join(ctx.settings.dataDir, 'sealed');
 const sealedName = (name: string) => `${name}.sealed`;

@@ -30,12 +30,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   serve(app, calls.shopConfigure.save, async (req) => saveShopConfigure(ctx, (await req.shop()).id, req.body));
 
-  serve(app, calls.shopInfo.getZmm, async (req) => tableCodeAddresses(ctx, (await req.shop()).id, req.query.num));
+  serve(app, calls.shopInfo.tableCodeLinks, async (req) => tableCodeAddresses(ctx, (await req.shop()).id, req.query.num));
 
-  serve(app, calls.shopInfo.zmmInfo, async (req) => tableCodeInfo(ctx, (await req.shop()).id));
+  serve(app, calls.shopInfo.tableCodeInfo, async (req) => tableCodeInfo(ctx, (await req.shop()).id));
 
   // One table code as a picture; only for the caller's own shop.
-  serve(app, calls.shopInfo.zmm, async (req, reply) => {
+  serve(app, calls.shopInfo.tableCode, async (req, reply) => {
     const shop = await req.shop();
     const png = await tableCodePng(ctx, shop.id, req.query.table);
     await reply.type('image/png').header('Cache-Control', 'private, max-age=300')
@@ -44,7 +44,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   });
 
   // A sealed identity-card picture, for the shop's own member only; onboarding shows it during review.
-  serve(app, calls.shopInfo.idCardImg, async (req, reply) => {
+  serve(app, calls.shopInfo.idCardPicture, async (req, reply) => {
     const record = await loadShopRecord(ctx, await req.shop());
     const address = privateAddress(req.query.name);
     const body = address === record.idCardCopyStr || address === record.idCardNationalStr ? await openPicture(ctx, req.query.name) : null;
@@ -55,7 +55,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   }, { config: { inReview: true } });
 
   // The provider's copy of a picture; answers 200 and the provider's identifier on success.
-  serve(app, calls.common.wxUpload, async (req) => {
+  serve(app, calls.files.weixinUpload, async (req) => {
     const provider = payProvider(ctx) ?? refuse(PAY_CLOSED);
     const body = await readUpload(req, '请重新选择图片，不可超过2M!');
     const type = await sniff(body);

@@ -8,7 +8,7 @@ import { refuse } from '../http/errors.js';
 // made only for the tables the shop has (店铺管理's 店铺桌位), printed with the shop's name, the table
 // and "扫码点餐" so it can be stuck on the table as it is.
 
-const TABLE_CODE_PATH = calls.shopInfo.zmm.path;
+const TABLE_CODE_PATH = calls.shopInfo.tableCode.path;
 
 /** Setting TABLE_ORDER_URL, by default the public address + "/table". */
 export function tableOrderUrl(ctx: Ctx, shopId: number, table: number): string {

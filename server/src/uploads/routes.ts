@@ -15,7 +15,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   // Uploads carry the session: an open endpoint would let anyone store files here. Pictures, and
   // the chat room's MP3 voice messages, recognised by content.
-  serve(app, calls.common.upload, async (req) => ({ remark: await receiveUpload(ctx, req, ['image', 'audio']) }));
+  serve(app, calls.files.upload, async (req) => ({ remark: await receiveUpload(ctx, req, ['image', 'audio']) }));
 
   if (!ctx.settings.s3) {
     mkdirSync(ctx.settings.uploadsDir, { recursive: true });

@@ -102,7 +102,7 @@ export function useTableCodeInfo() {
   async function load() {
     failed.value = false;
     try {
-      info.value = (await call('shopInfo.zmmInfo')).data;
+      info.value = (await call('shopInfo.tableCodeInfo')).data;
     } catch {
       failed.value = true;
     }

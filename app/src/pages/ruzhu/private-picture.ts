@@ -6,7 +6,7 @@ import { pictureUrl } from './ruzhu-form';
 // Identity-card pictures on record are served only with the session: they are fetched with the
 // token and shown from memory.
 
-const PRIVATE = callTable['shopInfo.idCardImg'].path;
+const PRIVATE = callTable['shopInfo.idCardPicture'].path;
 const shown = reactive(new Map<string, string>());
 const asked = new Set<string>();
 

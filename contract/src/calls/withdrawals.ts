@@ -2,7 +2,7 @@ import { Type, Id, OneOf, SubmitKey, pageFields } from '../schema.js';
 import { get, post } from '../call.js';
 import { AmountInput, WithdrawalRecordSchema } from '../types/finance.js';
 
-export const payWithdrawal = {
+export const withdrawals = {
   /** The caller's withdrawals, newest first. */
   page: get('/api/payWithdrawal/page', {
     input: Type.Object(pageFields()),
@@ -11,8 +11,8 @@ export const payWithdrawal = {
   }),
 };
 
-/** `member.tixian`: a withdrawal of the caller's earnings; fee and payout are the server's. */
-export const tixian = post('/api/member/tixian', {
+/** `shopMoney.withdraw`: a withdrawal of the caller's earnings; fee and payout are the server's. */
+export const withdraw = post('/api/member/tixian', {
   input: Type.Object({
     /** "1" WeChat, "2" Alipay; a string as the screen sends it. */
     type: Type.Unsafe<'1' | '2'>({ type: 'string', enum: ['1', '2'] }),

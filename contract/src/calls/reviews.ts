@@ -2,11 +2,11 @@ import { Type, Id, Int, Text, pageFields } from '../schema.js';
 import { get, post } from '../call.js';
 import { REPLY_MAX_LENGTH, ReviewSchema } from '../types/reviews.js';
 
-export const evaluate = {
+export const reviews = {
   /** The shop's reviews, newest first. */
   page: get('/api/evaluate/page', { input: Type.Object(pageFields()), data: Type.Array(ReviewSchema), paged: true }),
   /** The shop's one reply to a review. */
-  huifu: post('/api/evaluate/huifu', {
+  reply: post('/api/evaluate/huifu', {
     input: Type.Object({
       id: Id(),
       // The length rule is checked after trimming, with its own message; this only bounds the body.
@@ -15,7 +15,7 @@ export const evaluate = {
     data: ReviewSchema,
   }),
   /** The Messages tab's entry: a list holding the latest review, or empty. */
-  lastMsg: get('/api/evaluate/lastMsg', { data: Type.Array(ReviewSchema) }),
+  latest: get('/api/evaluate/lastMsg', { data: Type.Array(ReviewSchema) }),
 };
 
 /** A customer writing a review of the shop's latest order, as the customer app would (`npm run sim -- review`). */

@@ -3,14 +3,16 @@ import { get, post } from '../call.js';
 import { LoginAnswerSchema, MemberRecordSchema } from '../types/account.js';
 import { DeletionRequestSchema } from '../types/shop.js';
 import { infoById } from './profile.js';
-import { tixian } from './payWithdrawal.js';
 import { logout } from './logout.js';
+import { smsAccount } from './app.js';
 
-export const member = {
+/** The member's own account: sign-in, bindings, its record, deletion. */
+export const account = {
+  ...smsAccount,
   login: post('/api/index/accessToken', { notServed: 'password login: members sign in by SMS code, WeChat or Apple; no screen calls it' }),
-  aliLogin: post('/api/sms/aliLogin', { notServed: 'Alipay sign-in is not offered; no screen calls it' }),
+  alipayLogin: post('/api/sms/aliLogin', { notServed: 'Alipay sign-in is not offered; no screen calls it' }),
   /** `weixinId` the openid, `code` the access token WeChat issued to the app; the open platform confirms the pair. */
-  wxLogin: post('/api/sms/wxLogin', {
+  weixinLogin: post('/api/sms/wxLogin', {
     input: Type.Object({ weixinId: Text({ maxLength: 128 }), code: Text({ maxLength: 1024 }) }),
     data: LoginAnswerSchema,
   }),
@@ -22,29 +24,23 @@ export const member = {
   adminLogin: post('/api/index/adminAccessToken', { notServed: 'staff sign-in of the back office, not of this app; no screen calls it' }),
   searchName: post('/api/index/searchName', { notServed: 'no screen calls it' }),
   savePassword: post('/api/index/savePassword', { notServed: 'members have no password; no screen calls it' }),
-  changeImg: post('/api/index/changeImg', { notServed: 'no screen calls it' }),
+  changeAvatar: post('/api/index/changeImg', { notServed: 'no screen calls it' }),
   deptMembers: post('/api/index/deptMember', { notServed: 'no screen calls it' }),
-  infoById,
+  memberInfo: infoById,
   logout,
-  aliBand: post('/api/sms/aliBand', { notServed: 'no control offers an Alipay binding; the settings screen binds WeChat and Apple' }),
-  tixian,
-  /** The address of the shop's payment-code picture, after `common.url`. */
-  erweima: post('/api/sfk/scewm', {
-    data: Type.String(),
-    notServed: 'the payment-code popup is not offered: no control opens it and no payment provider issues the code',
-  }),
+  bindAlipay: post('/api/sms/aliBand', { notServed: 'no control offers an Alipay binding; the settings screen binds WeChat and Apple' }),
   /** Binds the Apple account of a verified identity token to the caller. */
-  appleBand: post('/api/sms/appleBand', {
+  bindApple: post('/api/sms/appleBand', {
     input: Type.Object({ appleId: Type.Optional(Text({ maxLength: 128 })), identityToken: Text({ minLength: 1, maxLength: 4096 }) }),
     data: MemberRecordSchema,
   }),
   /** Records an account-deletion request of the caller; the operator carries it out. Takes nothing. */
-  zhuxiao: post('/api/member/zhuxiao', { input: Type.Object({}, { additionalProperties: false }), data: DeletionRequestSchema }),
+  requestDeletion: post('/api/member/zhuxiao', { input: Type.Object({}, { additionalProperties: false }), data: DeletionRequestSchema }),
   /**
    * What the settings screen shows of the account: the deletion request still waiting (null when none)
    * and whether WeChat and Apple binding are offered by this service.
    */
-  accountState: get('/api/member/accountState', {
+  state: get('/api/member/accountState', {
     data: Type.Object({ deletion: Nullable(DeletionRequestSchema), weixin: Type.Boolean(), apple: Type.Boolean() }),
   }),
 };

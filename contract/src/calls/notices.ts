@@ -5,9 +5,9 @@ import { NoticeSchema, NoticeSummarySchema } from '../types/notices.js';
 /** The kind of notice asked for; 2 (new orders) unless said. */
 const kind = () => ({ type: Int({ minimum: 0, default: 2 }) });
 
-export const tuisong = {
+export const notices = {
   /** The Messages tab's entry: unread count and latest notice of a kind. */
-  weidu: get('/api/tuisong/weidu', { input: Type.Object(kind()), data: NoticeSummarySchema }),
+  unreadSummary: get('/api/tuisong/weidu', { input: Type.Object(kind()), data: NoticeSummarySchema }),
   /** The member's notices of a kind, newest first. */
   page: get('/api/tuisong/page', {
     input: Type.Object({ ...pageFields(), ...kind() }),
@@ -15,7 +15,7 @@ export const tuisong = {
     paged: true,
   }),
   /** Marks one of the member's notices read; again is harmless. */
-  saveRead: post('/api/tuisong/saveRead', { input: Type.Object({ relaId: Id() }) }),
+  markRead: post('/api/tuisong/saveRead', { input: Type.Object({ relaId: Id() }) }),
   /** The member's unread notices of a kind, newest first (at most 100). */
-  wdList: get('/api/tuisong/wdList', { input: Type.Object(kind()), data: Type.Array(NoticeSchema) }),
+  unreadList: get('/api/tuisong/wdList', { input: Type.Object(kind()), data: Type.Array(NoticeSchema) }),
 };
