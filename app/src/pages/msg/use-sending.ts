@@ -50,7 +50,7 @@ export function useSending(toUserId: Ref<string>, unreachable: Ref<boolean>, rev
   /** The stored address, or null after saying why the upload did not go. */
   async function upload(file: Blob, fileName?: string): Promise<string | null> {
     try {
-      const res = await call('common.upload', undefined, { file: { blob: file, fileName }, offline: '网络不通，上传失败' });
+      const res = await call('files.upload', undefined, { file: { blob: file, fileName }, offline: '网络不通，上传失败' });
       if (!res.data.remark) throw new CallError(-1, '上传失败', false);
       return res.data.remark;
     } catch (err) {
