@@ -9,7 +9,7 @@ import { firstRoute, prefetchAfterLogin } from './common/first-route';
 import { initialUrl, installPages, reLaunch, watchBrowserBack } from './platform/nav';
 import { watchDialogs } from './platform/dialogs';
 import { vPress } from './platform/press';
-import { $api, $app, $commen, $store, pinia, tim, TIM } from './services';
+import { $api, $app, $store, pinia, tim, TIM } from './services';
 
 // Start-up: the shared services exist (services.ts), then the root is created and mounted with the
 // stores and the press directive installed, then the entry page (or the page the address bar names)
@@ -21,7 +21,6 @@ app.config.globalProperties.$api = $api;
 app.config.globalProperties.$store = $store;
 app.config.globalProperties.$tim = tim;
 app.config.globalProperties.$TIM = TIM;
-app.config.globalProperties.$commen = $commen;
 app.use(pinia);
 app.directive('press', vPress);
 app.mount('#app');

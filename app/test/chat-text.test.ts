@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildShown, formatMsToDate, previewHtml, replaceEmoji, safeHtml } from '../src/pages/msg/chat-text';
 import { createRowBuilder } from '../src/pages/msg/conversation-rows';
 import { createSender, inCancelZone, textRefusal, uploadedAddress, uploadRefusal } from '../src/pages/msg/room-logic';
-import { dateTimeFliter, emojiList, onlineEmoji } from '../src/common/commen';
+import { formatDateTime, emojiList, onlineEmoji } from '../src/common/chat-display';
 
 const HOST = 'https://emoji.example/emoji/';
 const pages = [[{ url: '100.gif', alt: '[微笑]' }], [{ url: '189.gif', alt: '[OK]' }, { url: '200.png', alt: '[激动]' }]];
@@ -90,8 +90,8 @@ describe('times', () => {
   it('shows the last message to the minute and the room to the second, in local time', () => {
     const t = new Date(2019, 3, 12, 0, 5, 33);
     expect(formatMsToDate(t.getTime() / 1000)).toBe('2019-04-12 00:05');
-    expect(dateTimeFliter(t)).toBe('2019-04-12 00:05:33');
-    expect(dateTimeFliter('nonsense')).toBe('');
+    expect(formatDateTime(t)).toBe('2019-04-12 00:05:33');
+    expect(formatDateTime('nonsense')).toBe('');
   });
 });
 

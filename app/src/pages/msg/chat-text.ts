@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import type { EmojiEntry } from '@/common/commen';
+import type { EmojiEntry } from '@/common/chat-display';
 import { settings } from '@/settings';
 
 // The text forms of chat messages: "img:" + address, "audio:" + address, or text in which emoji

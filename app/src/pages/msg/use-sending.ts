@@ -3,7 +3,7 @@ import type { ImMessage } from '@orindel/contract';
 import { $store, tim, TIM } from '@/services';
 import { call, CallError, showCallError } from '@/common/call';
 import { showToast } from '@/platform';
-import { emojiHost, emojiList, onlineEmoji } from '@/common/commen';
+import { emojiHost, emojiList, onlineEmoji } from '@/common/chat-display';
 import { replaceEmoji } from './chat-text';
 import { createSender, textRefusal } from './room-logic';
 import type { Shown } from './use-scrolling';

@@ -149,11 +149,8 @@ export const emojiHost = `${settings.emojiBase}${EMOJI_PATH.replace(':name', '')
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "YYYY-MM-DD HH:mm:ss" in local time; an empty text for a value that is no date. */
-export function dateTimeFliter(value: Date | number | string): string {
+export function formatDateTime(value: Date | number | string): string {
   const d = value instanceof Date ? value : new Date(value);
   if (Number.isNaN(d.getTime())) return '';
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
-
-export const $commen = { emojiList, dateTimeFliter };
-export type Commen = typeof $commen;
