@@ -34,7 +34,7 @@ describe('Offline', () => {
     await openApp(again, app.server);
     await banner(again).waitFor();
     const orders = await topPage(again, 'pages/order/order');
-    await orders.locator('.failed').waitFor();
+    await orders.locator('.failed', { hasText: '网络未连接，连网后点击重试' }).waitFor();
 
     await context.setOffline(false);
     await banner(again).waitFor({ state: 'detached', timeout: 20_000 });
