@@ -13,6 +13,7 @@ import { migrate, type DB } from '../src/db/index.js';
 import { onEachDatabase } from './databases.js';
 import { lastSeq, syncAfter } from '../src/im/service.js';
 import type { Ctx } from '../src/context.js';
+import { createClock } from '../src/time/clock.js';
 
 const CUSTOMERS = Number(process.env.BENCH_CHAT_CUSTOMERS ?? 1000);
 const ROUNDS = 5;
@@ -45,7 +46,7 @@ async function lookups(label: string, db: DB) {
   await fill(db, 2, 100_000, 1000);
   // As the database's own statistics would be after a while (autovacuum on PostgreSQL).
   await sql`analyze`.execute(db);
-  const ctx = { db } as Ctx;
+  const ctx = { db, clock: createClock('Asia/Shanghai'), orderHooks: { placed: [], completed: [] } } as unknown as Ctx;
   const timeOf = async (f: () => Promise<unknown>) => {
     const xs: number[] = [];
     for (let i = 0; i < 210; i++) {

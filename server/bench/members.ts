@@ -8,6 +8,7 @@ import { migrate, type DB } from '../src/db/index.js';
 import { onEachDatabase } from './databases.js';
 import { createBus } from '../src/bus/index.js';
 import type { Ctx } from '../src/context.js';
+import { createClock } from '../src/time/clock.js';
 import { pageMembers } from '../src/members/service.js';
 import { pageIncome } from '../src/finance/service.js';
 import { balanceOwed } from '../src/stats/figures.js';
@@ -51,7 +52,7 @@ async function run(label: string, db: DB) {
   await fill(db, 1, 100);
   await fill(db, 2, 100_000);
   if (label === 'PostgreSQL') await sql`analyze`.execute(db);
-  const ctx = { db, bus: createBus(''), settings: { businessTz: 'Asia/Shanghai' } } as unknown as Ctx;
+  const ctx = { db, bus: createBus(''), settings: { businessTz: 'Asia/Shanghai' }, clock: createClock('Asia/Shanghai'), orderHooks: { placed: [], completed: [] } } as unknown as Ctx;
   await followPageMarks(ctx);
 
   // As they were read before: OFFSET and a count or sum over the shop's rows on every call.

@@ -9,6 +9,7 @@ import { noticePage, noticeSummary, unreadNotices } from '../src/notices/service
 import { median } from './spawn.js';
 import { followPageMarks, forgetMarks } from '../src/http/keyset.js';
 import type { Ctx } from '../src/context.js';
+import { createClock } from '../src/time/clock.js';
 
 const RUNS = 200;
 
@@ -49,7 +50,7 @@ async function run(label: string, db: DB) {
   await db.insertInto('members').values([{ phone: '1', created_at: t }, { phone: '2', created_at: t }]).execute();
   await fill(db, 1, 100);
   await fill(db, 2, 100_000);
-  const ctx = { db, bus: createBus('') } as unknown as Ctx;
+  const ctx = { db, bus: createBus(''), clock: createClock('Asia/Shanghai'), orderHooks: { placed: [], completed: [] } } as unknown as Ctx;
   await followPageMarks(ctx);
   console.log(`\n${label}: median ms per read of one member's notices (type 2, limit 10), ${RUNS} runs each`);
   console.log('read                      | 100 notices | 100 000 notices');

@@ -11,6 +11,7 @@ import { readOrdersPage } from '../src/orders/service.js';
 import { median } from './spawn.js';
 import { TABS, tabsOf } from '../src/orders/tabs.js';
 import type { Ctx } from '../src/context.js';
+import { createClock } from '../src/time/clock.js';
 
 async function fill(db: DB, shopId: number, n: number) {
   const counts = new Map<number, number>();
@@ -38,7 +39,7 @@ async function run(label: string, db: DB) {
   await fill(db, 2, 100_000);
   // As autovacuum would have by now: the planner's statistics of the filled table.
   if (label === 'PostgreSQL') await sql`analyze orders`.execute(db);
-  const ctx = { db, bus: createBus('') } as unknown as Ctx;
+  const ctx = { db, bus: createBus(''), clock: createClock('Asia/Shanghai'), orderHooks: { placed: [], completed: [] } } as unknown as Ctx;
   console.log(`\n${label}: median ms per page (limit 10) read from the database, 200 runs each`);
   console.log('the deep page is page 1 000 or the tab\'s last full page; by number: OFFSET (a jump, or as every page was read before); scrolled to: read on from the page before\'s last row');
   console.log('tab (deep) | page 1, 100 orders | page 1, 100 000 | deep page by number | deep page scrolled to | ratio by number | ratio scrolled');

@@ -11,7 +11,7 @@ import { recountDays } from '../src/db/migrations/029_shop_day_stats.js';
 import { median } from './spawn.js';
 import { billsCsv } from '../src/stats/export.js';
 import { daysSpan, shiftDay, today } from '../src/stats/days.js';
-import { businessZone } from '../src/http/time.js';
+import { createClock } from '../src/time/clock.js';
 
 const YEAR = 365 * 86_400_000;
 
@@ -62,10 +62,11 @@ async function run(label: string, db: DB) {
   await fill(db, 2, 100_000);
   // The rows went in directly, so the day summaries are filled the way the migration fills them.
   const t0 = performance.now();
-  await recountDays(db, businessZone());
+  const clock = createClock('Asia/Shanghai');
+  await recountDays(db, clock.zone);
   const backfill = performance.now() - t0;
-  const ctx = { db } as Ctx;
-  const month = daysSpan(shiftDay(today(), -29), today());
+  const ctx = { db, clock } as Ctx;
+  const month = daysSpan(clock, shiftDay(today(clock), -29), today(clock));
   const cases: Array<[string, number, (shop: number) => Promise<unknown>]> = [
     ['overview (today)', 100, (shop) => overview(ctx, shop)],
     ['trend 7 days', 100, (shop) => trend(ctx, shop, 7)],

@@ -50,7 +50,7 @@ export async function paceBench(inFlight: number): Promise<{ perSecond: number; 
       }).execute();
     }
     for (let n = 0; n < PUSHES; n += SUBSCRIPTIONS) {
-      await queueForMember(ctx.db, member.id, { kind: 'order.state', id: n, type: 2, waiting: 0 }, { urgency: 'high', ttl: 600 });
+      await queueForMember(ctx.db, member.id, { kind: 'order.state', id: n, type: 2, waiting: 0 }, { urgency: 'high', ttl: 600 }, ctx.clock.now());
     }
     const sender = startSender(ctx, { inFlight });
     const start = performance.now();

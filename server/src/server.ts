@@ -2,15 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { createBus } from './bus/index.js';
 import type { Ctx } from './context.js';
 import { createDb, migrate, reportDatabaseFaults, underStartLock, type DB } from './db/index.js';
-import { buildApp } from './http/app.js';
+import { buildApp, clockFor, orderHooks, startJobs } from './app.js';
 import { seedDemo } from './seed/index.js';
 import type { Settings } from './settings.js';
-import { startJobs } from './jobs.js';
-import { onOrderCompleted, onOrderPlaced } from './orders/hooks.js';
-import { countCompleted, countPlaced } from './stats/summary.js';
-import { bookOrderIncome } from './finance/income.js';
-import { countSales } from './goods/sales.js';
-import { useBusinessZone } from './http/time.js';
 import { sharedSecrets } from './kept-secrets.js';
 
 export interface Running {
@@ -21,28 +15,22 @@ export interface Running {
 
 /** settings -> database -> migrations -> demo seed -> http. Listening is the caller's choice. */
 export async function createServer(settings: Settings, opts: { db?: DB; logger?: boolean | object; jobs?: boolean } = {}): Promise<Running> {
-  // A completed order books its income and counts its goods' sales, in the completing transaction.
-  onOrderCompleted(bookOrderIncome);
-  onOrderCompleted(countSales);
-  // and is summed into its business day, as is every placed order.
-  onOrderPlaced(countPlaced);
-  onOrderCompleted(countCompleted);
-  // Every time written, in every area, is in the shops' business zone.
-  useBusinessZone(settings.businessTz);
+  // Every time written, in every area, is this server's clock in the shops' business zone.
+  const clock = clockFor(settings);
   const db = opts.db ?? createDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   const bus = createBus(settings.redisUrl);
   let app: FastifyInstance | null = null;
   try {
     // Processes started together on an empty database: one migrates and seeds, the others wait for it.
     app = await underStartLock(db, async () => {
-      await migrate(db);
+      await migrate(db, settings.businessTz);
       // Several processes on one database sign, check and seal alike: the generated secrets are the
       // database's, before anything (IM, sealing, the platform key, Web Push, HMACs) reads them.
       if (settings.databaseUrl) {
         const opened = { given: settings.secretsGiven, secretsKey: settings.secretsKey, production: settings.production };
         settings.secrets = await sharedSecrets(db, settings.secrets, opened);
       }
-      app = await buildApp({ ctx: { db, bus, settings }, logger: opts.logger });
+      app = await buildApp({ ctx: { db, bus, settings, clock, orderHooks: orderHooks() }, logger: opts.logger });
       if (settings.seedDemo) await seedDemo(app.ctx);
       return app;
     });

@@ -6,7 +6,6 @@ import { sql } from 'kysely';
 import { createDb } from '../src/db/index.js';
 import net from 'node:net';
 import { escalateDue } from '../src/alerts/escalate.js';
-import { setClock } from '../src/http/time.js';
 import { announcePrintFailures } from '../src/alerts/print-failures.js';
 import { printDue } from '../src/print/worker.js';
 import { openSocket, startTestServer, type TestServer } from './helper.js';
@@ -111,11 +110,11 @@ describe('The new-order alarm', () => {
     const phone = await phoneOf(shop.shopId);
     const T = Date.now();
     const at = async (ms: number, work: () => Promise<unknown>) => {
-      setClock(() => ms);
+      s.ctx.clock.set(() => ms);
       try {
         return await work();
       } finally {
-        setClock(null);
+        s.ctx.clock.set(null);
       }
     };
     await at(T, () => place(shop.shopId, 0));

@@ -45,7 +45,7 @@ test('the seeded month: every day\'s bills (资金明细) sum to that day\'s ove
   }
   const orders = await s.ctx.db.selectFrom('orders').selectAll().where('shop_id', '=', s.settings.demoShopId).execute();
   const byNo = new Map(orders.map((o) => [o.order_no, o]));
-  const { formatTime } = await import('../src/http/time.js');
+  const formatTime = s.ctx.clock.format;
   assert.ok(bills.length > 30);
   for (const b of bills) {
     const o = byNo.get(b.orderId);
@@ -75,7 +75,7 @@ test('the seeded month: every day\'s bills (资金明细) sum to that day\'s ove
 
 test('seeded orders: states the orders pass through, and no reservation arrives before it was booked', async () => {
   const orders = await s.ctx.db.selectFrom('orders').selectAll().where('shop_id', '=', s.settings.demoShopId).execute();
-  const { formatTime } = await import('../src/http/time.js');
+  const formatTime = s.ctx.clock.format;
   for (const o of orders) {
     assert.ok(KNOWN_STATES[o.order_type]?.includes(o.type), `order ${o.order_no}: kind ${o.order_type} in state ${o.type}`);
     if (o.order_type !== 1) continue;

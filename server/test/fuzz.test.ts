@@ -136,7 +136,7 @@ test('every IM request answers hostile data with a refusal, never a server error
   });
   await createSession(s.ctx, demoMember);
   const { issueUserSig } = await import('../src/im/sig.js');
-  const login = await ask('login', { userID: String(demoMember), userSig: issueUserSig(s.settings, String(demoMember)) });
+  const login = await ask('login', { userID: String(demoMember), userSig: issueUserSig(s.settings, String(demoMember), s.ctx.clock.now()) });
   assert.equal(login.code, 0, login.msg);
   for (const [op, { req }] of Object.entries(imRequests)) {
     if (op === 'login' || op === 'logout') continue;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { placeOrder } from '../src/orders/place.js';
 import { relistNight } from '../src/goods/relist.js';
-import { zonedInstant } from '../src/http/time.js';
+import { zonedInstant } from '../src/time/zone.js';
 import { storeUpload } from '../src/uploads/service.js';
 import sharp from 'sharp';
 import { startTestServer, type TestServer } from './helper.js';

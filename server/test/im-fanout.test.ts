@@ -54,7 +54,7 @@ test('a message sent through one server reaches a user connected to the other', 
   const connect = async (url: string, id: number) => {
     const c = await imClient(url);
     clients.push(c);
-    assert.equal((await c.ask('login', { userID: String(id), userSig: issueUserSig(ctx.settings, String(id)) })).code, 0);
+    assert.equal((await c.ask('login', { userID: String(id), userSig: issueUserSig(ctx.settings, String(id), ctx.clock.now()) })).code, 0);
     return c;
   };
   const onFirst = await connect(urls[0], a.id);

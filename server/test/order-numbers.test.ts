@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { formatTime } from '../src/http/time.js';
+import { formatInZone } from '../src/time/zone.js';
 import { nextOrderNo } from '../src/orders/number.js';
 import { placeOrder } from '../src/orders/place.js';
 import { startTestServer, type TestServer } from './helper.js';
 
+const formatTime = (ms: number) => formatInZone(ms, 'Asia/Shanghai');
 const digitsOf = (ms: number) => formatTime(ms).replace(/\D/g, '');
 
 describe('order numbers', () => {
@@ -36,7 +37,7 @@ describe('order numbers', () => {
   it('places an order whose next numbers were already taken (written before the counter, or with an old time)', async () => {
     const shop = await s.newShop();
     const at = Date.now() - 86_400_000;
-    const probe = await nextOrderNo(s.ctx.db, at);
+    const probe = await nextOrderNo(s.ctx.db, s.ctx.clock, at);
     const taken = [1, 2, 3].map((k) => digitsOf(at) + String((Number(probe.slice(14)) + k) % 1_000_000).padStart(6, '0'));
     const t = Date.now();
     await s.ctx.db.insertInto('orders').values(taken.map((order_no) => ({ shop_id: shop.shopId, order_no, order_type: 0, type: 1, created_at: at, updated_at: t }))).execute();

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { setClock } from '../src/http/time.js';
 import { completeDelivered } from '../src/orders/complete.js';
 import { startTestServer, type TestServer } from './helper.js';
 
@@ -16,7 +15,7 @@ describe('order completion', () => {
     token = await s.login();
   });
   after(async () => {
-    setClock(null);
+    s?.ctx.clock.set(null);
     await s.close();
   });
 
@@ -124,11 +123,11 @@ describe('order completion', () => {
       assert.match(r.msg, msg);
     }
     const out = await place({ orderType: 0 });
-    setClock(() => Date.now() - HOUR);
+    s.ctx.clock.set(() => Date.now() - HOUR);
     try {
       for (const step of [2, 3]) await update(out.id, step);
     } finally {
-      setClock(null);
+      s?.ctx.clock.set(null);
     }
     assert.equal(await completeDelivered(s.ctx), 0, 'delivered an hour ago: still waiting for the customer');
     assert.equal((await stored(out.id)).type, 3);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { formatTime, setClock, useBusinessZone, zonedInstant } from '../src/http/time.js';
+import { formatInZone, zonedInstant } from '../src/time/zone.js';
 import { placeOrder } from '../src/orders/place.js';
 import { writeReview } from '../src/reviews/service.js';
 import { startTestServer } from './helper.js';
@@ -10,8 +10,6 @@ const processZone = process.env.TZ;
 // Times are written on the shop's wall clock (BUSINESS_TZ), whatever zone the server process runs in.
 describe('business time zone', () => {
   after(() => {
-    setClock(null);
-    useBusinessZone('Asia/Shanghai');
     if (processZone === undefined) delete process.env.TZ;
     else process.env.TZ = processZone;
   });
@@ -28,7 +26,7 @@ describe('business time zone', () => {
         process.env.TZ = tz;
         const detail = (await s.call('GET', '/api/shopOrder/info', { id: String(order.id) }, shop.token)).data;
         const review = (await s.call('GET', '/api/evaluate/page', { page: '1', limit: '10' }, shop.token)).data[0];
-        assert.deepEqual([detail.order.createTime, detail.timeline[0].createTime, review.createTime, formatTime(at)], Array(4).fill('2026-12-25 00:05:09'), tz);
+        assert.deepEqual([detail.order.createTime, detail.timeline[0].createTime, review.createTime, formatInZone(at, 'Asia/Shanghai')], Array(4).fill('2026-12-25 00:05:09'), tz);
       }
       assert.match(order.orderNo, /^20261225000509/, 'the order number starts with the wall-clock time');
     } finally {
@@ -50,14 +48,14 @@ describe('business time zone', () => {
         const [early, late] = [await make(), await make()];
         const flags = async () => new Map((await s.call('GET', '/api/evaluate/page', { page: '1', limit: '10' }, shop.token)).data.map((r: any) => [r.id, r.canReply]));
         const reply = (id: number) => s.call('POST', '/api/evaluate/huifu', { id, reply: '谢谢' }, shop.token);
-        setClock(() => deadline - 1);
+        s.ctx.clock.set(() => deadline - 1);
         assert.deepEqual([...(await flags()).values()], [true, true], 'a millisecond before');
         assert.equal((await reply(early.id)).code, 0);
-        setClock(() => deadline);
+        s.ctx.clock.set(() => deadline);
         assert.equal((await flags()).get(late.id), false, 'at the deadline');
         assert.match((await reply(late.id)).msg, /超过7天/);
       } finally {
-        setClock(null);
+        s.ctx.clock.set(null);
         await s.close();
       }
     });

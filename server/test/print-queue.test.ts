@@ -8,7 +8,6 @@ import { createDb } from '../src/db/index.js';
 import { placeOrder } from '../src/orders/place.js';
 import { claimDue, leaseMs } from '../src/print/queue.js';
 import { printDue } from '../src/print/worker.js';
-import { setClock } from '../src/http/time.js';
 import { createServer, type Running } from '../src/server.js';
 import { loadSettings } from '../src/settings.js';
 import { createTestSchema, dropTestSchema } from './helper.js';
@@ -138,7 +137,7 @@ describe('print queue', () => {
     const st = await store();
     const r = await start(st);
     const t0 = Date.now() + 86_400_000;
-    setClock(() => t0);
+    r.ctx.clock.set(() => t0);
     try {
       await printer.down();
       const shop = await shopWithOrders(r, `127.0.0.1:${printer.port}`, 1);
@@ -146,14 +145,14 @@ describe('print queue', () => {
       assert.equal(await printDue(r.ctx), 2);
       assert.deepEqual((await jobsOf(r, shop.shopId)).map((j) => [j.state, j.next_at, j.fault]), [['queued', t0 + 1000, 'unreachable'], ['queued', t0 + 1000, 'unreachable']]);
       await printer.up();
-      setClock(() => t0 + 999);
+      r.ctx.clock.set(() => t0 + 999);
       assert.equal(await printDue(r.ctx), 0, 'not yet by the server clock');
-      setClock(() => t0 + 1000);
+      r.ctx.clock.set(() => t0 + 1000);
       assert.equal(await printDue(r.ctx), 2);
       await printer.printed(2);
       assert.deepEqual((await jobsOf(r, shop.shopId)).map((j) => [j.state, j.attempts, j.fault, j.updated_at]), [['done', 2, '', t0 + 1000], ['done', 2, '', t0 + 1000]]);
     } finally {
-      setClock(null);
+      r.ctx.clock.set(null);
     }
   });
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { replyDeadline, replyOpen } from '../src/reviews/window.js';
+import { createClock } from '../src/time/clock.js';
 import { writeReview } from '../src/reviews/service.js';
 import { startTestServer, type TestServer } from './helper.js';
 
@@ -81,15 +82,16 @@ describe('reviews', () => {
 
   it('closes the window seven calendar days later at the same clock time', () => {
     const created = new Date(2026, 2, 25, 10, 30).getTime();
-    assert.equal(replyDeadline(created), new Date(2026, 3, 1, 10, 30).getTime());
-    assert.equal(replyDeadline(new Date(2026, 11, 28, 23, 59, 59).getTime()), new Date(2027, 0, 4, 23, 59, 59).getTime());
+    const clock = createClock('Asia/Shanghai');
+    assert.equal(replyDeadline(clock, created), new Date(2026, 3, 1, 10, 30).getTime());
+    assert.equal(replyDeadline(clock, new Date(2026, 11, 28, 23, 59, 59).getTime()), new Date(2027, 0, 4, 23, 59, 59).getTime());
     const cases: Array<[string, number, boolean]> = [
       ['six days and 23 hours later', new Date(2026, 2, 31, 9, 30).getTime() + 59 * 60_000, true],
       ['a minute before the deadline', new Date(2026, 3, 1, 10, 29).getTime(), true],
       ['at the deadline', new Date(2026, 3, 1, 10, 30).getTime(), false],
       ['after it', new Date(2026, 3, 3).getTime(), false],
     ];
-    for (const [name, now, open] of cases) assert.equal(replyOpen(created, now), open, name);
+    for (const [name, now, open] of cases) assert.equal(replyOpen(clock, created, now), open, name);
   });
 
   it('tells the screen with each review whether a reply is still allowed', async () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { setClock, zonedInstant } from '../src/http/time.js';
+import { zonedInstant } from '../src/time/zone.js';
 import { placeOrder } from '../src/orders/place.js';
 import { startTestServer, type TestServer } from './helper.js';
 
@@ -49,11 +49,11 @@ describe('bills and orders export', () => {
     for (const [at, orderType, type, price] of orders) {
       await placeOrder(s.ctx, mine.shopId, { orderType, type, createdAt: at, goods: [{ title: '面', price, num: 1 }], dinerNum: 2, mealSpace: 1 }, { notify: false });
     }
-    setClock(() => wall(10, 12));
+    s.ctx.clock.set(() => wall(10, 12));
   });
 
   after(async () => {
-    setClock(null);
+    s?.ctx.clock.set(null);
     await s.close();
   });
 
@@ -114,11 +114,11 @@ describe('bills and orders export', () => {
     const r = await s.call('GET', '/api/shopStats/day', undefined, mine.token);
     assert.deepEqual(r.data, { today: '2026-03-10', maxDays: 366 });
     // 23:50 in Shanghai is already the next day in Tokyo, and still the day before in UTC.
-    setClock(() => wall(10, 23, 50));
+    s.ctx.clock.set(() => wall(10, 23, 50));
     assert.equal((await s.call('GET', '/api/shopStats/day', undefined, mine.token)).data.today, '2026-03-10');
-    setClock(() => wall(11, 0, 5));
+    s.ctx.clock.set(() => wall(11, 0, 5));
     assert.equal((await s.call('GET', '/api/shopStats/day', undefined, mine.token)).data.today, '2026-03-11');
-    setClock(() => wall(10, 12));
+    s.ctx.clock.set(() => wall(10, 12));
   });
 
   it("never carries another shop's rows", async () => {

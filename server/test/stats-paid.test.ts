@@ -49,7 +49,7 @@ test('paid orders, turnover and average recounted from a fixture with a coupon, 
   const ov = (await s.call('GET', '/api/shopStats/overview', undefined, shop.token)).data;
   assert.deepEqual([ov.today.paidOrders, ov.today.turnover, ov.today.average, ov.today.orders], [5, 224.5, 44.9, 7]);
   const trend = (await s.call('GET', '/api/shopStats/trend', { days: '7' }, shop.token)).data;
-  assert.deepEqual(trend.days.at(-1), { date: today(), turnover: 224.5, orders: 7 });
+  assert.deepEqual(trend.days.at(-1), { date: today(s.ctx.clock), turnover: 224.5, orders: 7 });
   const [day] = await s.ctx.db.selectFrom('shop_day_stats').selectAll().where('shop_id', '=', shop.shopId).execute();
   assert.equal(Number(day.paid_orders), 5);
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { recountDays } from '../src/db/migrations/029_shop_day_stats.js';
-import { setClock, zonedInstant } from '../src/http/time.js';
+import { zonedInstant } from '../src/time/zone.js';
 import { placeOrder } from '../src/orders/place.js';
 import { startTestServer, type TestServer } from './helper.js';
 
@@ -67,7 +67,7 @@ describe('day summaries', () => {
     for (const [i, [, orderType, , then]] of ORDERS.entries()) {
       if (!then) continue;
       const [what, at] = then;
-      setClock(() => at);
+      s.ctx.clock.set(() => at);
       // A reservation is served straight from waiting; a take-out is accepted first.
       for (const type of what === 'refuse' ? [6] : orderType === 1 ? [4] : [2, 4]) {
         const r = await s.call('POST', '/api/shopOrder/update', { id: placed[i].id, type, reason: '菜品已售完' }, shop.token);
@@ -77,7 +77,7 @@ describe('day summaries', () => {
   });
 
   after(async () => {
-    setClock(null);
+    s?.ctx.clock.set(null);
     if (processZone === undefined) delete process.env.TZ;
     else process.env.TZ = processZone;
     await s.close();
@@ -99,7 +99,7 @@ describe('day summaries', () => {
   });
 
   it('answers the trend from the summaries', async () => {
-    setClock(() => wall(6, 9));
+    s.ctx.clock.set(() => wall(6, 9));
     const r = await s.call('GET', '/api/shopStats/trend', { days: 7 }, shop.token);
     const { days } = await summary();
     assert.deepEqual(r.data.days.slice(-3), days.map((d) => ({ date: d.day, turnover: d.cents / 100, orders: d.orders })));

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { setClock, zonedInstant } from '../src/http/time.js';
+import { zonedInstant } from '../src/time/zone.js';
 import { placeOrder } from '../src/orders/place.js';
 import { startTestServer, type TestServer } from './helper.js';
 
@@ -56,7 +56,7 @@ describe('business overview', () => {
       const o = await placeOrder(s.ctx, shop.shopId, { orderType, type, afterSale, ddType: completeAt === undefined ? 0 : 1, createdAt: at, goods: [{ title: `菜${num}`, price: price * scale, num }] }, { notify: false });
       if (completeAt === undefined) continue;
       // The merchant accepts and serves it at the table, on the server's clock.
-      setClock(() => completeAt);
+      s.ctx.clock.set(() => completeAt);
       for (const next of [2, 4]) {
         const r = await s.call('POST', '/api/shopOrder/update', { id: o.id, type: next }, shop.token);
         assert.equal(r.code, 0, r.msg);
@@ -82,11 +82,11 @@ describe('business overview', () => {
     for (let i = 0; i < 3; i++) shops.push(await s.newShop());
     await seed(shops[0], 1);
     await seed(shops[1], 3); // another shop, the same times, other amounts
-    setClock(() => NOW);
+    s.ctx.clock.set(() => NOW);
   });
 
   after(async () => {
-    setClock(null);
+    s?.ctx.clock.set(null);
     if (processZone === undefined) delete process.env.TZ;
     else process.env.TZ = processZone;
     await s.close();

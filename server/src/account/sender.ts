@@ -1,7 +1,6 @@
 import { appendFileSync, chmodSync } from 'node:fs';
 import path from 'node:path';
 import type { Ctx } from '../context.js';
-import { formatTime } from '../http/time.js';
 
 // Where SMS codes go. The gateway sender delivers real messages; the development sender writes
 // them to a file only the operator of this machine can read. Neither logs a code.
@@ -18,7 +17,7 @@ function devSender(ctx: Ctx): SmsSender {
   let announced = false;
   const append = (phone: string, what: string) => {
     const file = devCodesFile(ctx);
-    appendFileSync(file, `${formatTime(Date.now())} ${phone} ${what}\n`, { mode: 0o600 });
+    appendFileSync(file, `${ctx.clock.format(ctx.clock.now())} ${phone} ${what}\n`, { mode: 0o600 });
     chmodSync(file, 0o600);
     if (!announced) {
       announced = true;

@@ -35,7 +35,7 @@ export async function memberByPhone(ctx: Ctx, phone: string): Promise<MemberRow>
   const found = await ctx.db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst();
   if (found) return found;
   await ctx.db.insertInto('members')
-    .values({ phone, name: defaultName(), created_at: Date.now() })
+    .values({ phone, name: defaultName(), created_at: ctx.clock.now() })
     .onConflict((oc) => oc.column('phone').doNothing())
     .execute();
   return ctx.db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
@@ -61,7 +61,7 @@ export async function memberByOutside(ctx: Ctx, kind: 'weixin' | 'apple', accoun
   }
   const name = account.name || (kind === 'weixin' ? '微信用户' : 'Apple用户');
   await ctx.db.insertInto('members')
-    .values({ [column]: account.id, name: name.slice(0, 60), ...(kind === 'weixin' ? { wx_name: account.name.slice(0, 100) } : {}), created_at: Date.now() })
+    .values({ [column]: account.id, name: name.slice(0, 60), ...(kind === 'weixin' ? { wx_name: account.name.slice(0, 100) } : {}), created_at: ctx.clock.now() })
     .onConflict((oc) => oc.column(column).doNothing())
     .execute();
   return byAccount().executeTakeFirstOrThrow();

@@ -27,7 +27,7 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export async function sendCode(ctx: Ctx, phone: string, now = Date.now()): Promise<void> {
+export async function sendCode(ctx: Ctx, phone: string, now = ctx.clock.now()): Promise<void> {
   const sender = smsSender(ctx);
   if (!sender) refuse('短信服务暂未开通');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -53,7 +53,7 @@ export async function sendCode(ctx: Ctx, phone: string, now = Date.now()): Promi
 }
 
 /** Uses up the number's code when it matches; every try counts, the sixth is refused outright. */
-export async function consumeCode(ctx: Ctx, phone: string, code: string, now = Date.now()): Promise<void> {
+export async function consumeCode(ctx: Ctx, phone: string, code: string, now = ctx.clock.now()): Promise<void> {
   const tried = await ctx.db.updateTable('sms_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('phone', '=', phone).where('used', '=', 0).where('tries', '<', MAX_TRIES).where('expires_at', '>', now)

@@ -2,7 +2,6 @@ import { ALERT_DEFAULTS, isMobile } from '@orindel/contract';
 import { sql } from 'kysely';
 import { smsSender } from '../account/sender.js';
 import type { Ctx } from '../context.js';
-import { now as clock } from '../http/time.js';
 
 // Orders still waiting `escalateAfter` minutes after they were placed are texted to the shop owner's
 // mobile: one text for all of a shop's orders due, and at most one text per shop every
@@ -116,7 +115,7 @@ async function textShop(ctx: Ctx, d: DueShop, now: number): Promise<boolean> {
 }
 
 /** Escalates the orders due at `now` (the server's clock); answers the number of texts sent. */
-export async function escalateDue(ctx: Ctx, now = clock()): Promise<number> {
+export async function escalateDue(ctx: Ctx, now = ctx.clock.now()): Promise<number> {
   let sent = 0;
   // Shops looked at in this call, whatever came of it: a text that failed waits for the next look.
   const seen: number[] = [];

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { Database } from '../db/types.js';
-import { now } from '../http/time.js';
 import { pushToShop } from '../push/publish.js';
 import { alarmState } from './state.js';
 
@@ -33,12 +32,12 @@ function failingTickets(db: Kysely<Database>, shopId: number, at: number) {
 }
 
 /** How many of the shop's tickets are failing now (at most 99). */
-export async function printFailures(ctx: Ctx, shopId: number, at = now()): Promise<number> {
+export async function printFailures(ctx: Ctx, shopId: number, at = ctx.clock.now()): Promise<number> {
   return (await failingTickets(ctx.db, shopId, at).execute()).length;
 }
 
 /** "知道了": the tickets failing now stop ringing on every phone of the shop. */
-export async function dismissPrintFailures(ctx: Ctx, shop: { id: number; member_id: number }, at = now()): Promise<void> {
+export async function dismissPrintFailures(ctx: Ctx, shop: { id: number; member_id: number }, at = ctx.clock.now()): Promise<void> {
   const ids = (await failingTickets(ctx.db, shop.id, at).execute()).map((r) => r.id);
   if (ids.length) {
     await ctx.db.insertInto('print_alarm_dismissals').values(ids.map((job_id) => ({ job_id, shop_id: shop.id, created_at: at })))
@@ -70,12 +69,12 @@ export async function announcePrintFailures(ctx: Ctx, since: number): Promise<nu
 }
 
 export function printAlarmJob(ctx: Ctx): () => void {
-  let since = now();
+  let since = ctx.clock.now();
   let busy = false;
   const timer = setInterval(() => {
     if (busy) return;
     busy = true;
-    const at = now();
+    const at = ctx.clock.now();
     announcePrintFailures(ctx, since).then(() => (since = at), (err) => ctx.log.error({ err }, 'print alarm look failed')).finally(() => (busy = false));
   }, LOOK_EVERY);
   timer.unref();

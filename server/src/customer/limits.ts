@@ -35,7 +35,7 @@ export const tableKey = (shopId: number, table: number): LimitKey => [`table:${s
  * row number alone let one through too many when a later row was counted before an earlier one had
  * committed.
  */
-export async function takeAttempt(ctx: Ctx, keys: LimitKey[], at = Date.now()): Promise<void> {
+export async function takeAttempt(ctx: Ctx, keys: LimitKey[], at = ctx.clock.now()): Promise<void> {
   await ctx.db.deleteFrom('customer_attempts').where('at', '<', at - 2 * WINDOW_MS).execute();
   const over = await ctx.db.transaction().execute(async (trx) => {
     if (isPostgres(trx)) {

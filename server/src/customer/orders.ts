@@ -40,7 +40,7 @@ export async function viewOf(ctx: Ctx, link: CustomerOrderRow): Promise<Customer
     ctx.db.selectFrom('shops').select('shop_name').where('id', '=', link.shop_id).executeTakeFirst(),
   ]);
   if (!row) return refuse('订单不存在');
-  return customerView(orderRecord(row, lines), { shopName: shop?.shop_name ?? '', note: link.note });
+  return customerView(orderRecord(ctx.clock, row, lines), { shopName: shop?.shop_name ?? '', note: link.note });
 }
 
 /** The order behind a token; an unknown token is answered like a missing order. */

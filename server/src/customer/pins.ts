@@ -61,8 +61,8 @@ export async function pinGoods(ctx: Ctx, shop: ShopRow, id: number, goodsId: num
   if (goods.status !== 0) refuse('商品已下架，上架后才能展示');
   const pinned = await pinnedIds(ctx, id);
   if (!pinned.has(goodsId) && pinned.size >= PINS_MAX) refuse(`最多同时展示${PINS_MAX}件商品`);
-  await ctx.db.insertInto('live_pins').values({ live_id: id, goods_id: goodsId, shop_id: shop.id, pinned_at: Date.now() })
-    .onConflict((oc) => oc.columns(['live_id', 'goods_id']).doUpdateSet({ pinned_at: Date.now() })).execute();
+  await ctx.db.insertInto('live_pins').values({ live_id: id, goods_id: goodsId, shop_id: shop.id, pinned_at: ctx.clock.now() })
+    .onConflict((oc) => oc.columns(['live_id', 'goods_id']).doUpdateSet({ pinned_at: ctx.clock.now() })).execute();
   return announce(ctx, id);
 }
 

@@ -76,7 +76,7 @@ async function place(ctx: Ctx, shopId: number, shopName: string, order: NewOrder
   const placed: Order = await placeOrder(ctx, shopId, { ...order, note: link.note });
   const { token, hash } = newOrderToken();
   await ctx.db.insertInto('customer_orders').values({
-    order_id: placed.id, shop_id: shopId, token_hash: hash, ...link, created_at: Date.now(),
+    order_id: placed.id, shop_id: shopId, token_hash: hash, ...link, created_at: ctx.clock.now(),
   }).execute();
   return { token, order: customerView(placed, { shopName, note: link.note }) };
 }

@@ -5,6 +5,7 @@ import pg from 'pg';
 import type { Database } from './types.js';
 import { privateDir, privateFiles } from '../security/files.js';
 import { migrations } from './migrations/index.js';
+import { migratingIn } from '../http/time.js';
 
 export type DB = Kysely<Database>;
 
@@ -149,13 +150,14 @@ export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter.constructor.name === 'PostgresAdapter';
 }
 
-export async function migrate(db: DB): Promise<void> {
+/** Brings the database to the latest migration; days already there are counted in `zone` (BUSINESS_TZ). */
+export async function migrate(db: DB, zone = 'Asia/Shanghai'): Promise<void> {
   // On PostgreSQL the bookkeeping table goes to the working schema: Kysely's existence check looks
   // at every schema, so another schema's table would otherwise be taken for ours.
   const schema = isPostgres(db) ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema });
   for (let attempt = 1; ; attempt++) {
-    const { error, results } = await migrator.migrateToLatest();
+    const { error, results } = await migratingIn(zone, () => migrator.migrateToLatest());
     for (const r of results ?? []) if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`, { cause: error });
     // That check reads every schema's catalogue, and fails when another schema is dropped meanwhile.
     if ((error as { code?: string } | undefined)?.code === '3F000' && attempt < 10) {

@@ -2,7 +2,6 @@ import { INCOME_TYPES } from '@orindel/contract';
 import type { Transaction } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { Database } from '../db/types.js';
-import { now } from '../http/time.js';
 import type { OrderRow } from '../orders/tables.js';
 
 type Trx = Transaction<Database>;
@@ -23,7 +22,7 @@ export async function incomeTypeOf(trx: Trx, order: Pick<OrderRow, 'id' | 'order
  * completing transaction. An order is booked once: a second call finds its entry and pays nothing.
  * The entry is booked at the order's completion, so the bills and the overview put it on the same day.
  */
-export async function bookOrderIncome(_ctx: Ctx, trx: Trx, order: OrderRow): Promise<void> {
+export async function bookOrderIncome(ctx: Ctx, trx: Trx, order: OrderRow): Promise<void> {
   // What the customer paid, by the orders' one rule (goods + fees − coupon), kept on the order.
   const cents = Number(order.total_cents);
   if (cents <= 0) return;
@@ -31,7 +30,7 @@ export async function bookOrderIncome(_ctx: Ctx, trx: Trx, order: OrderRow): Pro
   if (!shop) return;
   const inserted = await trx.insertInto('income_entries').values({
     shop_id: order.shop_id, order_id: order.id, order_no: order.order_no, type: await incomeTypeOf(trx, order),
-    money_cents: cents, created_at: order.completed_at ?? now(),
+    money_cents: cents, created_at: order.completed_at ?? ctx.clock.now(),
   }).onConflict((oc) => oc.column('order_id').doNothing()).returning('id').executeTakeFirst();
   if (!inserted) return;
   await trx.updateTable('members').set((eb) => ({ money_cents: eb('money_cents', '+', cents) }))

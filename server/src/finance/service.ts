@@ -3,19 +3,19 @@ import { sql, type Selectable } from 'kysely';
 import type { Ctx } from '../context.js';
 import { notFound, refuse } from '../http/errors.js';
 import { markBefore, rememberEnd } from '../http/keyset.js';
-import { formatTime } from '../http/time.js';
 import { shopTotals } from '../members/totals.js';
 import { keyed } from '../once.js';
 import type { IncomeEntriesTable, WithdrawalsTable } from './tables.js';
+import type { Clock } from '../time/clock.js';
 
-export function billRecord(r: Selectable<IncomeEntriesTable>): BillRecord {
-  return { id: r.id, orderId: r.order_no, createTime: formatTime(r.created_at), type: r.type, money: toYuan(r.money_cents) };
+export function billRecord(clock: Clock, r: Selectable<IncomeEntriesTable>): BillRecord {
+  return { id: r.id, orderId: r.order_no, createTime: clock.format(r.created_at), type: r.type, money: toYuan(r.money_cents) };
 }
 
-export function withdrawalRecord(r: Selectable<WithdrawalsTable>): WithdrawalRecord {
+export function withdrawalRecord(clock: Clock, r: Selectable<WithdrawalsTable>): WithdrawalRecord {
   return {
     id: r.id, money: toYuan(r.amount_cents), dzje: toYuan(r.paid_cents), sxf: toYuan(r.fee_cents),
-    createTime: formatTime(r.created_at), amountMode: r.amount_mode, status: r.status,
+    createTime: clock.format(r.created_at), amountMode: r.amount_mode, status: r.status,
   };
 }
 
@@ -32,7 +32,7 @@ export async function pageIncome(ctx: Ctx, shopId: number, page: number, limit: 
   ]);
   const last = rows.at(-1);
   rememberEnd(ctx, scope, page, limit, last && { key: Number(last.created_at), id: last.id });
-  return { list: rows.map(billRecord), count: totals.bills };
+  return { list: rows.map((r) => billRecord(ctx.clock, r)), count: totals.bills };
 }
 
 /**
@@ -53,7 +53,7 @@ export async function pageWithdrawals(ctx: Ctx, memberId: number, page: number, 
   const base = ctx.db.selectFrom('withdrawals').where('member_id', '=', memberId);
   const rows = await base.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute();
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return { list: rows.map(withdrawalRecord), count: Number(n) };
+  return { list: rows.map((r) => withdrawalRecord(ctx.clock, r)), count: Number(n) };
 }
 
 /**
@@ -71,12 +71,12 @@ export async function requestWithdrawal(ctx: Ctx, memberId: number, target: '1' 
     const res = await trx.updateTable('members').set((eb) => ({ money_cents: eb('money_cents', '-', cents) }))
       .where('id', '=', memberId).where('money_cents', '>=', cents).executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) refuse('已超过可提现金额');
-    const t = Date.now();
+    const t = ctx.clock.now();
     const row = await trx.insertInto('withdrawals').values({
       member_id: memberId, amount_cents: cents, fee_cents: fee, paid_cents: paid,
       amount_mode: WithdrawTarget[target].amountMode, status: 0, created_at: t, updated_at: t, submit_key: key,
     }).returningAll().executeTakeFirstOrThrow();
-    return withdrawalRecord(row);
+    return withdrawalRecord(ctx.clock, row);
   }));
 }
 
@@ -89,13 +89,13 @@ export async function moveWithdrawal(ctx: Ctx, id: number, next: number): Promis
     const w = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
     if (!w) return notFound('提现记录');
     if (!(moves[w.status] ?? []).includes(next)) refuse('当前提现状态不能进行该操作');
-    const res = await trx.updateTable('withdrawals').set({ status: next, updated_at: Date.now() })
+    const res = await trx.updateTable('withdrawals').set({ status: next, updated_at: ctx.clock.now() })
       .where('id', '=', id).where('status', '=', w.status).executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) refuse('提现状态已变化，请刷新后再试');
     if (next === 3) {
       await trx.updateTable('members').set((eb) => ({ money_cents: eb('money_cents', '+', Number(w.amount_cents)) }))
         .where('id', '=', w.member_id).execute();
     }
-    return withdrawalRecord({ ...w, status: next });
+    return withdrawalRecord(ctx.clock, { ...w, status: next });
   });
 }

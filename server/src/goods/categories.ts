@@ -47,7 +47,7 @@ export async function saveType(ctx: Ctx, shop: ShopRow, input: { id?: number; na
       return typeRecord({ ...row, name });
     }
     const row = await trx.insertInto('goods_types')
-      .values({ shop_id: shop.id, member_id: shop.member_id, name, created_at: Date.now() })
+      .values({ shop_id: shop.id, member_id: shop.member_id, name, created_at: ctx.clock.now() })
       .returningAll().executeTakeFirstOrThrow();
     return typeRecord(row);
   });

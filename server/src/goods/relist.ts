@@ -1,5 +1,4 @@
 import type { Ctx } from '../context.js';
-import { now as clock } from '../http/time.js';
 import { dayOf, midnightOf } from './month.js';
 
 const JOB = 'goods.relist';
@@ -10,14 +9,14 @@ const JOB = 'goods.relist';
  * (after a restart) still does that night's work. Answers the number of goods put back, or null
  * when the night was already claimed.
  */
-export async function relistNight(ctx: Ctx, now = clock()): Promise<number | null> {
+export async function relistNight(ctx: Ctx, now = ctx.clock.now()): Promise<number | null> {
   // Claim and work commit together: a process that dies half-way leaves the night unclaimed.
   return ctx.db.transaction().execute(async (trx) => {
-    const claim = await trx.insertInto('job_claims').values({ job: JOB, day: dayOf(now), claimed_at: now })
+    const claim = await trx.insertInto('job_claims').values({ job: JOB, day: dayOf(ctx.clock, now), claimed_at: now })
       .onConflict((oc) => oc.columns(['job', 'day']).doNothing()).executeTakeFirst();
     if (Number(claim.numInsertedOrUpdatedRows ?? 0) !== 1) return null;
     const res = await trx.updateTable('goods').set({ status: 0, off_at: null, updated_at: now })
-      .where('status', '=', 1).where('is_auto_status', '=', 1).where('off_at', '<', midnightOf(now))
+      .where('status', '=', 1).where('is_auto_status', '=', 1).where('off_at', '<', midnightOf(ctx.clock, now))
       .executeTakeFirst();
     return Number(res.numUpdatedRows);
   });

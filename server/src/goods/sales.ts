@@ -2,13 +2,12 @@ import type { Transaction } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { Database } from '../db/types.js';
 import type { LineRow, OrderRow } from '../orders/tables.js';
-import { now } from '../http/time.js';
 import { monthOf } from './month.js';
 
 /** Adds a completed order's goods lines to the goods' monthly sales. */
-export async function countSales(_ctx: Ctx, trx: Transaction<Database>, order: OrderRow, lines: LineRow[]): Promise<void> {
+export async function countSales(ctx: Ctx, trx: Transaction<Database>, order: OrderRow, lines: LineRow[]): Promise<void> {
   // The month it was completed in (the server's clock when the row has no time yet).
-  const month = monthOf(order.completed_at ?? now());
+  const month = monthOf(ctx.clock, order.completed_at ?? ctx.clock.now());
   const perGoods = new Map<number, number>();
   for (const l of lines) if (l.goods_id && l.num > 0) perGoods.set(l.goods_id, (perGoods.get(l.goods_id) ?? 0) + l.num);
   if (perGoods.size === 0) return;

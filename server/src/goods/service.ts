@@ -3,11 +3,11 @@ import { sql, type Selectable } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { ShopRow } from '../http/auth.js';
 import { notFound, refuse } from '../http/errors.js';
-import { formatTime, now } from '../http/time.js';
 import { keyed, submitKey } from '../once.js';
 import { areOwnUploads, uploadName, UPLOAD_PREFIX } from '../uploads/service.js';
 import { ownType } from './categories.js';
 import { monthOf } from './month.js';
+import type { Clock } from '../time/clock.js';
 import { goodRates } from './ratings.js';
 import type { GoodsTable } from './tables.js';
 
@@ -21,13 +21,13 @@ type Rates = Map<number, number>;
 
 async function records(ctx: Ctx, rows: Listed[]): Promise<CommodityInfo[]> {
   const rates = await goodRates(ctx.db, rows.map((r) => r.id));
-  return rows.map((r) => record(r, rates));
+  return rows.map((r) => record(ctx.clock, r, rates));
 }
 
 /** What the editor sends; prices may come as text, as the inputs deliver them. */
 export type GoodsInput = InputOf<typeof calls.commodityInfo.save>;
 
-function record(r: Listed, rates: Rates): CommodityInfo {
+function record(clock: Clock, r: Listed, rates: Rates): CommodityInfo {
   return {
     id: r.id,
     memberId: r.member_id,
@@ -45,13 +45,13 @@ function record(r: Listed, rates: Rates): CommodityInfo {
     status: r.status,
     xiaoliang: Number(r.sold ?? 0),
     goodRate: rates.get(r.id) ?? null,
-    createTime: formatTime(r.created_at),
+    createTime: clock.format(r.created_at),
   };
 }
 
 /** The shop's goods joined with their category name and this month's sales. */
 function listed(ctx: Ctx, shopId: number) {
-  const month = monthOf(now());
+  const month = monthOf(ctx.clock, ctx.clock.now());
   return ctx.db.selectFrom('goods')
     .leftJoin('goods_types', 'goods_types.id', 'goods.type_id')
     .leftJoin('goods_sales', (j) => j.onRef('goods_sales.goods_id', '=', 'goods.id').on('goods_sales.month', '=', month))
@@ -141,7 +141,7 @@ async function goodsValues(ctx: Ctx, shop: ShopRow, input: GoodsInput, old: Good
 export async function saveGoods(ctx: Ctx, shop: ShopRow, input: GoodsInput): Promise<CommodityInfo> {
   const old = input.id ? await ctx.db.selectFrom('goods').selectAll().where('id', '=', input.id).where('shop_id', '=', shop.id).executeTakeFirst() : undefined;
   if (input.id && !old) notFound('商品');
-  const t = Date.now();
+  const t = ctx.clock.now();
   const values = await goodsValues(ctx, shop, input, old, t);
   if (old) {
     await ctx.db.updateTable('goods').set(values).where('id', '=', old.id).execute();
@@ -156,7 +156,7 @@ export async function saveGoods(ctx: Ctx, shop: ShopRow, input: GoodsInput): Pro
 
 /** Puts a goods item on (0) or off (1) sale. */
 export async function setStatus(ctx: Ctx, shop: ShopRow, id: number, status: number): Promise<CommodityInfo> {
-  const t = Date.now();
+  const t = ctx.clock.now();
   const res = await ctx.db.updateTable('goods')
     .set({ status, updated_at: t, off_at: status === 1 ? t : null })
     .where('id', '=', id).where('shop_id', '=', shop.id).executeTakeFirst();

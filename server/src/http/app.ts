@@ -7,16 +7,12 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Code } from '@orindel/contract';
 import type { Ctx } from '../context.js';
-import { domainRoutes } from '../routes.js';
-import { registerAuth } from './auth.js';
-import { registerSecurity } from '../security/index.js';
 import { securityHeaders } from '../security/headers.js';
 import { databaseAway, DATABASE_AWAY, refusedByDatabase, STORE_REFUSED } from '../security/database-errors.js';
 import { Refusal } from './errors.js';
 import { fail } from './envelope.js';
 import { sendEnvelope } from './serve.js';
-import { registerCompression } from './compress.js';
-import { capPageLimits, describeValidation } from './validation.js';
+import { describeValidation } from './validation.js';
 import { compilersOnFirstUse } from './lazy-schemas.js';
 
 declare module 'fastify' {
@@ -25,12 +21,13 @@ declare module 'fastify' {
   }
 }
 
-export interface AppOptions {
+export interface HttpOptions {
   ctx: Omit<Ctx, 'log'>;
   logger?: boolean | object;
 }
 
-export async function buildApp({ ctx: base, logger }: AppOptions): Promise<FastifyInstance> {
+/** The HTTP layer alone: logging, body parsing, an envelope for every error, uploads, sockets. Areas are added by the caller. */
+export async function createHttp({ ctx: base, logger }: HttpOptions): Promise<FastifyInstance> {
   const headers = securityHeaders(base.settings);
   const app = Fastify({
     logger: logger === false ? false : {
@@ -93,19 +90,15 @@ export async function buildApp({ ctx: base, logger }: AppOptions): Promise<Fasti
 
   await app.register(fastifyMultipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 20 } });
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
-  registerAuth(app, ctx);
-  capPageLimits(app);
-  await registerSecurity(app, ctx);
-  registerCompression(app);
+  return app;
+}
 
-  app.get('/healthz', { config: { public: true } }, async () => ({ code: 0, msg: 'ok', data: null }));
-  for (const routes of domainRoutes) await app.register(routes);
-
+/** The built app's files, and the envelope for every path nothing answers; registered after every route. */
+export async function serveBuiltApp(app: FastifyInstance, dist: string): Promise<void> {
   // The built app, as it was at start (a new build is taken at the next start). Names under assets/
   // carry their content's hash and never change: cached for a year. The page, the service worker,
   // the manifest and the un-hashed pictures are checked again at every use. The build's .br and .gz
   // copies go to browsers that take them.
-  const dist = base.settings.appDist;
   const hasApp = existsSync(path.join(dist, 'index.html'));
   if (hasApp) {
     await app.register(fastifyStatic, {
@@ -123,7 +116,6 @@ export async function buildApp({ ctx: base, logger }: AppOptions): Promise<Fasti
     }
     return sendEnvelope(reply, fail(404, '接口不存在'), 404);
   });
-  return app;
 }
 
 /** One line a request at info, written when it is answered; what came in only at debug. */

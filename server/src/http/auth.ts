@@ -18,7 +18,7 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 export async function createSession(ctx: Ctx, memberId: number) {
   const accessToken = randomBytes(32).toString('base64url');
   const refreshToken = randomBytes(32).toString('base64url');
-  const t = Date.now();
+  const t = ctx.clock.now();
   await ctx.db.insertInto('sessions').values({
     token_hash: hashToken(accessToken),
     refresh_hash: hashToken(refreshToken),
@@ -34,7 +34,7 @@ export async function memberOfToken(ctx: Ctx, token: string | undefined): Promis
   if (!token) return null;
   const row = await ctx.db.selectFrom('sessions').select(['member_id', 'expires_at'])
     .where('token_hash', '=', hashToken(token)).executeTakeFirst();
-  if (!row || Number(row.expires_at) <= Date.now()) return null;
+  if (!row || Number(row.expires_at) <= ctx.clock.now()) return null;
   return row.member_id;
 }
 
@@ -49,7 +49,7 @@ async function sessionOf(ctx: Ctx, token: string | undefined): Promise<{ memberI
   const session = await cache.find(tokenHash, async () => {
     const [row] = await sessionRow(ctx.db, tokenHash);
     return row ? { memberId: row.member_id, expiresAt: Number(row.expires_at) } : null;
-  });
+  }, ctx.clock.now());
   if (!session) return null;
   const [shop] = await shopRow(ctx.db, session.memberId);
   return { memberId: session.memberId, shop: shop ?? null };

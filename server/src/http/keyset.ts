@@ -69,7 +69,7 @@ export function followPageMarks(ctx: Ctx): Promise<void> {
 const slotOf = (scope: string, page: number, limit: number) => `${scope}\u0000${limit}\u0000${page}`;
 
 /** Where page `page - 1` of this list, filter and size ended, if answered lately. */
-export function markBefore(ctx: Ctx, scope: string, page: number, limit: number, now = Date.now()): Mark | null {
+export function markBefore(ctx: Ctx, scope: string, page: number, limit: number, now = ctx.clock.now()): Mark | null {
   if (page <= 1) return null;
   const { marks } = storeOf(ctx.bus);
   const slot = slotOf(scope, page - 1, limit);
@@ -87,7 +87,7 @@ export function markBefore(ctx: Ctx, scope: string, page: number, limit: number,
  * nothing to read on from. A mark unchanged (a page 1 asked again) is only refreshed, not published.
  * Until this server hears the bus, nothing is remembered and every page is read by its number.
  */
-export function rememberEnd(ctx: Ctx, scope: string, page: number, limit: number, last: Mark | undefined, now = Date.now()): void {
+export function rememberEnd(ctx: Ctx, scope: string, page: number, limit: number, last: Mark | undefined, now = ctx.clock.now()): void {
   if (!last) return;
   const store = storeOf(ctx.bus);
   if (!store.live) return;

@@ -50,7 +50,7 @@ export class Hub {
     try {
       const until = await liveUntil(this.ctx, userId);
       this.until.set(userId, until);
-      if (until > Date.now()) return false;
+      if (until > this.ctx.clock.now()) return false;
       for (const c of conns) c.socket.close(4000, 'session ended');
       return true;
     } catch (err) {
@@ -78,11 +78,11 @@ export class Hub {
 
   private async deliver(userId: number, conns: Set<Conn>, frame: im.ImBusFrame) {
     try {
-      if (Date.now() >= (this.until.get(userId) ?? 0) && (await this.closeIfSignedOut(userId, conns))) return;
+      if (this.ctx.clock.now() >= (this.until.get(userId) ?? 0) && (await this.closeIfSignedOut(userId, conns))) return;
       // Only the conversation that changed: its owner's list is never sent whole.
       let peer: number;
       if (frame.kind === 'message') {
-        const message = im.messageFor(userId, frame.row);
+        const message = im.messageFor(this.ctx.clock, userId, frame.row);
         emit(conns, { event: 'messageReceived', data: [message] });
         peer = Number(message.from) === userId ? Number(message.to) : Number(message.from);
       } else if (frame.kind === 'conversation' && Number.isInteger(frame.peer)) peer = frame.peer;

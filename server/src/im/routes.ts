@@ -20,7 +20,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   registerImSocket(app);
 
   // The caller's own IM signature; the user id is the session's member, never one the app names.
-  serve(app, calls.im.userSig, async (req) => issueUserSig(ctx.settings, String(req.memberId)));
+  serve(app, calls.im.userSig, async (req) => issueUserSig(ctx.settings, String(req.memberId), ctx.clock.now()));
 
   // Chat partners' profiles in one call; ids the caller may not reach are simply not answered.
   serve(app, calls.im.profiles, async (req) => profilesFor(ctx, req.memberId, req.query.ids.split(',').map(Number)));
@@ -35,7 +35,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (member.id === shop.member_id) refuse('不能用商家自己的账号当顾客');
     // The customer signs in, as in the customer app: IM logs in only a member with a live session.
     await createSession(ctx, member.id);
-    return { userID: String(member.id), userSig: issueUserSig(ctx.settings, String(member.id)), name: member.name, merchantId: String(shop.member_id) };
+    return { userID: String(member.id), userSig: issueUserSig(ctx.settings, String(member.id), ctx.clock.now()), name: member.name, merchantId: String(shop.member_id) };
   }, { config: { platform: true } });
 }
 

@@ -3,9 +3,9 @@ import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.js';
 import { isServicePicture } from '../uploads/service.js';
 import { refuse } from '../http/errors.js';
-import { formatTime } from '../http/time.js';
 import { canReach, NO_SUCH_USER } from './reach.js';
 import type { ImMessagesTable } from './tables.js';
+import type { Clock } from '../time/clock.js';
 
 // The message store: every message once, each side's conversations, and the fan-out of both
 // through the bus so that whichever process holds a receiver's socket delivers it.
@@ -19,7 +19,7 @@ export type ImBusFrame = { kind: 'message'; row: MessageRow } | { kind: 'convers
 
 export const channelOf = (ctx: Ctx, userId: number) => `${ctx.settings.imChannelPrefix}${userId}`;
 
-export function messageFor(viewer: number, row: MessageRow): ImMessage {
+export function messageFor(clock: Clock, viewer: number, row: MessageRow): ImMessage {
   const from = Number(row.from_user);
   const to = Number(row.to_user);
   return {
@@ -30,7 +30,7 @@ export function messageFor(viewer: number, row: MessageRow): ImMessage {
     from: String(from),
     to: String(to),
     time: Number(row.time),
-    timeText: formatTime(Number(row.time) * 1000),
+    timeText: clock.format(Number(row.time) * 1000),
     type: 'TIMTextElem',
     payload: { text: row.text },
     seq: Number(row.id),
@@ -67,11 +67,11 @@ export async function sendMessage(ctx: Ctx, from: number, input: Req<'sendMessag
   if (!(await canReach(ctx, from, to))) refuse(NO_SUCH_USER);
 
   const again = await findById(ctx, id);
-  if (again) return messageFor(from, again);
+  if (again) return messageFor(ctx.clock, from, again);
   let row: MessageRow;
   try {
     row = await ctx.db.transaction().execute(async (trx) => {
-      const t = Date.now();
+      const t = ctx.clock.now();
       const stored = await trx.insertInto('im_messages')
         .values({ msg_id: id, from_user: from, to_user: to, text, time: Math.floor(t / 1000) })
         .returningAll().executeTakeFirstOrThrow();
@@ -91,12 +91,12 @@ export async function sendMessage(ctx: Ctx, from: number, input: Req<'sendMessag
   } catch (err) {
     // The same message sent twice at once (a resend after a reconnect): the first one stands.
     const first = await findById(ctx, id);
-    if (first) return messageFor(from, first);
+    if (first) return messageFor(ctx.clock, from, first);
     throw err;
   }
   await publish(ctx, to, { kind: 'message', row });
   await publish(ctx, from, { kind: 'message', row });
-  return messageFor(from, row);
+  return messageFor(ctx.clock, from, row);
 }
 
 async function findById(ctx: Ctx, id: string) {
@@ -105,14 +105,14 @@ async function findById(ctx: Ctx, id: string) {
 
 type ConversationRow = { peer: number; unread: number; text: string; time: number; from_user: number; last_id: number; peer_exists: number | null };
 
-function conversationOf(r: ConversationRow): ImConversation {
+function conversationOf(clock: Clock, r: ConversationRow): ImConversation {
   return {
     conversationID: conversationIdOf(r.peer),
     type: 'C2C',
     peerAccount: r.peer_exists == null ? MISSING_ACCOUNT : String(r.peer),
     userProfile: { userID: String(r.peer) },
     unreadCount: Number(r.unread),
-    lastMessage: { messageForShow: r.text, lastTime: Number(r.time), fromAccount: String(r.from_user), lastTimeText: formatTime(Number(r.time) * 1000) },
+    lastMessage: { messageForShow: r.text, lastTime: Number(r.time), fromAccount: String(r.from_user), lastTimeText: clock.format(Number(r.time) * 1000) },
     seq: Number(r.last_id),
   };
 }
@@ -128,13 +128,13 @@ export async function conversationList(ctx: Ctx, owner: number, input: Req<'getC
   let q = conversations(ctx, owner);
   if (input.before !== undefined) q = q.where('c.last_id', '<', input.before);
   const rows = await q.orderBy('c.last_id', 'desc').limit(input.count ?? CONVERSATION_PAGE).execute();
-  return rows.map(conversationOf);
+  return rows.map((r) => conversationOf(ctx.clock, r));
 }
 
 /** One conversation as its owner sees it, or null when it is hidden. */
 export async function conversationWith(ctx: Ctx, owner: number, peer: number): Promise<ImConversation | null> {
   const row = await conversations(ctx, owner).where('c.peer', '=', peer).executeTakeFirst();
-  return row ? conversationOf(row) : null;
+  return row ? conversationOf(ctx.clock, row) : null;
 }
 
 /** A page of the conversation's messages before the cursor, oldest first. */
@@ -146,7 +146,7 @@ export async function messageList(ctx: Ctx, owner: number, input: Req<'getMessag
   let before: number | null = null;
   if (input.nextReqMessageID) {
     const cursor = await findById(ctx, input.nextReqMessageID);
-    if (!cursor || messageFor(owner, cursor).conversationID !== conversationIdOf(peer) || !involves(cursor, owner)) refuse('消息不存在');
+    if (!cursor || messageFor(ctx.clock, owner, cursor).conversationID !== conversationIdOf(peer) || !involves(cursor, owner)) refuse('消息不存在');
     before = Number(cursor.id);
   }
   let q = ctx.db.selectFrom('im_messages').selectAll()
@@ -159,7 +159,7 @@ export async function messageList(ctx: Ctx, owner: number, input: Req<'getMessag
   const rows = await q.orderBy('id', 'desc').limit(count + 1).execute();
   const page = rows.slice(0, count).reverse();
   return {
-    messageList: page.map((r) => messageFor(owner, r)),
+    messageList: page.map((r) => messageFor(ctx.clock, owner, r)),
     nextReqMessageID: page[0]?.msg_id ?? '',
     isCompleted: rows.length <= count,
   };
@@ -170,7 +170,7 @@ const involves = (row: MessageRow, user: number) => Number(row.from_user) === us
 export async function deleteConversation(ctx: Ctx, owner: number, { conversationID }: Req<'deleteConversation'>): Res<'deleteConversation'> {
   const peer = peerOfConversation(conversationID);
   const res = await ctx.db.updateTable('im_conversations')
-    .set((eb) => ({ visible: 0, unread: 0, cleared_id: eb.ref('last_id'), updated_at: Date.now() }))
+    .set((eb) => ({ visible: 0, unread: 0, cleared_id: eb.ref('last_id'), updated_at: ctx.clock.now() }))
     .where('owner', '=', owner).where('peer', '=', peer).where('visible', '=', 1)
     .executeTakeFirst();
   if (!Number(res.numUpdatedRows)) refuse('会话不存在');
@@ -196,7 +196,7 @@ export async function syncAfter(ctx: Ctx, owner: number, { seq: after }: Req<'sy
   const [sent, got] = await Promise.all([side('from_user'), side('to_user')]);
   const byId = new Map([...sent, ...got].map((r) => [Number(r.id), r]));
   const rows = [...byId.values()].sort((a, b) => Number(a.id) - Number(b.id));
-  return { messageList: rows.slice(0, SYNC_PAGE).map((r) => messageFor(owner, r)), more: rows.length > SYNC_PAGE };
+  return { messageList: rows.slice(0, SYNC_PAGE).map((r) => messageFor(ctx.clock, owner, r)), more: rows.length > SYNC_PAGE };
 }
 
 /** The user's newest message seq: the newest of each side, one index look-up each. */

@@ -7,13 +7,13 @@ import type { Settings } from '../settings.js';
 const mac = (s: Settings, userId: string, exp: number) =>
   createHmac('sha256', s.secrets.imKey).update(`${s.imAppId}\n${userId}\n${exp}`).digest('base64url');
 
-export function issueUserSig(s: Settings, userId: string, now = Date.now()): string {
+export function issueUserSig(s: Settings, userId: string, now: number): string {
   const exp = Math.floor(now / 1000) + s.imSigTtl;
   return `${exp}.${mac(s, userId, exp)}`;
 }
 
 /** True when the signature was issued for this user and application and has not expired. */
-export function verifyUserSig(s: Settings, userId: string, sig: unknown, now = Date.now()): boolean {
+export function verifyUserSig(s: Settings, userId: string, sig: unknown, now: number): boolean {
   if (typeof sig !== 'string') return false;
   const m = /^(\d{1,12})\.([\w-]{43})$/.exec(sig);
   if (!m) return false;

@@ -31,9 +31,9 @@ async function login({ ctx, conn, hub }: Link, data: Req<'login'>): Answer<'logi
   const { userID } = data;
   // A signature logs in only a member that still exists and is signed in somewhere: once its sessions
   // end (logout, expiry, deletion) the signatures it was given log in no more.
-  if (!verifyUserSig(ctx.settings, userID, data.userSig) || !(await im.memberExists(ctx, Number(userID)))) throw badSignature();
+  if (!verifyUserSig(ctx.settings, userID, data.userSig, ctx.clock.now()) || !(await im.memberExists(ctx, Number(userID)))) throw badSignature();
   const sessionsUntil = await liveUntil(ctx, Number(userID));
-  if (sessionsUntil <= Date.now()) throw badSignature();
+  if (sessionsUntil <= ctx.clock.now()) throw badSignature();
   if (data.SDKAppID !== undefined && data.SDKAppID !== ctx.settings.imAppId) throw new Refusal('聊天应用编号不正确', ImCode.badSignature);
   const userId = Number(userID);
   if (conn.userId !== null && conn.userId !== userId) throw new Refusal('请先退出当前账号');

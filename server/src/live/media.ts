@@ -62,7 +62,7 @@ export async function startMediaServer(ctx: Ctx): Promise<MediaServer | null> {
   const events = new EventEmitter();
   const admitted = new WeakSet<NmsSession>();
   const sign = (streamPath: string) => {
-    const exp = Math.floor(Date.now() / 1000) + 60;
+    const exp = Math.floor(ctx.clock.now() / 1000) + 60;
     return `${exp}-${createHash('md5').update(`${streamPath}-${exp}-${secret}`).digest('hex')}`;
   };
 
@@ -141,7 +141,7 @@ export async function startMediaServer(ctx: Ctx): Promise<MediaServer | null> {
   const sweep = setInterval(() => {
     const publishing = new Set<string>();
     for (const [p, b] of Context.broadcasts) if (b.publisher && p.startsWith(`/${LIVE_APP}/`)) publishing.add(p.slice(LIVE_APP.length + 2));
-    endAbandoned(ctx, Date.now() - ABANDONED_MS, publishing).catch((err) => ctx.log.error({ err }, 'ending abandoned broadcasts failed'));
+    endAbandoned(ctx, ctx.clock.now() - ABANDONED_MS, publishing).catch((err) => ctx.log.error({ err }, 'ending abandoned broadcasts failed'));
   }, 30_000);
   sweep.unref();
 

@@ -4,7 +4,6 @@ import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { ShopRow } from '../http/auth.js';
 import { notFound, refuse } from '../http/errors.js';
-import { formatTime } from '../http/time.js';
 import { areOwnUploads, uploadName, UPLOAD_PREFIX } from '../uploads/service.js';
 import type { LiveBroadcastsTable } from './tables.js';
 
@@ -34,8 +33,8 @@ function record(ctx: Ctx, row: Row): LiveRecord {
     imgUrl: row.img_url,
     bfUrl: `${ctx.settings.live.playBase}/${row.stream}.flv`,
     status: Number(row.status),
-    createTime: formatTime(Number(row.created_at)),
-    endTime: row.ended_at == null ? '' : formatTime(Number(row.ended_at)),
+    createTime: ctx.clock.format(Number(row.created_at)),
+    endTime: row.ended_at == null ? '' : ctx.clock.format(Number(row.ended_at)),
   };
 }
 
@@ -54,7 +53,7 @@ export async function startLive(ctx: Ctx, shop: ShopRow, input: InputOf<typeof l
     img_url: UPLOAD_PREFIX + uploadName(imgUrl),
     stream,
     status: 0,
-    created_at: Date.now(),
+    created_at: ctx.clock.now(),
   }).returningAll().executeTakeFirstOrThrow();
   return { ...record(ctx, row), liveUrl: pushUrl(ctx, stream) };
 }
@@ -69,7 +68,7 @@ export async function endLive(ctx: Ctx, shop: ShopRow, id: number): Promise<Live
 }
 
 async function markEnded(ctx: Ctx, id: number): Promise<Row | undefined> {
-  const row = await ctx.db.updateTable('live_broadcasts').set({ status: 1, ended_at: Date.now() })
+  const row = await ctx.db.updateTable('live_broadcasts').set({ status: 1, ended_at: ctx.clock.now() })
     .where('id', '=', id).where('status', '=', 0).returningAll().executeTakeFirst();
   if (row) await ctx.bus.publish(LIVE_ENDED, { stream: row.stream });
   return row;

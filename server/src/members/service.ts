@@ -4,20 +4,20 @@ import { isPostgres } from '../db/index.js';
 import { isUniqueViolation, keyed } from '../once.js';
 import type { Ctx } from '../context.js';
 import { notFound, refuse } from '../http/errors.js';
-import { formatTime } from '../http/time.js';
 import { markBefore, rememberEnd } from '../http/keyset.js';
 import { topUpCeilingCents } from './config.js';
 import type { BalanceRecordsTable, ShopMembersTable } from './tables.js';
 import { shopTotals } from './totals.js';
+import type { Clock } from '../time/clock.js';
 
 export type ShopMemberRow = Selectable<ShopMembersTable>;
 
-export function shopMemberRecord(r: ShopMemberRow): ShopMember {
-  return { id: r.id, name: r.name, sex: r.sex, phone: r.phone, money: toYuan(r.money_cents), createTime: formatTime(r.created_at) };
+export function shopMemberRecord(clock: Clock, r: ShopMemberRow): ShopMember {
+  return { id: r.id, name: r.name, sex: r.sex, phone: r.phone, money: toYuan(r.money_cents), createTime: clock.format(r.created_at) };
 }
 
-export function balanceRecord(r: Selectable<BalanceRecordsTable>): BalanceRecord {
-  return { id: r.id, type: r.type, createTime: formatTime(r.created_at), money: toYuan(r.money_cents), oldMoney: toYuan(r.old_money_cents) };
+export function balanceRecord(clock: Clock, r: Selectable<BalanceRecordsTable>): BalanceRecord {
+  return { id: r.id, type: r.type, createTime: clock.format(r.created_at), money: toYuan(r.money_cents), oldMoney: toYuan(r.old_money_cents) };
 }
 
 /** The shop's current members; with a keyword, the start of a phone (digits) or of a name, read off an index. */
@@ -47,11 +47,11 @@ export async function pageMembers(ctx: Ctx, shopId: number, page: number, limit:
   const count = k
     ? Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     : (await shopTotals(ctx, shopId)).members;
-  return { list: rows.map(shopMemberRecord), count };
+  return { list: rows.map((r) => shopMemberRecord(ctx.clock, r)), count };
 }
 
 export async function memberRecord(ctx: Ctx, shopId: number, id: number): Promise<ShopMember> {
-  return shopMemberRecord(await currentMember(ctx, shopId, id));
+  return shopMemberRecord(ctx.clock, await currentMember(ctx, shopId, id));
 }
 
 /** A current member of this shop; another shop's or a removed one is answered as missing. */
@@ -73,9 +73,9 @@ export async function addMember(ctx: Ctx, shopId: number, input: { name: string;
   if (dup) taken();
   try {
     const row = await ctx.db.insertInto('shop_members')
-      .values({ shop_id: shopId, name, sex: input.sex, phone, created_at: Date.now() })
+      .values({ shop_id: shopId, name, sex: input.sex, phone, created_at: ctx.clock.now() })
       .returningAll().executeTakeFirstOrThrow();
-    return shopMemberRecord(row);
+    return shopMemberRecord(ctx.clock, row);
   } catch (err) {
     // Two registrations of one phone at once: the unique index decides.
     if (isUniqueViolation(err)) taken();
@@ -101,7 +101,7 @@ export async function topUp(ctx: Ctx, shopId: number, memberId: number, money: u
     const after = Number(row.money_cents);
     const before = after - cents;
     await trx.insertInto('balance_records').values({
-      shop_id: shopId, shop_member_id: memberId, type: 0, money_cents: cents, old_money_cents: before, created_at: Date.now(), submit_key: key,
+      shop_id: shopId, shop_member_id: memberId, type: 0, money_cents: cents, old_money_cents: before, created_at: ctx.clock.now(), submit_key: key,
     }).execute();
     return { money: toYuan(after), oldMoney: toYuan(before) };
   }));
@@ -125,7 +125,7 @@ export async function spend(ctx: Ctx, shopId: number, memberId: number, cents: n
     }
     const after = Number(row.money_cents);
     await trx.insertInto('balance_records').values({
-      shop_id: shopId, shop_member_id: memberId, type: 1, money_cents: cents, old_money_cents: after + cents, created_at: Date.now(),
+      shop_id: shopId, shop_member_id: memberId, type: 1, money_cents: cents, old_money_cents: after + cents, created_at: ctx.clock.now(),
     }).execute();
     return { money: toYuan(after) };
   });
@@ -136,12 +136,12 @@ export async function pageRecords(ctx: Ctx, shopId: number, memberId: number, pa
   const base = ctx.db.selectFrom('balance_records').where('shop_member_id', '=', memberId).where('shop_id', '=', shopId);
   const rows = await base.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute();
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return { list: rows.map(balanceRecord), count: Number(n) };
+  return { list: rows.map((r) => balanceRecord(ctx.clock, r)), count: Number(n) };
 }
 
 /** Removal keeps the member row and its records; the member only leaves the list. */
 export async function removeMember(ctx: Ctx, shopId: number, memberId: number): Promise<void> {
-  const res = await ctx.db.updateTable('shop_members').set({ removed: 1, removed_at: Date.now() })
+  const res = await ctx.db.updateTable('shop_members').set({ removed: 1, removed_at: ctx.clock.now() })
     .where('id', '=', memberId).where('shop_id', '=', shopId).where('removed', '=', 0).executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) notFound('会员');
 }

@@ -4,12 +4,12 @@ import type { Ctx } from '../context.js';
 import type { Database } from '../db/types.js';
 import { notFound } from '../http/errors.js';
 import { markBefore, rememberEnd } from '../http/keyset.js';
-import { formatTime } from '../http/time.js';
 import { pushToMember } from '../push/publish.js';
 import type { NoticeRow } from './tables.js';
+import type { Clock } from '../time/clock.js';
 
-export function noticeRecord(n: NoticeRow): Notice {
-  const record: Notice = { id: n.id, type: n.type, title: n.title, content: n.content, isRead: n.is_read, createTime: formatTime(n.created_at) };
+export function noticeRecord(clock: Clock, n: NoticeRow): Notice {
+  const record: Notice = { id: n.id, type: n.type, title: n.title, content: n.content, isRead: n.is_read, createTime: clock.format(n.created_at) };
   // A new-order notice leads to its order.
   if (n.type === 2 && n.ref_id !== null) record.orderId = n.ref_id;
   return record;
@@ -21,7 +21,7 @@ type NewNotice = { type: number; title: string; content: string; refId?: number 
  * Writes an unread notice and raises the member's counters, inside the caller's transaction (an
  * order's notice commits with the order). The counter row is the member's one hot row: write it last.
  */
-export async function storeNotice(trx: Transaction<Database>, memberId: number, n: NewNotice, createdAt = Date.now()): Promise<Notice> {
+export async function storeNotice(ctx: Ctx, trx: Transaction<Database>, memberId: number, n: NewNotice, createdAt = ctx.clock.now()): Promise<Notice> {
   const stored = await trx.insertInto('notices').values({
     member_id: memberId, type: n.type, title: n.title, content: n.content, ref_id: n.refId ?? null, created_at: createdAt,
   }).returningAll().executeTakeFirstOrThrow();
@@ -30,12 +30,12 @@ export async function storeNotice(trx: Transaction<Database>, memberId: number, 
       total: eb('notice_counts.total', '+', 1), unread: eb('notice_counts.unread', '+', 1),
     })))
     .execute();
-  return noticeRecord(stored);
+  return noticeRecord(ctx.clock, stored);
 }
 
 /** Stores an unread notice for the member and pushes it to the member's open apps. */
 export async function createNotice(ctx: Ctx, memberId: number, n: NewNotice, opts: { push?: boolean; createdAt?: number } = {}) {
-  const notice = await ctx.db.transaction().execute((trx) => storeNotice(trx, memberId, n, opts.createdAt));
+  const notice = await ctx.db.transaction().execute((trx) => storeNotice(ctx, trx, memberId, n, opts.createdAt));
   if (opts.push !== false) await pushToMember(ctx, memberId, { event: 'notice', data: notice });
   return notice;
 }
@@ -51,7 +51,7 @@ export async function unreadNotices(ctx: Ctx, memberId: number, type: number) {
   const rows = await ctx.db.selectFrom('notices').selectAll()
     .where('member_id', '=', memberId).where('is_read', '=', 0).where('type', '=', type)
     .orderBy('id', 'desc').limit(100).execute();
-  return rows.map(noticeRecord);
+  return rows.map((r) => noticeRecord(ctx.clock, r));
 }
 
 /** One page of the member's notices of a kind, newest first, with their total. */
@@ -66,7 +66,7 @@ export async function noticePage(ctx: Ctx, memberId: number, q: { type: number; 
   ]);
   const last = rows.at(-1);
   rememberEnd(ctx, scope, q.page, q.limit, last && { key: last.id, id: last.id });
-  return { list: rows.map(noticeRecord), count: counts.total };
+  return { list: rows.map((r) => noticeRecord(ctx.clock, r)), count: counts.total };
 }
 
 /** Marks one of the member's own notices read; another member's notice is not found. */
@@ -91,5 +91,5 @@ export async function noticeSummary(ctx: Ctx, memberId: number, type: number): P
     ctx.db.selectFrom('notices').selectAll().where('member_id', '=', memberId).where('type', '=', type)
       .orderBy('id', 'desc').limit(1).executeTakeFirst(),
   ]);
-  return last ? { count: counts.unread, lastInfo: noticeRecord(last) } : { count: counts.unread };
+  return last ? { count: counts.unread, lastInfo: noticeRecord(ctx.clock, last) } : { count: counts.unread };
 }

@@ -1,7 +1,6 @@
 import { OrderState, type Order } from '@orindel/contract';
 import type { Ctx } from '../context.js';
 import { notFound, Refusal, refuse } from '../http/errors.js';
-import { now as clock } from '../http/time.js';
 import { changeOrderState } from './service.js';
 import { PLATFORM, SYSTEM } from './timeline.js';
 
@@ -33,7 +32,7 @@ const BATCH = 200;
  * left (each batch starts after the last order of the one before, so an order another path moved
  * meanwhile is not read again); answers how many this call completed.
  */
-export async function completeDelivered(ctx: Ctx, now = clock()): Promise<number> {
+export async function completeDelivered(ctx: Ctx, now = ctx.clock.now()): Promise<number> {
   const hours = ctx.settings.autoCompleteHours;
   let done = 0;
   let after: { at: number; id: number } | null = null;

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../db/index.js';
 import type { Database } from '../db/types.js';
-import { formatTime } from '../http/time.js';
+import type { Clock } from '../time/clock.js';
 
 // An order number is the placing time to the second (business time zone) and six digits of a
 // counter the database hands out: a PostgreSQL sequence shared by every process, on SQLite a counter
@@ -18,12 +18,12 @@ export type DrawNumber = (db: Kysely<Database>, at: number) => Promise<string>;
  * SQLite the counter goes back with a placement that failed, so a try again must move past the
  * number that was taken.
  */
-export async function nextOrderNo(db: Kysely<Database>, at: number, skip = 0): Promise<string> {
+export async function nextOrderNo(db: Kysely<Database>, clock: Clock, at: number, skip = 0): Promise<string> {
   const { rows } = isPostgres(db)
     ? await sql<{ n: number }>`select nextval('order_no_seq') as n`.execute(db)
     : await sql<{ n: number }>`update order_no_counter set n = n + ${1 + skip} where id = 1 returning n`.execute(db);
   const n = Number(rows[0].n) % DIGITS;
-  return formatTime(at).replace(/\D/g, '') + String(n).padStart(6, '0');
+  return clock.format(at).replace(/\D/g, '') + String(n).padStart(6, '0');
 }
 
 /** A unique violation of the order number (not of any other rule). */
@@ -37,10 +37,10 @@ function isDuplicateNo(err: unknown): boolean {
  * Runs a placement, and again with a fresh number when its number was taken anyway (one written
  * before the counter existed, or one given with an old placing time), so no placement fails on it.
  */
-export async function withFreshNumber<T>(place: (draw: DrawNumber) => Promise<T>, attempts = 5): Promise<T> {
+export async function withFreshNumber<T>(clock: Clock, place: (draw: DrawNumber) => Promise<T>, attempts = 5): Promise<T> {
   for (let i = 0; ; i++) {
     try {
-      return await place((db, at) => nextOrderNo(db, at, i));
+      return await place((db, at) => nextOrderNo(db, clock, at, i));
     } catch (err) {
       if (i + 1 >= attempts || !isDuplicateNo(err)) throw err;
     }

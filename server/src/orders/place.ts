@@ -2,7 +2,6 @@ import { OrderState, paidAtShop } from '@orindel/contract';
 import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
 import { toCents } from '../http/money.js';
-import { now as clock } from '../http/time.js';
 import { storeNotice } from '../notices/service.js';
 import { acceptOnArrival } from '../print/accept.js';
 import { nextSerial } from '../print/serial.js';
@@ -82,8 +81,8 @@ export async function placeOrder(ctx: Ctx, shopId: number, input: NewOrder, opts
   const type = input.type ?? (paidAtShop(input.orderType) ? OrderState.done : OrderState.waiting);
   const money = moneyOf(input, goodsCents, type);
   const notify = opts.notify !== false;
-  const { record: placed, notice } = await inTurn(shopId, ctx.settings.placementsPerShop, () => withFreshNumber((drawNumber) => ctx.db.transaction().execute(async (trx) => {
-    const at = input.createdAt ?? clock();
+  const { record: placed, notice } = await inTurn(shopId, ctx.settings.placementsPerShop, () => withFreshNumber(ctx.clock, (drawNumber) => ctx.db.transaction().execute(async (trx) => {
+    const at = input.createdAt ?? ctx.clock.now();
     const orderNo = await drawNumber(trx, at);
     const name = input.name ?? '';
     const phone = input.phone ?? '';
@@ -133,11 +132,11 @@ export async function placeOrder(ctx: Ctx, shopId: number, input: NewOrder, opts
     await orderPlaced(ctx, trx, row);
     if (row.type === OrderState.done) await orderCompleted(ctx, trx, row, stored);
     await ticketsOnPlacement(ctx, trx, row);
-    const record = orderRecord(row, stored);
+    const record = orderRecord(ctx.clock, row, stored);
     if (!notify) return { record, notice: null };
     // The notice and the Web Push commit with the order (and survive a restart with it).
-    const note = await storeNotice(trx, shop.member_id, { type: 2, title: '新订单提醒', content: `您有一笔新的订单（${record.orderNo}），请及时处理。`, refId: record.id }, at);
-    await queueOrderPlaced(trx, shop, record);
+    const note = await storeNotice(ctx, trx, shop.member_id, { type: 2, title: '新订单提醒', content: `您有一笔新的订单（${record.orderNo}），请及时处理。`, refId: record.id }, at);
+    await queueOrderPlaced(trx, shop, record, at);
     return { record, notice: note };
   })));
   if (notice) {

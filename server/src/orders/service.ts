@@ -5,8 +5,6 @@ import type { Database } from '../db/types.js';
 import { notFound, refuse } from '../http/errors.js';
 import { markBefore, rememberEnd, type Mark } from '../http/keyset.js';
 import { toYuan } from '../http/money.js';
-import { addCalendarDays, formatTime, now as clock } from '../http/time.js';
-import { businessDay, dayStart } from '../http/zone.js';
 import { ticketsOnStateChange } from '../print/triggers.js';
 import { kickPrinting } from '../print/kick.js';
 import { pushToShop } from '../push/publish.js';
@@ -17,8 +15,9 @@ import type { LineRow, OrderRow, OrdersTable } from './tables.js';
 import { tabFilter, tabsOf } from './tabs.js';
 import { recordStep, SYSTEM, timelineOf, type Actor } from './timeline.js';
 import { keptPage } from './kept.js';
+import type { Clock } from '../time/clock.js';
 
-export function orderRecord(o: OrderRow, lines: LineRow[]): Order {
+export function orderRecord(clock: Clock, o: OrderRow, lines: LineRow[]): Order {
   return {
     id: o.id,
     orderNo: o.order_no,
@@ -26,7 +25,7 @@ export function orderRecord(o: OrderRow, lines: LineRow[]): Order {
     type: o.type,
     ddType: o.dd_type,
     goodsList: lines.map((l) => ({ img: l.img, title: l.title, price: toYuan(l.price_cents), oldPrice: toYuan(l.old_price_cents), num: l.num })),
-    createTime: formatTime(o.created_at),
+    createTime: clock.format(o.created_at),
     price: toYuan(o.price_cents),
     couponPrice: toYuan(o.coupon_cents),
     payPrice: toYuan(o.pay_cents),
@@ -91,13 +90,14 @@ export async function readOrdersPage(ctx: Ctx, shopId: number, tab: number, page
   const count = found
     ? Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     : await keptCount(ctx, shopId, tab);
-  return { list: rows.map((r) => orderRecord(r, lines.get(r.id) ?? [])), count };
+  return { list: rows.map((r) => orderRecord(ctx.clock, r, lines.get(r.id) ?? [])), count };
 }
 
 /** The business day now, from its start to the next day's start (a day is not always 24 hours). */
 function today(ctx: Ctx): { from: number; to: number } {
-  const from = dayStart(businessDay(clock(), ctx.settings.businessTz), ctx.settings.businessTz);
-  return { from, to: dayStart(businessDay(addCalendarDays(from, 1, ctx.settings.businessTz), ctx.settings.businessTz), ctx.settings.businessTz) };
+  const { clock } = ctx;
+  const from = clock.dayStart(clock.day(clock.now()));
+  return { from, to: clock.dayStart(clock.day(clock.addDays(from, 1))) };
 }
 
 async function keptCount(ctx: Ctx, shopId: number, tab: number): Promise<number> {
@@ -111,7 +111,7 @@ export async function orderDetail(ctx: Ctx, shopId: number, id: number): Promise
   const o = await ctx.db.selectFrom('orders').selectAll().where('id', '=', id).where('shop_id', '=', shopId).executeTakeFirst();
   if (!o) return notFound('订单');
   const lines = (await linesOf(ctx.db, [id])).get(id) ?? [];
-  return { order: orderRecord(o, lines), timeline: await timelineOf(ctx.db, o) };
+  return { order: orderRecord(ctx.clock, o, lines), timeline: await timelineOf(ctx.db, ctx.clock, o) };
 }
 
 export async function adjustCounts(trx: Transaction<Database>, shopId: number, tabs: number[], delta: number) {
@@ -160,7 +160,7 @@ function stepColumns(o: OrderRow, next: number, at: number, reason: string) {
  */
 export async function changeOrderState(ctx: Ctx, shop: { id: number; member_id: number }, id: number, next: number, move: Move = {}): Promise<Order> {
   const by = move.by ?? SYSTEM;
-  const at = move.at ?? clock();
+  const at = move.at ?? ctx.clock.now();
   const updated = await ctx.db.transaction().execute(async (trx) => {
     const o = await trx.selectFrom('orders').selectAll().where('id', '=', id).where('shop_id', '=', shop.id).executeTakeFirst();
     if (!o) return notFound('订单');
@@ -181,9 +181,9 @@ export async function changeOrderState(ctx: Ctx, shop: { id: number; member_id: 
     await adjustCounts(trx, shop.id, now.filter((t) => !before.includes(t)), 1);
     const lines = (await linesOf(trx, [id])).get(id) ?? [];
     if (next === OrderState.done) await orderCompleted(ctx, trx, after, lines);
-    await queueOrderState(trx, shop, id, o.type, next);
+    await queueOrderState(trx, shop, id, o.type, next, at);
     await ticketsOnStateChange(ctx, trx, o, next);
-    return orderRecord(after, lines);
+    return orderRecord(ctx.clock, after, lines);
   });
   await pushToShop(ctx, shop.member_id, { event: 'order.state', data: { id, type: next } });
   await wakeSenders(ctx);

@@ -4,8 +4,8 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { Database } from '../db/types.js';
 import { hashToken, tokenOf } from '../http/auth.js';
-import { formatTime } from '../http/time.js';
 import type { OrderEventRow, OrderRow } from './tables.js';
+import type { Clock } from '../time/clock.js';
 
 // Each order's timeline: every state it reached, when, and who moved it there.
 
@@ -69,7 +69,7 @@ function whoOf(e: OrderEventRow & { member_name: string | null }): string {
 }
 
 /** The order's steps, oldest first. */
-export async function timelineOf(db: Kysely<Database>, o: Kind & Pick<OrderRow, 'id'>): Promise<OrderEvent[]> {
+export async function timelineOf(db: Kysely<Database>, clock: Clock, o: Kind & Pick<OrderRow, 'id'>): Promise<OrderEvent[]> {
   const rows = await db.selectFrom('order_events as e').leftJoin('members as m', 'm.id', 'e.member_id')
     .selectAll('e').select('m.name as member_name')
     .where('e.order_id', '=', o.id).orderBy('e.id').execute();
@@ -79,6 +79,6 @@ export async function timelineOf(db: Kysely<Database>, o: Kind & Pick<OrderRow, 
     actor: e.actor as OrderEvent['actor'],
     who: whoOf(e),
     detail: e.detail,
-    createTime: formatTime(e.created_at),
+    createTime: clock.format(e.created_at),
   }));
 }

@@ -3,7 +3,6 @@ import type { Kysely } from 'kysely';
 import type { Ctx } from '../context.js';
 import { claimDue as claimQueued, settleClaimed } from '../db/claim.js';
 import type { Database } from '../db/types.js';
-import { now } from '../http/time.js';
 import { boundDevice, unavailable } from './device.js';
 import { printOptions, type PrintOptions } from './options.js';
 import type { PrintJobRow } from './tables.js';
@@ -11,7 +10,7 @@ import type { PrintJobRow } from './tables.js';
 // The print queue: each job goes queued -> sent -> done, or back to queued with a later `next_at`
 // while attempts are left, then failed. Jobs are claimed through db/claim.ts, so of several server
 // processes exactly one sends each; a claim that runs out (its process died) is taken up again.
-// Every time is the server's clock (`now()`), so tests move the queue's time like the rest.
+// Every time is the server's clock (`ctx.clock.now()`), so tests move the queue's time like the rest.
 
 /** The kinds the shop prints of an order. */
 export const configuredKinds = (o: PrintOptions): TicketKind[] =>
@@ -27,7 +26,7 @@ export async function queueTickets(ctx: Ctx, db: Kysely<Database>, order: { id: 
   const hasLines = await db.selectFrom('order_lines').select('id').where('order_id', '=', order.id).limit(1).executeTakeFirst();
   const chosen = (kinds ?? configuredKinds(options)).filter((k) => k !== 'kitchen' || hasLines);
   if (chosen.length === 0) return 0;
-  const at = now();
+  const at = ctx.clock.now();
   await db.insertInto('print_jobs').values(chosen.map((kind) => ({
     shop_id: order.shop_id, order_id: order.id, kind, copies: options.printCopies, state: 'queued', next_at: at, created_at: at, updated_at: at,
   }))).execute();

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { notFound, refuse } from '../http/errors.js';
 import { serve } from '../http/serve.js';
-import { formatTime } from '../http/time.js';
 import { pushToShop } from '../push/publish.js';
 import { boundDevice, unavailable } from './device.js';
 import { printOptions } from './options.js';
@@ -38,7 +37,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       .orderBy('id', 'desc').limit(50).execute();
     return rows.map((j) => ({
       id: j.id, kind: j.kind, copies: j.copies, state: j.state, attempts: j.attempts, lastError: j.last_error,
-      createTime: formatTime(j.created_at), updateTime: formatTime(j.updated_at),
+      createTime: ctx.clock.format(j.created_at), updateTime: ctx.clock.format(j.updated_at),
     }));
   });
 

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/types.js';
-import { businessDay } from '../http/zone.js';
+import { businessDay } from '../time/zone.js';
 
 /**
  * The next daily serial number (#N) of the shop for the business day `at` falls on. Raised in the

@@ -1,6 +1,5 @@
 import type { TicketKind } from '@orindel/contract';
 import type { Ctx } from '../context.js';
-import { now } from '../http/time.js';
 import { createNotice } from '../notices/service.js';
 import { orderRecord } from '../orders/service.js';
 import { pushToShop } from '../push/publish.js';
@@ -23,7 +22,7 @@ export async function ticketSource(ctx: Ctx, orderId: number, shopId: number) {
     ctx.db.selectFrom('shops').select(['shop_name', 'member_id']).where('id', '=', shopId).executeTakeFirst(),
   ]);
   if (!row || !shop) return null;
-  const order: TicketOrder = orderRecord(row, lines);
+  const order: TicketOrder = orderRecord(ctx.clock, row, lines);
   return { order, shopName: shop.shop_name, memberId: shop.member_id };
 }
 
@@ -68,7 +67,7 @@ async function run(ctx: Ctx, job: PrintJobRow, at: number): Promise<void> {
  * Sends every job that is due. Shops print side by side, one shop's jobs one after another, so a
  * printer that hangs holds up only its own shop. Answers the number of jobs tried.
  */
-export async function printDue(ctx: Ctx, at = now()): Promise<number> {
+export async function printDue(ctx: Ctx, at = ctx.clock.now()): Promise<number> {
   const jobs = await claimDue(ctx, at);
   const byShop = new Map<number, PrintJobRow[]>();
   for (const j of jobs) byShop.set(j.shop_id, [...(byShop.get(j.shop_id) ?? []), j]);

@@ -29,7 +29,7 @@ export async function bindDevice(ctx: Ctx, shopId: number, snCodeIn: string, snK
 
   const holder = await ctx.db.selectFrom('shop_devices').select('shop_id').where('sn_code', '=', snCode).executeTakeFirst();
   if (holder && holder.shop_id !== shopId) refuse('该设备已绑定其他店铺');
-  const values = { sn_code: snCode, sn_type: type, sn_key: snKey ? seal(ctx.settings, snKey) : '', updated_at: Date.now() };
+  const values = { sn_code: snCode, sn_type: type, sn_key: snKey ? seal(ctx.settings, snKey) : '', updated_at: ctx.clock.now() };
   try {
     await ctx.db.insertInto('shop_devices').values({ shop_id: shopId, ...values })
       .onConflict((oc) => oc.column('shop_id').doUpdateSet(values)).execute();

@@ -31,12 +31,12 @@ export async function platformReviewRoutes(app: FastifyInstance) {
     return writeReview(ctx, {
       shopId,
       orderId: order?.id ?? null,
-      orderNo: order?.order_no ?? `SIM${Date.now()}`,
+      orderNo: order?.order_no ?? `SIM${ctx.clock.now()}`,
       customerId: order?.customer_id ?? null,
       star: req.body.star ?? 5,
       content: req.body.content ?? texts[Math.floor(Math.random() * texts.length)],
       img,
-      createdAt: Date.now() - (req.body.ageMinutes ?? 0) * 60_000,
+      createdAt: ctx.clock.now() - (req.body.ageMinutes ?? 0) * 60_000,
     });
   }, { config: { platform: true } });
 }

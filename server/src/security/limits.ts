@@ -57,7 +57,7 @@ const messages = new WeakMap<Limiter, LimitDef['msg']>();
 
 export async function registerLimits(app: FastifyInstance, ctx: Ctx): Promise<void> {
   // No limit applies by itself: each is spent where its rule is, so its refusal can say what.
-  await app.register(fastifyRateLimit, { global: false, store: databaseStore(ctx.db) as never });
+  await app.register(fastifyRateLimit, { global: false, store: databaseStore(ctx.db, ctx.clock) as never });
   const limits = {} as Record<LimitName, Limiter>;
   for (const [name, d] of Object.entries(defs(ctx)) as Array<[LimitName, LimitDef]>) {
     limits[name] = app.createRateLimit({ max: d.max, timeWindow: d.window, keyGenerator: d.key });

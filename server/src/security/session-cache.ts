@@ -40,7 +40,7 @@ export class SessionCache {
   }
 
   /** The session of a token's hash: kept, or read by `read` (and kept when that is safe). */
-  async find(tokenHash: string, read: () => Promise<KnownSession | null>, now = Date.now()): Promise<KnownSession | null> {
+  async find(tokenHash: string, read: () => Promise<KnownSession | null>, now: number): Promise<KnownSession | null> {
     const hit = this.kept.get(tokenHash);
     if (hit) {
       if (hit.expiresAt > now && now - hit.readAt < RECHECK_MS) return hit;

@@ -31,13 +31,13 @@ export function onSessionEnded(ctx: Ctx, memberId: number, handler: (e: SessionE
   return ctx.bus.subscribe<SessionEnded>(channel(memberId), handler);
 }
 
-export async function hasLiveSession(ctx: Ctx, memberId: number, now = Date.now()): Promise<boolean> {
+export async function hasLiveSession(ctx: Ctx, memberId: number, now = ctx.clock.now()): Promise<boolean> {
   const row = await ctx.db.selectFrom('sessions').select('id').where('member_id', '=', memberId).where('expires_at', '>', now).limit(1).executeTakeFirst();
   return !!row;
 }
 
 /** Removes the sessions that have expired and announces each; any process may, each row goes once. */
-export async function endExpiredSessions(ctx: Ctx, now = Date.now()): Promise<number> {
+export async function endExpiredSessions(ctx: Ctx, now = ctx.clock.now()): Promise<number> {
   const gone = await ctx.db.deleteFrom('sessions').where('expires_at', '<=', now).returning(['member_id', 'token_hash']).execute();
   for (const s of gone) await announceEnded(ctx, s.member_id, s.token_hash);
   return gone.length;
@@ -54,7 +54,7 @@ export async function socketSessionOf(ctx: Ctx, token: unknown): Promise<SocketS
   if (typeof token !== 'string' || !token) return null;
   const tokenHash = hashOf(token);
   const row = await ctx.db.selectFrom('sessions').select(['member_id', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
-  if (!row || Number(row.expires_at) <= Date.now()) return null;
+  if (!row || Number(row.expires_at) <= ctx.clock.now()) return null;
   return { memberId: row.member_id, tokenHash, expiresAt: Number(row.expires_at) };
 }
 
@@ -76,7 +76,7 @@ export async function holdSession(ctx: Ctx, session: SocketSession, onEnd: () =>
     onEnd();
   };
   const arm = () => {
-    const left = session.expiresAt - Date.now();
+    const left = session.expiresAt - ctx.clock.now();
     if (left <= 0) return end();
     timer = setTimeout(arm, Math.min(left, TIMER_MAX));
     timer.unref();
@@ -87,7 +87,7 @@ export async function holdSession(ctx: Ctx, session: SocketSession, onEnd: () =>
   arm();
   return {
     alive: () => {
-      if (!ended && Date.now() >= session.expiresAt) end();
+      if (!ended && ctx.clock.now() >= session.expiresAt) end();
       return !ended;
     },
     release: async () => {
@@ -99,7 +99,7 @@ export async function holdSession(ctx: Ctx, session: SocketSession, onEnd: () =>
 }
 
 /** Until when the member has a live session: the latest expiry among its sessions, 0 when none. */
-export async function liveUntil(ctx: Ctx, memberId: number, now = Date.now()): Promise<number> {
+export async function liveUntil(ctx: Ctx, memberId: number, now = ctx.clock.now()): Promise<number> {
   const row = await ctx.db.selectFrom('sessions').select((eb) => eb.fn.max('expires_at').as('until'))
     .where('member_id', '=', memberId).where('expires_at', '>', now).executeTakeFirst();
   return Number(row?.until ?? 0);

@@ -5,7 +5,7 @@ import { dropLapsedCounts } from './store.js';
 /** Every minute: expired sessions end (and close what they opened), lapsed limit counters go. */
 export function sessionSweepJob(ctx: Ctx): () => void {
   const tick = () => {
-    Promise.all([endExpiredSessions(ctx), dropLapsedCounts(ctx.db)]).then(
+    Promise.all([endExpiredSessions(ctx), dropLapsedCounts(ctx.db, ctx.clock.now())]).then(
       ([sessions]) => { if (sessions) ctx.log.info({ sessions }, 'expired sessions ended'); },
       (err) => ctx.log.error({ err }, 'session sweep failed'),
     );

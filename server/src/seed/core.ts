@@ -1,22 +1,20 @@
 import type { Ctx } from '../context.js';
 import { bumpSequence } from '../db/index.js';
-import { addCalendarDays, businessZone } from '../http/time.js';
-import { wallClock } from '../http/zone.js';
+import type { Clock } from '../time/clock.js';
 import { placeOrder, type NewOrder } from '../orders/place.js';
 import { seedHistory } from './history.js';
 import { demoPicture } from './pictures.js';
 
 /** "YYYY-MM-DD 18:30" of the business day `days` after the one `at` is in. */
-function eveningAfter(at: number, days: number): string {
-  const zone = businessZone();
-  const d = wallClock(addCalendarDays(at, days, zone), zone);
+function eveningAfter(clock: Clock, at: number, days: number): string {
+  const d = clock.wall(clock.addDays(at, days));
   return `${d.year}-${d.month}-${d.day} 18:30`;
 }
 
 /** The demo member and the demo shop with orders of every kind and state the orders pass through. */
 export async function seedCore(ctx: Ctx): Promise<void> {
   const { settings, db } = ctx;
-  const t = Date.now();
+  const t = ctx.clock.now();
   let member = await db.selectFrom('members').select('id').where('phone', '=', settings.demoPhone).executeTakeFirst();
   if (!member) {
     member = await db.insertInto('members')
@@ -54,7 +52,7 @@ export async function seedCore(ctx: Ctx): Promise<void> {
   });
   // Reservations, each for an evening from tomorrow on, so every arrival lies after its booking.
   [1, 1, 4, 6, 4].forEach((type, i) => {
-    orders.push({ orderType: 1, type, renNum: 2 + i, yyTime: eveningAfter(t, 1 + i), name: ['陈先生', '周女士', '吴先生'][i % 3], phone: `1350000${String(1000 + i)}` });
+    orders.push({ orderType: 1, type, renNum: 2 + i, yyTime: eveningAfter(ctx.clock, t, 1 + i), name: ['陈先生', '周女士', '吴先生'][i % 3], phone: `1350000${String(1000 + i)}` });
   });
   // Scan-code and cashier orders, paid and unpaid.
   // Paid in cash rounded up from goods and tableware (2 yuan a diner); the server works out the change.

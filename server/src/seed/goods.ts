@@ -36,8 +36,8 @@ export async function seedGoods(ctx: Ctx): Promise<void> {
     if (!pictures.has(art)) pictures.set(art, await demoPicture(ctx, shop.member_id, art));
     return pictures.get(art)!;
   };
-  const t = Date.now();
-  const month = monthOf(t);
+  const t = ctx.clock.now();
+  const month = monthOf(ctx.clock, t);
   for (const [typeName, dishes] of menu) {
     const type = await db.insertInto('goods_types').values({ shop_id: shop.id, member_id: shop.member_id, name: typeName, created_at: t })
       .returning('id').executeTakeFirstOrThrow();

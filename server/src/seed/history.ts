@@ -1,6 +1,4 @@
 import type { Ctx } from '../context.js';
-import { addCalendarDays, businessZone, zonedInstant } from '../http/time.js';
-import { wallClock } from '../http/zone.js';
 import { placeOrder, type NewOrder } from '../orders/place.js';
 
 // The demo shop's last 30 days: a paid order or two at lunch or dinner each day, so the business
@@ -14,14 +12,13 @@ type Dish = { title: string; img: string; price: number };
 
 /** Orders up to `before` (the oldest recent order), so ids and times run in the same order. */
 export async function seedHistory(ctx: Ctx, shopId: number, dishes: Dish[], now: number, before: number): Promise<void> {
-  const zone = businessZone();
   for (let back = 30; back >= 1; back--) {
-    const day = wallClock(addCalendarDays(now, -back, zone), zone);
+    const day = ctx.clock.wall(ctx.clock.addDays(now, -back));
     // One or two a day: enough for the charts, and the shop's whole list stays within a page of 100.
     const count = 1 + (back % 2);
     for (let i = 0; i < count; i++) {
       const [hour, minute] = TIMES[(back + i * 3) % TIMES.length];
-      const at = zonedInstant({ year: Number(day.year), month: Number(day.month), day: Number(day.day), hour, minute, second: (back * 13 + i) % 60 }, zone);
+      const at = ctx.clock.at({ year: Number(day.year), month: Number(day.month), day: Number(day.day), hour, minute, second: (back * 13 + i) % 60 });
       if (at >= before) continue;
       const lines = [dishes[(back + i) % dishes.length], ...(i % 2 ? [dishes[(back + i + 1) % dishes.length]] : [])];
       const kind = [0, 2, 3][(back + i) % 3];

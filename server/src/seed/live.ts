@@ -14,7 +14,7 @@ export async function seedLive(ctx: Ctx): Promise<void> {
   if (!shop) return;
   const day = 24 * 3600 * 1000;
   for (const [title, art, daysAgo] of past) {
-    const start = Date.now() - daysAgo * day;
+    const start = ctx.clock.now() - daysAgo * day;
     await ctx.db.insertInto('live_broadcasts').values({
       shop_id: shop.id,
       title,

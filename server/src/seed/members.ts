@@ -13,7 +13,7 @@ export async function seedMembers(ctx: Ctx): Promise<void> {
   const { db, settings } = ctx;
   const shop = await db.selectFrom('shops').select(['id', 'member_id']).where('id', '=', settings.demoShopId).executeTakeFirst();
   if (!shop) return;
-  const t = Date.now();
+  const t = ctx.clock.now();
   const day = 86_400_000;
 
   for (let i = 0; i < surnames.length; i++) {

@@ -7,7 +7,7 @@ export async function seedNotices(ctx: Ctx): Promise<void> {
   if (!member) return;
   const orders = await ctx.db.selectFrom('orders').innerJoin('shops', 'shops.id', 'orders.shop_id')
     .select(['orders.id', 'orders.order_no', 'orders.created_at']).where('shops.member_id', '=', member.id).orderBy('orders.id', 'asc').limit(14).execute();
-  const t = Date.now();
+  const t = ctx.clock.now();
   const hours = (n: number) => t - n * 3600_000;
   const long = '尊敬的商家：平台将于本周日凌晨 2:00 至 4:00 进行系统升级，期间订单推送可能延迟，请留意订单列表。'
     + '升级完成后，新订单提醒将支持设置提示音，您可以在“设置-订单消息提示音”中开启或关闭。'

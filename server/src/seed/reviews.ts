@@ -11,7 +11,7 @@ export async function seedReviews(ctx: Ctx): Promise<void> {
     .orderBy('created_at', 'asc').limit(8).execute();
   if (!orders.length) return;
   const pic = (name: string) => demoPicture(ctx, shop.member_id, name);
-  const t = Date.now();
+  const t = ctx.clock.now();
   const days = (n: number) => t - n * 86_400_000;
   const list = [
     { star: 3, content: '上菜有点慢，味道还可以。', img: [], reply: '', at: days(20) },

@@ -20,6 +20,6 @@ export async function seedShop(ctx: Ctx): Promise<void> {
   }).where('id', '=', shop.id).execute();
   await db.insertInto('shop_configs').values({
     shop_id: shop.id, delivery_price_cents: 2000, ps_price_cents: 300, meal_space_cents: 100, ps_range_centikm: 500,
-    table_num: 12, parking: 6, business_hours: '10:00-22:00', updated_at: Date.now(),
+    table_num: 12, parking: 6, business_hours: '10:00-22:00', updated_at: ctx.clock.now(),
   }).onConflict((oc) => oc.column('shop_id').doNothing()).execute();
 }

@@ -79,7 +79,7 @@ export async function saveShopConfigure(ctx: Ctx, shopId: number, form: Record<s
   Object.assign(values, alertColumns(form));
   // So do the print settings.
   Object.assign(values, printOptionValues(form));
-  values.updated_at = Date.now();
+  values.updated_at = ctx.clock.now();
   await ctx.db.insertInto('shop_configs').values({ shop_id: shopId, ...values } as any)
     .onConflict((oc) => oc.column('shop_id').doUpdateSet(values as any)).execute();
   return shopConfigure(ctx, shopId);

@@ -35,7 +35,7 @@ export function platformShopRoutes(app: FastifyInstance): void {
     const shop = await shopOf(ctx, shopId);
     if (shop.status !== 0) refuse('该店铺不在审核中');
     if (status === 2 && !reason) refuse('退回时请填写原因');
-    await ctx.db.updateTable('shops').set({ status, review_reason: status === 2 ? reason : '', updated_at: Date.now() })
+    await ctx.db.updateTable('shops').set({ status, review_reason: status === 2 ? reason : '', updated_at: ctx.clock.now() })
       .where('id', '=', shopId).where('status', '=', 0).execute();
     return summary(await shopOf(ctx, shopId));
   }, platform);
@@ -45,7 +45,7 @@ export function platformShopRoutes(app: FastifyInstance): void {
     const detail = (req.body.auditDetail ?? '').trim();
     await shopOf(ctx, shopId);
     if (isPay === 3 && !detail) refuse('请填写审核意见');
-    await ctx.db.updateTable('shops').set({ is_pay: isPay, audit_detail: detail, updated_at: Date.now() }).where('id', '=', shopId).execute();
+    await ctx.db.updateTable('shops').set({ is_pay: isPay, audit_detail: detail, updated_at: ctx.clock.now() }).where('id', '=', shopId).execute();
     return summary(await shopOf(ctx, shopId));
   }, platform);
 }

@@ -147,7 +147,7 @@ export async function submitShop(ctx: Ctx, memberId: number, current: ShopRow | 
     }
   }
 
-  const t = Date.now();
+  const t = ctx.clock.now();
   const shopValues = {
     shop_name: str(form.shopName, 100),
     content: str(form.content, 500),

@@ -1,7 +1,6 @@
 import { EXPORT_MAX_DAYS, INCOME_LABELS } from '@orindel/contract';
 import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
-import { formatTime } from '../http/time.js';
 import { BOM, idCell, line, yuanCell } from './csv.js';
 import { checkedDay, daysSpan, shiftDay, type Span } from './days.js';
 
@@ -13,13 +12,13 @@ const KINDS: Record<number, string> = { 0: '外卖', 1: '预约', 2: '扫码', 3
 const STATES: Record<number, string> = { 1: '待接单', 2: '已接单', 3: '配送中', 4: '已完成', 6: '已拒绝' };
 
 /** The checked range of an export and its file name. */
-export function exportRange(kind: 'bills' | 'orders', from: string, to: string) {
-  checkedDay(from, '开始日期');
-  checkedDay(to, '结束日期');
+export function exportRange(ctx: Ctx, kind: 'bills' | 'orders', from: string, to: string) {
+  checkedDay(ctx.clock, from, '开始日期');
+  checkedDay(ctx.clock, to, '结束日期');
   if (from > to) refuse('开始日期不能晚于结束日期');
   if (shiftDay(from, EXPORT_MAX_DAYS - 1) < to) refuse(`一次最多导出${EXPORT_MAX_DAYS}天`);
   const name = `${kind === 'bills' ? '资金明细' : '订单'}_${from}_${to}.csv`;
-  return { span: daysSpan(from, to), name, ascii: `${kind}_${from}_${to}.csv` };
+  return { span: daysSpan(ctx.clock, from, to), name, ascii: `${kind}_${from}_${to}.csv` };
 }
 
 /** Rows of `table` in the span by (created_at, id), a batch at a time after the last one read. */
@@ -48,7 +47,7 @@ export async function* billsCsv(ctx: Ctx, shopId: number, s: Span) {
     for (const r of rows as unknown as Array<{ created_at: number; order_no: string; type: number; money_cents: number }>) {
       count += 1;
       cents += Number(r.money_cents);
-      out += line([formatTime(r.created_at), idCell(r.order_no), INCOME_LABELS[r.type] ?? '', yuanCell(Number(r.money_cents))]);
+      out += line([ctx.clock.format(r.created_at), idCell(r.order_no), INCOME_LABELS[r.type] ?? '', yuanCell(Number(r.money_cents))]);
     }
     yield out;
   }
@@ -68,7 +67,7 @@ export async function* ordersCsv(ctx: Ctx, shopId: number, s: Span) {
         count += 1;
         money.forEach((c, i) => { sums[i] += c; });
       }
-      out += line([formatTime(r.created_at), idCell(r.order_no), KINDS[r.order_type] ?? '', STATES[r.type] ?? '', ...money.map(yuanCell), r.after_sale ? '是' : '']);
+      out += line([ctx.clock.format(r.created_at), idCell(r.order_no), KINDS[r.order_type] ?? '', STATES[r.type] ?? '', ...money.map(yuanCell), r.after_sale ? '是' : '']);
     }
     yield out;
   }

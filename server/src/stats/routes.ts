@@ -13,7 +13,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   serve(app, calls.shopStats.day, async (req) => {
     await req.shop();
-    return { today: today(), maxDays: EXPORT_MAX_DAYS };
+    return { today: today(app.ctx.clock), maxDays: EXPORT_MAX_DAYS };
   });
 
   serve(app, calls.shopStats.trend, async (req) => trend(ctx, (await req.shop()).id, req.query.days));
@@ -22,7 +22,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   serve(app, calls.shopStats.export, async (req, reply) => {
     const shop = await req.shop();
     const { kind, from, to } = req.query;
-    const range = exportRange(kind, from, to);
+    const range = exportRange(ctx, kind, from, to);
     const rows = kind === 'bills' ? billsCsv(ctx, shop.id, range.span) : ordersCsv(ctx, shop.id, range.span);
     await reply.type('text/csv; charset=utf-8').header('Cache-Control', 'private, no-store')
       .header('Content-Disposition', `attachment; filename="${range.ascii}"; filename*=UTF-8''${encodeURIComponent(range.name)}`)

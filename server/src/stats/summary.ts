@@ -23,14 +23,14 @@ async function addToDay(trx: Trx, shopId: number, day: string, add: Counts) {
 }
 
 /** A placed order counts on the day it was placed (its time is the server's). */
-export async function countPlaced(_ctx: Ctx, trx: Trx, order: OrderRow): Promise<void> {
-  await addToDay(trx, order.shop_id, dayOf(order.created_at), { orders: 1 });
+export async function countPlaced(ctx: Ctx, trx: Trx, order: OrderRow): Promise<void> {
+  await addToDay(trx, order.shop_id, dayOf(ctx.clock, order.created_at), { orders: 1 });
 }
 
 /** A completed order adds its total (a paid one, also to the paid orders) and its goods to the day it was completed. */
-export async function countCompleted(_ctx: Ctx, trx: Trx, order: OrderRow, lines: LineRow[]): Promise<void> {
+export async function countCompleted(ctx: Ctx, trx: Trx, order: OrderRow, lines: LineRow[]): Promise<void> {
   if (order.completed_at === null) return;
-  const day = dayOf(order.completed_at);
+  const day = dayOf(ctx.clock, order.completed_at);
   const cents = Number(order.total_cents);
   if (cents > 0) await addToDay(trx, order.shop_id, day, { paid_orders: 1, turnover_cents: cents });
   const byTitle = new Map<string, { quantity: number; cents: number }>();

@@ -59,7 +59,7 @@ export async function storeUpload(ctx: Ctx, memberId: number, body: Buffer, kind
   const type = await sniff(body);
   if (!type || !kinds.includes(type.kind)) refuse(kinds.includes('audio') && !kinds.includes('image') ? '只能上传 MP3 语音' : '只能上传 JPG、PNG、GIF 或 WebP 图片');
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-  const row = { name, member_id: memberId, mime: type.mime, size: body.length, created_at: Date.now() };
+  const row = { name, member_id: memberId, mime: type.mime, size: body.length, created_at: ctx.clock.now() };
   const reserved = await ctx.db.transaction().execute(async (trx) => {
     // SQLite runs one write transaction at a time; PostgreSQL takes turns per member.
     if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`uploads:${memberId}`}))`.execute(trx);

@@ -38,7 +38,7 @@ async function namesInUse(db: Kysely<any>, since: number): Promise<Set<string>> 
 }
 
 /** Answers how many uploads were removed, or null when another process has this hour's sweep. */
-export async function sweepUploads(ctx: Ctx, now = Date.now(), batch = SWEEP_BATCH): Promise<number | null> {
+export async function sweepUploads(ctx: Ctx, now = ctx.clock.now(), batch = SWEEP_BATCH): Promise<number | null> {
   const hour = new Date(now).toISOString();
   const claim = await ctx.db.insertInto('job_claims').values({ job: `${JOB}@${hour.slice(11, 13)}`, day: hour.slice(0, 10), claimed_at: now })
     .onConflict((oc) => oc.columns(['job', 'day']).doNothing()).executeTakeFirst();

@@ -23,7 +23,7 @@ interface QueueOptions {
  * statement picks and writes them, so a subscription another process drops meanwhile is simply
  * left out and never fails the caller's transaction (an order's).
  */
-export async function queueForMember(db: Kysely<Database>, memberId: number, message: WebPushMessage, o: QueueOptions, now = Date.now()): Promise<number> {
+export async function queueForMember(db: Kysely<Database>, memberId: number, message: WebPushMessage, o: QueueOptions, now: number): Promise<number> {
   const payload = JSON.stringify(message);
   const res = await db.insertInto('push_outbox')
     .columns(['subscription_id', 'payload', 'urgency', 'ttl', 'topic', 'due_at', 'expires_at', 'created_at'])
@@ -57,22 +57,22 @@ export function acceptState(o: Pick<Order, 'orderType' | 'type' | 'ddType'>): nu
 const topicOf = (orderId: number) => `order-${orderId}`;
 
 /** A new order: to every device of the shop's owner, at once. */
-export async function queueOrderPlaced(db: Kysely<Database>, shop: { id: number; member_id: number }, order: Order): Promise<number> {
+export async function queueOrderPlaced(db: Kysely<Database>, shop: { id: number; member_id: number }, order: Order, now: number): Promise<number> {
   const message: WebPushMessage = {
     kind: 'order.placed', id: order.id, orderNo: order.orderNo, orderType: order.orderType, amount: amountOf(order),
     zuowei: order.zuowei, yyTime: order.yyTime, renNum: order.renNum, waiting: await waitingOf(db, shop.id), accept: acceptState(order),
   };
-  return queueForMember(db, shop.member_id, message, { urgency: 'high', ttl: ORDER_TTL, topic: topicOf(order.id) });
+  return queueForMember(db, shop.member_id, message, { urgency: 'high', ttl: ORDER_TTL, topic: topicOf(order.id) }, now);
 }
 
 /**
  * A waiting order accepted or refused anywhere: its notification closes on every device (and the
  * message replaces an alert not yet delivered). Later moves have no notification to close.
  */
-export async function queueOrderState(db: Kysely<Database>, shop: { id: number; member_id: number }, id: number, from: number, type: number): Promise<number> {
+export async function queueOrderState(db: Kysely<Database>, shop: { id: number; member_id: number }, id: number, from: number, type: number, now: number): Promise<number> {
   if (from !== OrderState.waiting) return 0;
   const message: WebPushMessage = { kind: 'order.state', id, type, waiting: await waitingOf(db, shop.id) };
-  return queueForMember(db, shop.member_id, message, { urgency: 'high', ttl: ORDER_TTL, topic: topicOf(id) });
+  return queueForMember(db, shop.member_id, message, { urgency: 'high', ttl: ORDER_TTL, topic: topicOf(id) }, now);
 }
 
 /** Tells every process's sender that messages are due; call after the queueing transaction committed. */

@@ -3,7 +3,6 @@ import { sql, type Kysely } from 'kysely';
 import type { Ctx } from '../context.js';
 import { isPostgres } from '../db/index.js';
 import type { Database } from '../db/types.js';
-import { now as serverNow } from '../http/time.js';
 import { acceptState, amountOf, ORDER_TTL, queueForMember, wakeSenders } from './outbox.js';
 
 // A phone in a pocket sounds once per push. While orders of a shop wait, their alert goes out again
@@ -71,7 +70,7 @@ async function queueRepeat(ctx: Ctx, memberId: number, w: Waiting, now: number):
 }
 
 /** Queues the repeats due at `now`; answers how many shops were repeated by this process. */
-export async function repeatDue(ctx: Ctx, now = serverNow()): Promise<number> {
+export async function repeatDue(ctx: Ctx, now = ctx.clock.now()): Promise<number> {
   const waiting = await waitingShops(ctx, now);
   if (waiting.length === 0) return 0;
   const shops = await ctx.db.selectFrom('shops as s')

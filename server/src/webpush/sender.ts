@@ -128,15 +128,15 @@ async function sendOne(ctx: Ctx, m: Claimed, claim: string, leaseEnd: number, no
       return;
     }
     // The session that subscribed has ended (or expired, which counts at once): nothing more goes to that browser.
-    if (m.session_expires === null || Number(m.session_expires) <= Date.now()) return await settle(ctx, m, claim, 'gone', now);
+    if (m.session_expires === null || Number(m.session_expires) <= ctx.clock.now()) return await settle(ctx, m, claim, 'gone', now);
     if (Number(m.expires_at) <= now) return await settle(ctx, m, claim, 'drop', now);
-    const left = Math.min(SEND_TIMEOUT_MS, leaseEnd - Date.now() - LEASE_MARGIN_MS);
+    const left = Math.min(SEND_TIMEOUT_MS, leaseEnd - ctx.clock.now() - LEASE_MARGIN_MS);
     if (left <= 0) {
       // Too little of the lease is left to be sure the request ends inside it: give the message back unsent.
-      await ctx.db.updateTable('push_outbox').set((eb) => ({ claim: '', due_at: Date.now(), attempts: eb('attempts', '-', 1) })).where('id', '=', m.id).where('claim', '=', claim).execute();
+      await ctx.db.updateTable('push_outbox').set((eb) => ({ claim: '', due_at: ctx.clock.now(), attempts: eb('attempts', '-', 1) })).where('id', '=', m.id).where('claim', '=', claim).execute();
       return;
     }
-    await settle(ctx, m, claim, await deliver(ctx, m, now, AbortSignal.timeout(left), o), Date.now());
+    await settle(ctx, m, claim, await deliver(ctx, m, now, AbortSignal.timeout(left), o), ctx.clock.now());
   } catch (err) {
     ctx.log.error({ err }, 'web push send failed');
   }
@@ -148,7 +148,7 @@ async function dropExpired(ctx: Ctx, now: number) {
 }
 
 /** Claims and sends one round of due messages, all at once; answers how many were claimed. */
-export async function sendDue(ctx: Ctx, now = Date.now(), o: SendOptions & { limit?: number } = {}): Promise<number> {
+export async function sendDue(ctx: Ctx, now = ctx.clock.now(), o: SendOptions & { limit?: number } = {}): Promise<number> {
   await dropExpired(ctx, now);
   const { claim, leaseEnd, rows } = await claimDue(ctx, o.limit ?? ctx.settings.webPush?.inFlight ?? IN_FLIGHT, now);
   await Promise.all(rows.map((m) => sendOne(ctx, m, claim, leaseEnd, now, o)));
@@ -177,7 +177,7 @@ export function startSender(ctx: Ctx, o: SendOptions & { inFlight?: number } = {
     if (free < refill && inFlight > 0) return;
     claiming = true;
     again = false;
-    const now = Date.now();
+    const now = ctx.clock.now();
     claimDue(ctx, free, now).then(({ claim, leaseEnd, rows }) => {
       more = rows.length === free || again;
       for (const m of rows) {
@@ -206,7 +206,7 @@ export function startSender(ctx: Ctx, o: SendOptions & { inFlight?: number } = {
     wake,
     /** Looks for due messages now (retries, leases that ran out) and drops expired ones. */
     look: () => {
-      void dropExpired(ctx, Date.now()).catch((err) => ctx.log.error({ err }, 'web push queue failed'));
+      void dropExpired(ctx, ctx.clock.now()).catch((err) => ctx.log.error({ err }, 'web push queue failed'));
       wake();
     },
     /** Resolves once nothing is in flight and the last claim found nothing more. */

@@ -78,7 +78,7 @@ export async function subscribe(ctx: Ctx, memberId: number, sessionHash: string,
 
 async function keep(ctx: Ctx, memberId: number, sessionHash: string, endpoint: string, input: SubscriptionInput): Promise<void> {
   const device = input.device ?? '';
-  const t = Date.now();
+  const t = ctx.clock.now();
   const values = { session_hash: sessionHash, device, p256dh: input.keys.p256dh, auth: seal(ctx.settings, input.keys.auth), updated_at: t };
   await ctx.db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('push_subscriptions as p').leftJoin('sessions as s', 's.token_hash', 'p.session_hash')

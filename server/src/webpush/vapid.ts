@@ -27,7 +27,7 @@ const tokens = new Map<string, { header: string; renewAt: number }>();
  * The `Authorization` header for a push service's origin: one ES256 signature per origin, kept and
  * reused until shortly before it expires (signing for every message costs more than the rest of it).
  */
-export function vapidAuthorization(v: Vapid, audience: string, now = Date.now()): string {
+export function vapidAuthorization(v: Vapid, audience: string, now: number): string {
   const key = `${audience} ${v.publicKey} ${v.subject}`;
   const kept = tokens.get(key);
   if (kept && kept.renewAt > now) return kept.header;

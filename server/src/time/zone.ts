@@ -74,12 +74,30 @@ export function businessDay(ms: number, tz: string): string {
 /** The instant a business day ("YYYY-MM-DD") starts in `tz`. */
 export function dayStart(day: string, tz: string): number {
   const [y, m, d] = day.split('-').map(Number);
-  // Guess midnight UTC, then correct by the zone's offset at that moment (twice, for offset changes).
-  let t = Date.UTC(y, m - 1, d);
+  return zonedInstant({ year: y, month: m, day: d, hour: 0, minute: 0, second: 0 }, tz);
+}
+
+export interface WallTime { year: number; month: number; day: number; hour: number; minute: number; second: number }
+
+/** The instant a wall-clock time in `tz` names; fields may overflow (day 32 is the next month's 1st). */
+export function zonedInstant(t: WallTime, tz: string): number {
+  const target = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second);
+  // Guess the wall clock as UTC, then correct by the zone's offset there (twice, for offset changes).
+  let at = target;
   for (let i = 0; i < 2; i++) {
-    const w = wallClock(t, tz);
-    const asUtc = Date.UTC(Number(w.year), Number(w.month) - 1, Number(w.day), Number(w.hour), Number(w.minute), Number(w.second));
-    t -= asUtc - Date.UTC(y, m - 1, d);
+    const w = wallClock(at, tz);
+    at -= Date.UTC(Number(w.year), Number(w.month) - 1, Number(w.day), Number(w.hour), Number(w.minute), Number(w.second)) - target;
   }
-  return t;
+  return at;
+}
+
+/** The moment `days` calendar days later at the same clock time in `tz` (a day is not always 24 hours). */
+export function addCalendarDays(ms: number, days: number, tz: string): number {
+  const at = Number(ms);
+  const w = wallClock(at, tz);
+  const millis = ((at % 1000) + 1000) % 1000;
+  return zonedInstant({
+    year: Number(w.year), month: Number(w.month), day: Number(w.day) + days,
+    hour: Number(w.hour), minute: Number(w.minute), second: Number(w.second),
+  }, tz) + millis;
 }
