@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildShown, formatMsToDate, previewHtml, replaceEmoji, safeHtml } from '../src/pages/msg/chat-text';
-import { createRowBuilder } from '../src/pages/msg/conversation-rows';
-import { createSender, inCancelZone, textRefusal, uploadedAddress, uploadRefusal } from '../src/pages/msg/room-logic';
+import { buildShown, formatMsToDate, previewHtml, replaceEmoji, safeHtml } from '../src/pages/messages/chat-text';
+import { createRowBuilder } from '../src/pages/messages/conversation-rows';
+import { createSender, inCancelZone, textRefusal, uploadedAddress, uploadRefusal } from '../src/pages/messages/room-logic';
 import { formatDateTime, emojiList, onlineEmoji } from '../src/common/chat-display';
 
 const HOST = 'https://emoji.example/emoji/';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRowBuilder, throttled, type Row } from '../src/pages/msg/conversation-rows';
+import { createRowBuilder, throttled, type Row } from '../src/pages/messages/conversation-rows';
 
 // The 消息 rows under a burst: rebuilt a few times a second, the last change always included, and
 // only the conversations that changed made again.

@@ -2,8 +2,8 @@ import { applySaved, noteSaved, takeSaved } from '@/pages/goods/goods-saved';
 import { describe, expect, it } from 'vitest';
 import { nextPage } from '../src/common/paging';
 import { failedText, hasUnit, removeById, saleToast, typeNameProblem, withPictures } from '../src/pages/goods/goods-view';
-import { asksFree, checkGoods, placesLeft, uploadedAddress } from '../src/pages/addGoods/addGoods-form';
-import { firstPicture } from '../src/pages/pm/pm-view';
+import { asksFree, checkGoods, placesLeft, uploadedAddress } from '../src/pages/goods-editor/goods-editor-form';
+import { firstPicture } from '../src/pages/ranking/ranking-view';
 
 describe('goods list', () => {
   it.each([

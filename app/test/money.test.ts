@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { addYuan, isPositiveAmount, subYuan, toCents } from '@orindel/contract';
-import { balanceAfter, removalQuestion, tileAmount, topUpProblem, topUpQuestion } from '@/pages/huiyuan/detail-view';
-import { registrationProblem, sexCode } from '@/pages/huiyuan/huiyuan-view';
-import { amountModeText, checkWithdrawal, statusColor, statusText } from '@/pages/tixian/tixian-view';
+import { balanceAfter, removalQuestion, tileAmount, topUpProblem, topUpQuestion } from '@/pages/members/member-records-view';
+import { registrationProblem, sexCode } from '@/pages/members/members-view';
+import { amountModeText, checkWithdrawal, statusColor, statusText } from '@/pages/withdraw/withdraw-view';
 
 describe('exact yuan', () => {
   it('adds and subtracts without binary artefacts', () => {

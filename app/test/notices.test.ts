@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nextPage } from '../src/common/paging';
-import { PAGE_SIZE } from '../src/pages/msg/notice-paging';
+import { PAGE_SIZE } from '../src/pages/messages/notice-paging';
 
 describe('notice list paging', () => {
   it.each([

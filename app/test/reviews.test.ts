@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { imgList, mayReply, starPictures, STAR_OFF, STAR_ON, toView } from '../src/pages/msg/review-view';
+import { imgList, mayReply, starPictures, STAR_OFF, STAR_ON, toView } from '../src/pages/messages/review-view';
 
 // The window itself is the server's rule (server/test/reviews.test.ts); the screen follows `canReply`.
 describe('the reply button', () => {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { actionButton, bankAddressOf, endFallback, faultsToast, formFaults, marksOf, noticeText, reviewState, rowOfField, yhArr } from '@/pages/ruzhu/ruzhu-form';
+import { actionButton, bankAddressOf, endFallback, faultsToast, formFaults, marksOf, noticeText, reviewState, rowOfField, yhArr } from '@/pages/registration/registration-form';
 import { countProblem, savedText, tableCount } from '@/pages/my/table-codes';
 import { storedZip } from '@/pages/my/zip';
 

@@ -5,7 +5,7 @@ import { phone, stored, topPage, useDemoApp } from '../harness.js';
 // A phone with nothing stored opens the login screen without the Orders screen's code and without
 // asking the server anything; after sign-in the Orders tab works.
 
-const ORDERS_CODE = /\/assets\/(order|OrderCard|RejectDialog|ReviewBanner|PrintButton|paging|order-view|order-actions)-[\w-]+\.js$/;
+const ORDERS_CODE = /\/assets\/(OrdersPage|OrderCard|RejectDialog|ReviewBanner|PrintButton|paging|order-view|order-actions)-[\w-]+\.js$/;
 
 describe('first start with no session', () => {
   const app = useDemoApp();

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { callTable } from '@orindel/contract/call-table';
 import { sessionToken } from '@/platform/token';
-import { pictureUrl } from './ruzhu-form';
+import { pictureUrl } from './registration-form';
 
 // Identity-card pictures on record are served only with the session: they are fetched with the
 // token and shown from memory.
