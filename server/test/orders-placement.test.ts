@@ -63,7 +63,7 @@ describe('placing orders in a burst', () => {
     let most = 0;
     const started: number[] = [];
     const gates: Array<() => void> = [];
-    const held = (i: number) => inTurn(-1, 2, async () => {
+    const held = (i: number) => inTurn(s.ctx, -1, 2, async () => {
       started.push(i);
       running++;
       most = Math.max(most, running);
@@ -74,7 +74,7 @@ describe('placing orders in a burst', () => {
     await new Promise((r) => setImmediate(r));
     assert.deepEqual(started, [0, 1]);
     // Another shop goes straight through while the first one's turns are all taken.
-    assert.equal(await inTurn(-2, 2, async () => 'other'), 'other');
+    assert.equal(await inTurn(s.ctx, -2, 2, async () => 'other'), 'other');
     while (started.length < 6 || gates.length) {
       gates.shift()?.();
       await new Promise((r) => setImmediate(r));

@@ -86,6 +86,21 @@ describe('two servers in one process', () => {
     }
   });
 
+  it("answer each its own shop's Orders tab, a shop of the same id and history on both", async () => {
+    // The same writes on both: the shops' change counters agree, their orders do not.
+    const [shopA, shopB] = [await a.newShop(), await b.newShop()];
+    assert.equal(shopA.shopId, shopB.shopId);
+    const pairs: Array<[TestServer, { token: string; shopId: number }]> = [[a, shopA], [b, shopB]];
+    const placed = [];
+    for (const [s, shop] of pairs) placed.push((await placeOrder(s.ctx, shop.shopId, { orderType: 0, goods: [{ title: '米饭', price: 2, num: 1 }] }, { notify: false })).orderNo);
+    const listed = [];
+    for (const [s, shop] of pairs) {
+      const page = await s.call('GET', '/api/shopOrder/page', { type: '0', page: '1', limit: '10' }, shop.token);
+      listed.push(page.data.map((o: { orderNo: string }) => o.orderNo));
+    }
+    assert.deepEqual(listed, placed.map((no) => [no]));
+  });
+
   it('run the order hooks of their own server only', async () => {
     const heard: Array<[string, string]> = [];
     const hear = (name: string): OrderCompletedHandler => async (_ctx, _trx, order) => void heard.push([name, order.order_no]);

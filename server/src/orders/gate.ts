@@ -1,4 +1,6 @@
-// Placements of one shop take turns in this process: at most `limit` run at once, the rest wait here
+import type { DB } from '../db/index.js';
+
+// Placements of one shop take turns in this server: at most `limit` run at once, the rest wait here
 // in memory, holding no database connection. A shop's burst then uses a few connections of the pool
 // and waits on its own rows among those few, while every other shop's placement finds a free one.
 
@@ -7,9 +9,12 @@ interface Lane {
   waiting: Array<() => void>;
 }
 
-const lanes = new Map<number, Lane>();
+// One set of lanes per server (its database pool): two servers in one process never wait on each other.
+const lanesOf = new WeakMap<DB, Map<number, Lane>>();
 
-export async function inTurn<T>(shopId: number, limit: number, work: () => Promise<T>): Promise<T> {
+export async function inTurn<T>(ctx: { db: DB }, shopId: number, limit: number, work: () => Promise<T>): Promise<T> {
+  let lanes = lanesOf.get(ctx.db);
+  if (!lanes) lanesOf.set(ctx.db, (lanes = new Map()));
   let lane = lanes.get(shopId);
   if (!lane) {
     lane = { running: 0, waiting: [] };

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
-import { compiledOnce } from '../db/index.js';
+import { compiledOnce, type DB } from '../db/index.js';
 import { answerKeptAsBytes } from '../http/serve.js';
 
 // Pages of the Orders tab kept in memory. The database raises a shop's version with every write to
@@ -16,7 +16,8 @@ interface Kept<T> {
   page: T;
 }
 
-const kept = new Map<string, Kept<unknown>>();
+// Kept per server (its database): another server's shop of the same id is another shop.
+const keptOf = new WeakMap<DB, Map<string, Kept<unknown>>>();
 
 const versionRow = compiledOnce((db, shopId: number) => db.selectNoFrom(sql<number>`(select v from order_versions where shop_id = ${shopId})`.as('v')));
 
@@ -27,6 +28,8 @@ async function versionOf(ctx: Ctx, shopId: number): Promise<number> {
 
 /** The page under `key` of the shop, read by `read` unless kept at the shop's current version. */
 export async function keptPage<T>(ctx: Ctx, shopId: number, key: string, read: () => Promise<T>): Promise<T> {
+  let kept = keptOf.get(ctx.db);
+  if (!kept) keptOf.set(ctx.db, (kept = new Map()));
   const id = `${shopId} ${key}`;
   const v = await versionOf(ctx, shopId);
   const hit = kept.get(id);

@@ -81,7 +81,7 @@ export async function placeOrder(ctx: Ctx, shopId: number, input: NewOrder, opts
   const type = input.type ?? (paidAtShop(input.orderType) ? OrderState.done : OrderState.waiting);
   const money = moneyOf(input, goodsCents, type);
   const notify = opts.notify !== false;
-  const { record: placed, notice } = await inTurn(shopId, ctx.settings.placementsPerShop, () => withFreshNumber(ctx.clock, (drawNumber) => ctx.db.transaction().execute(async (trx) => {
+  const { record: placed, notice } = await inTurn(ctx, shopId, ctx.settings.placementsPerShop, () => withFreshNumber(ctx.clock, (drawNumber) => ctx.db.transaction().execute(async (trx) => {
     const at = input.createdAt ?? ctx.clock.now();
     const orderNo = await drawNumber(trx, at);
     const name = input.name ?? '';
