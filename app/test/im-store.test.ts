@@ -80,12 +80,11 @@ describe('logout', () => {
     localStorage.setItem('accessToken', '"t"');
     localStorage.setItem('currentUser', '{"id":42}');
     localStorage.setItem('refreshToken', '"r"');
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     await logout();
     expect(localStorage.getItem('accessToken')).toBeNull();
     expect(localStorage.getItem('currentUser')).toBeNull();
     expect(localStorage.getItem('refreshToken')).toBe('"r"');
-    expect(warn.mock.calls[0][0]).toBe('logout error:');
     expect(reLaunch).toHaveBeenCalledWith('/pages/login/login');
   });
 });

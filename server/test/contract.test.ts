@@ -32,6 +32,14 @@ test('the call table the app reads holds every call as defined (else: npm run ca
   assert.equal(readFileSync(TABLE_FILE, 'utf8'), renderCallTable(), 'contract/src/call-table.ts is behind calls/*.ts: run `npm run calls -w contract`');
 });
 
+test('the glossary names every call by its key and wire path', () => {
+  const glossary = readFileSync(new URL('../../docs/glossary.md', import.meta.url), 'utf8');
+  const unlisted = Object.entries(calls).flatMap(([group, entries]) => Object.entries(entries as Record<string, CallDef>)
+    .filter(([name, def]) => !glossary.includes(`| ${def.path ? `\`${def.method} ${def.path}\`` : '—'} | \`${group}.${name}\` |`))
+    .map(([name]) => `${group}.${name}`));
+  assert.deepEqual(unlisted, [], 'docs/glossary.md lacks these calls');
+});
+
 // Two removals used to change data over GET only: POST serves them now, and GET stays for older
 // app versions; either way only the caller's own shop is touched.
 test('member removal and ending a broadcast work over POST and GET, on the own shop only', async () => {

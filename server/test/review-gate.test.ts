@@ -18,7 +18,7 @@ after(() => s.close());
 
 /** Calls of the member rather than of the shop, or of onboarding: open to a shop not yet approved. */
 const open = new Set([
-  'common', 'member', 'tuisong', 'push', 'alipay', 'im.userSig', 'im.profiles',
+  'app', 'account', 'files', 'notices', 'push', 'alipay', 'im.userSig', 'im.profiles',
   'shopInfo.info', 'shopInfo.save', 'shopInfo.idCardPicture', 'shopType.list',
   // What it prepares before opening.
   'commodityType', 'commodityInfo', 'shopConfigure', 'shopInfo.bindPrinter', 'alarm.state',
