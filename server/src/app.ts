@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from './context.js';
 import { domainRoutes } from './routes.js';
 import { startJobs } from './jobs.js';
 import { createHttp, serveBuiltApp } from './http/app.js';
@@ -7,7 +6,7 @@ import { registerAuth } from './http/auth.js';
 import { capPageLimits } from './http/validation.js';
 import { registerCompression } from './http/compress.js';
 import { registerSecurity } from './security/index.js';
-import type { OrderHooks } from './orders/hooks.js';
+import type { Ctx, OrderHooks } from './context.js';
 import { countCompleted, countPlaced } from './stats/summary.js';
 import { bookOrderIncome } from './finance/income.js';
 import { countSales } from './goods/sales.js';

@@ -3,17 +3,9 @@ import type { Ctx } from '../context.js';
 import type { Database } from '../db/types.js';
 import type { LineRow, OrderRow } from './tables.js';
 
-/** A reaction to a completed order (income, sales), run inside the transaction that completes it. */
-export type OrderCompletedHandler = (ctx: Ctx, trx: Transaction<Database>, order: OrderRow, lines: LineRow[]) => Promise<void>;
-
-/** A reaction to a placed order (the day's counts), run inside the transaction that places it. */
-export type OrderPlacedHandler = (ctx: Ctx, trx: Transaction<Database>, order: OrderRow) => Promise<void>;
+export type { OrderCompletedHandler, OrderHooks, OrderPlacedHandler } from '../context.js';
 
 // Other areas are wired in at assembly (one list per server, on its ctx), so orders know nothing of them.
-export interface OrderHooks {
-  placed: readonly OrderPlacedHandler[];
-  completed: readonly OrderCompletedHandler[];
-}
 
 /** Runs inside the transaction that places an order, before its completion handlers when already paid. */
 export async function orderPlaced(ctx: Ctx, trx: Transaction<Database>, order: OrderRow): Promise<void> {
