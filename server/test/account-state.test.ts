@@ -18,21 +18,21 @@ after(async () => {
 
 test('the account state names the waiting deletion request and the bindings on offer', async () => {
   const shop = await off.newShop();
-  const before = await off.call('GET', '/api/member/accountState', undefined, shop.token);
+  const before = await off.api('account.state', undefined, shop.token);
   assert.deepEqual([before.code, before.data], [0, { deletion: null, weixin: false, apple: false }]);
-  const asked = await off.call('POST', '/api/member/zhuxiao', {}, shop.token);
+  const asked = await off.api('account.requestDeletion', {}, shop.token);
   assert.equal(asked.code, 0, asked.msg);
-  const waiting = (await off.call('GET', '/api/member/accountState', undefined, shop.token)).data;
-  assert.deepEqual([waiting.deletion.id, waiting.deletion.status], [asked.data.id, 0]);
+  const waiting = (await off.api('account.state', undefined, shop.token)).data;
+  assert.deepEqual([waiting.deletion!.id, waiting.deletion!.status], [asked.data.id, 0]);
   // Another member sees none of it.
   const other = await off.newShop();
-  assert.equal((await off.call('GET', '/api/member/accountState', undefined, other.token)).data.deletion, null);
+  assert.equal((await off.api('account.state', undefined, other.token)).data.deletion, null);
   // Turned down by the operator: nothing waits any more.
   await off.app.inject({ method: 'POST', url: '/platform/deletions/handle', headers: { 'x-platform-key': off.platformKey, 'content-type': 'application/json' }, payload: JSON.stringify({ id: asked.data.id, action: 'reject' }) });
-  assert.equal((await off.call('GET', '/api/member/accountState', undefined, shop.token)).data.deletion, null);
+  assert.equal((await off.api('account.state', undefined, shop.token)).data.deletion, null);
 
   const onShop = await on.newShop();
-  const offered = (await on.call('GET', '/api/member/accountState', undefined, onShop.token)).data;
+  const offered = (await on.api('account.state', undefined, onShop.token)).data;
   assert.deepEqual([offered.weixin, offered.apple], [true, true]);
-  assert.equal((await on.call('GET', '/api/member/accountState')).code, 1000);
+  assert.equal((await on.api('account.state')).code, 1000);
 });

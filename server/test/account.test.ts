@@ -10,8 +10,9 @@ import { createServer } from '../src/server.js';
 import { loadSettings } from '../src/settings.js';
 import { startTestServer, type TestServer } from './helper.js';
 import { startStandIns, type StandIns } from './providers.js';
+import { calls } from '@orindel/contract';
 
-const SMS = '/api/sms/register';
+const SMS = calls.account.smsLogin.path;
 let seq = 0;
 const newPhone = () => `137${String(process.pid % 1000).padStart(3, '0')}${String(++seq).padStart(5, '0')}`;
 
@@ -46,7 +47,7 @@ describe('SMS sign-in', () => {
     assert.ok(accessToken && refreshToken);
     for (const k of ['id', 'weixinId', 'wxName', 'appleId', 'money', 'avatarUrl']) assert.ok(k in member, k);
     assert.equal(member.money, 0);
-    const shop = await s.call('GET', '/api/shopInfo/info', undefined, accessToken);
+    const shop = await s.api('shopInfo.info', undefined, accessToken);
     assert.notEqual(shop.code, 1000);
 
     const again = await s.call('POST', SMS, { phone, code });
@@ -162,11 +163,11 @@ describe('WeChat and Apple sign-in', () => {
 
   it('logs in with a WeChat token the open platform confirms, once per account', async () => {
     const token = p.wechatToken('openid-a', '小王');
-    const r = await s.call('POST', '/api/sms/wxLogin', { weixinId: 'openid-a', code: token });
+    const r = await s.api('account.weixinLogin', { weixinId: 'openid-a', code: token });
     assert.equal(r.code, 0, r.msg);
     assert.equal(r.data.info.member.weixinId, 'openid-a');
     assert.equal(r.data.info.member.wxName, '小王');
-    const again = await s.call('POST', '/api/sms/wxLogin', { weixinId: 'openid-a', code: p.wechatToken('openid-a', '小王') });
+    const again = await s.api('account.weixinLogin', { weixinId: 'openid-a', code: p.wechatToken('openid-a', '小王') });
     assert.equal(again.data.info.member.id, r.data.info.member.id);
   });
 
@@ -174,7 +175,7 @@ describe('WeChat and Apple sign-in', () => {
     const before = await members();
     const token = p.wechatToken('openid-b');
     for (const body of [{ weixinId: 'openid-c', code: token }, { weixinId: 'openid-b', code: 'made-up' }, { weixinId: '', code: token }]) {
-      const r = await s.call('POST', '/api/sms/wxLogin', body);
+      const r = await s.api('account.weixinLogin', body);
       assert.equal(r.code, 1, JSON.stringify(body));
       assert.match(r.msg, /微信授权/);
     }
@@ -184,7 +185,7 @@ describe('WeChat and Apple sign-in', () => {
   it('logs in with an Apple identity token and refuses forged, foreign and expired ones', async () => {
     const now = Math.floor(Date.now() / 1000);
     const claims = { iss: 'https://appleid.apple.com', aud: AUD, sub: '001234.apple', iat: now, exp: now + 600 };
-    const r = await s.call('POST', '/api/sms/appleLogin', { appleId: '001234.apple', identityToken: p.appleToken(claims) });
+    const r = await s.api('account.appleLogin', { appleId: '001234.apple', identityToken: p.appleToken(claims) });
     assert.equal(r.code, 0, r.msg);
     assert.equal(r.data.info.member.appleId, '001234.apple');
 
@@ -213,7 +214,7 @@ describe('WeChat and Apple sign-in', () => {
     try {
       const now = Math.floor(Date.now() / 1000);
       const token = p.appleToken({ iss: 'https://appleid.apple.com', aud: AUD, sub: 'y1', iat: now, exp: now + 600 });
-      assert.equal((await cut.call('POST', '/api/sms/appleLogin', { identityToken: token })).msg, 'Apple登录验证失败，请稍后再试');
+      assert.equal((await cut.api('account.appleLogin', { identityToken: token })).msg, 'Apple登录验证失败，请稍后再试');
     } finally {
       await cut.close();
     }
@@ -281,7 +282,7 @@ describe('Sign-in logs', () => {
       const code = p.sms[p.sms.length - 1].code;
       const sms = await post(SMS, { phone, code });
       const wxToken = p.wechatToken('openid-log');
-      const wx = await post('/api/sms/wxLogin', { weixinId: 'openid-log', code: wxToken });
+      const wx = await post(calls.account.weixinLogin.path, { weixinId: 'openid-log', code: wxToken });
       p.smsStatus = 500;
       await post(SMS, { phone: newPhone() });
       assert.ok(log.length > 0);

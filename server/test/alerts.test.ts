@@ -92,14 +92,14 @@ describe('The new-order alarm', () => {
     const shop = await s.newShop();
     const phone = await phoneOf(shop.shopId);
     const [a, b, accepted] = [await place(shop.shopId, 0), await place(shop.shopId, 1), await place(shop.shopId, 0)];
-    assert.equal((await s.call('POST', '/api/shopOrder/update', { id: accepted.id, type: 2 }, shop.token)).code, 0);
+    assert.equal((await s.api('shopOrder.update', { id: accepted.id, type: 2 }, shop.token)).code, 0);
     const t = Math.max(await placedAt(a.id), await placedAt(b.id));
     await escalateDue(s.ctx, t + 3 * 60_000);
     assert.deepEqual(texts(phone), ['您有2笔新订单已等待3分钟未处理，请尽快处理']);
 
     const quiet = await s.newShop();
     const quietPhone = await phoneOf(quiet.shopId);
-    await s.call('POST', '/api/shopConfigure/save', { escalateAfter: 0 }, quiet.token);
+    await s.api('shopConfigure.save', { escalateAfter: 0 }, quiet.token);
     const o = await place(quiet.shopId, 0);
     await escalateDue(s.ctx, (await placedAt(o.id)) + 60 * 60_000);
     assert.deepEqual(texts(quietPhone), []);
@@ -148,7 +148,7 @@ describe('The new-order alarm', () => {
 
   it('finds a due order behind 600 older waiting orders of a shop that turned escalation off', async () => {
     const quiet = await s.newShop();
-    assert.equal((await s.call('POST', '/api/shopConfigure/save', { escalateAfter: 0 }, quiet.token)).code, 0);
+    assert.equal((await s.api('shopConfigure.save', { escalateAfter: 0 }, quiet.token)).code, 0);
     const due = await s.newShop();
     const phone = await phoneOf(due.shopId);
     const o = await place(due.shopId, 0);
@@ -179,13 +179,13 @@ describe('Failed tickets in the alarm', () => {
     method: 'POST', url: '/platform/orders', headers: { 'x-platform-key': s.platformKey, 'content-type': 'application/json' },
     payload: JSON.stringify({ shopId, orderType: 0, ddType: 0, goods: [{ title: '酸菜鱼', price: 48, num: 1 }] }),
   }).then((r) => r.json().data as { id: number; type: number });
-  const printFailed = (token: string) => s.call('GET', '/api/alarm/state', undefined, token).then((r) => r.data.printFailed as number);
+  const printFailed = (token: string) => s.api('alarm.state', undefined, token).then((r) => r.data.printFailed as number);
 
   it('counts the tickets of an auto-accepted order from the first failed attempt until reprinted or dismissed, per shop', async () => {
     const sh = await s.newShop('无应答小馆');
     const other = await s.newShop('别家小馆');
-    assert.equal((await s.call('POST', '/api/shopInfo/updateSn', { id: sh.shopId, snType: '网络打印机', snCode: `127.0.0.1:${deadPort}` }, sh.token)).code, 0);
-    assert.equal((await s.call('POST', '/api/shopConfigure/save', { autoAccept: 1 }, sh.token)).code, 0);
+    assert.equal((await s.api('shopInfo.bindPrinter', { id: sh.shopId, snType: '网络打印机', snCode: `127.0.0.1:${deadPort}` }, sh.token)).code, 0);
+    assert.equal((await s.api('shopConfigure.save', { autoAccept: 1 }, sh.token)).code, 0);
     const app = await openSocket(s, '/push');
     app.ws.send(JSON.stringify({ auth: sh.token }));
     await app.next((f) => f.event === 'ready');
@@ -203,14 +203,14 @@ describe('Failed tickets in the alarm', () => {
     assert.deepEqual((await s.ctx.db.selectFrom('print_jobs').select('state').where('order_id', '=', order.id).execute()).map((j) => j.state), ['failed', 'failed']);
     assert.equal(await printFailed(sh.token), 2);
     assert.equal(await printFailed(other.token), 0, 'another shop hears nothing of it');
-    assert.equal((await s.call('POST', '/api/alarm/dismissPrint', {}, other.token)).data.printFailed, 0);
+    assert.equal((await s.api('alarm.dismissPrint', {}, other.token)).data.printFailed, 0);
     assert.equal(await printFailed(sh.token), 2, 'nor can it dismiss it');
 
     // Reprinting one ticket takes it out of the count; dismissing takes the rest, on every phone.
-    assert.equal((await s.call('POST', '/api/print/reprint', { id: order.id, kind: 'kitchen' }, sh.token)).code, 0);
+    assert.equal((await s.api('print.reprint', { id: order.id, kind: 'kitchen' }, sh.token)).code, 0);
     assert.equal(await printFailed(sh.token), 1);
     const seen = app.frames.length;
-    const dismissed = await s.call('POST', '/api/alarm/dismissPrint', {}, sh.token);
+    const dismissed = await s.api('alarm.dismissPrint', {}, sh.token);
     assert.deepEqual([dismissed.code, dismissed.data.printFailed], [0, 0]);
     await app.next((f) => app.frames.indexOf(f) >= seen && f.event === 'alarm.state' && f.data.printFailed === 0);
     app.ws.close();

@@ -21,7 +21,7 @@ after(async () => {
 });
 
 async function loggedIn(who: { token: string; memberId: number }) {
-  const sig = await s.call('GET', '/api/im/userSig', undefined, who.token);
+  const sig = await s.api('im.userSig', undefined, who.token);
   const c = await imClient(url);
   open.push(c);
   assert.equal((await c.ask('login', { userID: String(who.memberId), userSig: sig.data })).code, 0);

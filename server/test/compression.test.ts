@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 import { startTestServer, type TestServer } from './helper.js';
+import { calls } from '@orindel/contract';
 
 // Answers worth packing go gzipped to a client that takes gzip, and say so; what a client unpacks is
 // byte for byte what a client without gzip gets, for a kept Orders page (packed once, answered
@@ -14,7 +15,7 @@ describe('compressed answers', () => {
   before(async () => {
     s = await startTestServer({ seed: true });
     token = await s.login();
-    today = (await s.call('GET', '/api/shopStats/day', undefined, token)).data.today;
+    today = (await s.api('shopStats.day', undefined, token)).data.today;
   });
   after(() => s.close());
 
@@ -28,7 +29,7 @@ describe('compressed answers', () => {
       ['the Orders page (kept)', '/api/shopOrder/page?page=1&limit=20&type=0', true],
       ['the Orders page again (its kept bytes)', '/api/shopOrder/page?page=1&limit=20&type=0', true],
       ['the month\'s orders CSV (streamed)', `/api/shopStats/export?kind=orders&from=${month}01&to=${today}`, true],
-      ['a small answer', '/api/shopInfo/info', false],
+      ['a small answer', calls.shopInfo.info.path, false],
     ];
     for (const [what, url, packed] of cases) {
       const plain = await get(url);

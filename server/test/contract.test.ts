@@ -47,22 +47,22 @@ test('member removal and ending a broadcast work over POST and GET, on the own s
   for (const method of ['POST', 'GET'] as const) {
     const a = await s.newShop();
     const b = await s.newShop();
-    const member = (await s.call('POST', '/api/shopMoney/addMember', { name: '移除', sex: 1, phone: '13900000010' }, a.token)).data;
-    const theirs = await s.call(method, '/api/shopMoney/delUser', { userId: member.id }, b.token);
+    const member = (await s.api('shopMoney.addMember', { name: '移除', sex: 1, phone: '13900000010' }, a.token)).data;
+    const theirs = await s.call(method, calls.shopMoney.removeMember.path, { userId: member.id }, b.token);
     assert.deepEqual([theirs.code, theirs.msg], [1, '会员不存在'], method);
-    assert.equal((await s.call('GET', '/api/shopMoney/userPage', { page: 1, limit: 10 }, a.token)).count, 1, method);
-    const removed = await s.call(method, '/api/shopMoney/delUser', { userId: member.id }, a.token);
+    assert.equal((await s.api('shopMoney.memberPage', { page: 1, limit: 10 }, a.token)).count, 1, method);
+    const removed = await s.call(method, calls.shopMoney.removeMember.path, { userId: member.id }, a.token);
     assert.equal(removed.code, 0, `${method} ${removed.msg}`);
-    assert.equal((await s.call('GET', '/api/shopMoney/userPage', { page: 1, limit: 10 }, a.token)).count, 0, method);
-    assert.equal((await s.call(method, '/api/shopMoney/delUser', { userId: 'x' }, a.token)).code, 1, method);
+    assert.equal((await s.api('shopMoney.memberPage', { page: 1, limit: 10 }, a.token)).count, 0, method);
+    assert.equal((await s.call(method, calls.shopMoney.removeMember.path, { userId: 'x' }, a.token)).code, 1, method);
 
     const cover = await storeUpload(s.ctx, a.memberId, png, ['image']);
-    const live = (await s.call('POST', '/api/live/save', { title: '上新', imgUrl: cover }, a.token)).data;
-    const notTheirs = await s.call(method, '/api/live/update', { id: live.id }, b.token);
+    const live = (await s.api('live.save', { title: '上新', imgUrl: cover }, a.token)).data;
+    const notTheirs = await s.call(method, calls.live.update.path, { id: live.id }, b.token);
     assert.deepEqual([notTheirs.code, notTheirs.msg], [1, '直播不存在'], method);
-    assert.equal((await s.call('GET', '/api/live/info', { id: live.id }, a.token)).data.status, 0, method);
-    const ended = await s.call(method, '/api/live/update', { id: live.id }, a.token);
+    assert.equal((await s.api('live.info', { id: live.id }, a.token)).data.status, 0, method);
+    const ended = await s.call(method, calls.live.update.path, { id: live.id }, a.token);
     assert.deepEqual([ended.code, ended.data?.status], [0, 1], `${method} ${ended.msg}`);
-    assert.equal((await s.call(method, '/api/live/update', {}, a.token)).data, null, method);
+    assert.equal((await s.call(method, calls.live.update.path, {}, a.token)).data, null, method);
   }
 });

@@ -56,7 +56,7 @@ describe('watching a broadcast and its pinned goods', () => {
     assert.deepEqual((await view(id)).data.pins.map((g: any) => g.name), ['茶', '拉面']);
     await s.call('POST', c.unpin.path, { id, goodsId: f.tea }, f.token);
     await watcher.seen((fr) => fr.filter((x) => x.event === 'pins').length === 4);
-    assert.equal((await s.call('GET', '/api/live/update', { id: String(id) }, f.token)).code, 0);
+    assert.equal((await s.api('live.updateByGet', { id: id }, f.token)).code, 0);
     await watcher.seen((fr) => fr.at(-1)?.event === 'ended');
     assert.equal(await watcher.closed, 1000);
     assert.deepEqual([(await view(id)).data.status, (await view(id)).data.bfUrl, (await view(id)).data.pins], [1, '', []]);
@@ -100,7 +100,7 @@ describe('watching a broadcast and its pinned goods', () => {
       ['bad phone', { phone: '12345' }, /手机号/],
     ];
     for (const [label, body, msg] of refused) assert.match((await order(id, body)).msg, msg, label);
-    await s.call('GET', '/api/live/update', { id: String(id) }, f.token);
+    await s.api('live.updateByGet', { id: id }, f.token);
     assert.match((await order(id)).msg, /直播已结束/);
     assert.match((await view(999999)).msg, /直播不存在/);
   });

@@ -23,8 +23,8 @@ test('no notice or review of the demo data is older than its order', async () =>
 
 test('a new-order notice names its order, the one it was written for', async () => {
   const token = await s.login();
-  const page = await s.call('GET', '/api/tuisong/page', { page: '1', limit: '100', type: '2' }, token);
-  const orders = await s.call('GET', '/api/shopOrder/page', { page: '1', limit: '100', type: '0' }, token);
+  const page = await s.api('notices.page', { page: 1, limit: 100, type: 2 }, token);
+  const orders = await s.api('shopOrder.page', { page: 1, limit: 100, type: 0 }, token);
   const numbers = new Map(orders.data.map((o: any) => [o.id, o.orderNo]));
   const ofOrders = page.data.filter((n: any) => n.title === '新订单提醒');
   assert.ok(ofOrders.length > 5);
@@ -39,7 +39,7 @@ test('the seeded month: every day\'s bills (资金明细) sum to that day\'s ove
   const token = await s.login();
   const bills: Array<{ orderId: string; createTime: string; money: number; type: number }> = [];
   for (let page = 1; ; page++) {
-    const r = await s.call('GET', '/api/shopMoney/page', { page: String(page), limit: '50' }, token);
+    const r = await s.api('shopMoney.page', { page: page, limit: 50 }, token);
     bills.push(...r.data);
     if (r.data.length < 50) break;
   }
@@ -56,10 +56,10 @@ test('the seeded month: every day\'s bills (资金明细) sum to that day\'s ove
   const { toCents } = await import('@orindel/contract');
   const billDays = new Map<string, number>();
   for (const b of bills) billDays.set(b.createTime.slice(0, 10), (billDays.get(b.createTime.slice(0, 10)) ?? 0) + toCents(b.money)!);
-  const trend = await s.call('GET', '/api/shopStats/trend', { days: '30' }, token);
+  const trend = await s.api('shopStats.trend', { days: 30 }, token);
   let daysWithIncome = 0;
   for (const d of trend.data.days as Array<{ date: string; turnover: number }>) {
-    const ov = await s.call('GET', '/api/shopStats/overview', { date: d.date }, token);
+    const ov = await s.api('shopStats.overview', { date: d.date }, token);
     const cents = billDays.get(d.date) ?? 0;
     if (cents) daysWithIncome++;
     assert.equal(toCents(ov.data.today.turnover), cents, `overview of ${d.date}`);
@@ -67,7 +67,7 @@ test('the seeded month: every day\'s bills (资金明细) sum to that day\'s ove
   }
   assert.ok(daysWithIncome >= 29, `income on ${daysWithIncome} days`);
   // The earnings: every entry summed, less what was withdrawn and not cancelled.
-  const e = await s.call('GET', '/api/shopMoney/earnings', undefined, token);
+  const e = await s.api('shopMoney.earnings', undefined, token);
   assert.equal(toCents(e.data.totalIncome), bills.reduce((sum, b) => sum + toCents(b.money)!, 0));
   assert.equal(toCents(e.data.balance), toCents(e.data.totalIncome)! - toCents(e.data.withdrawn)!);
   assert.ok(e.data.balance > 0);

@@ -8,7 +8,7 @@ before(async () => { s = await startTestServer({ seed: false }); });
 after(() => s.close());
 
 const balance = async (token: string) => (await s.call('GET', '/api/member/infoById', undefined, token)).data.money as number;
-const bills = (token: string, page = 1) => s.call('GET', '/api/shopMoney/page', { page, limit: 10 }, token);
+const bills = (token: string, page = 1) => s.api('shopMoney.page', { page, limit: 10 }, token);
 const withdraw = (token: string, money: unknown, type: unknown = '1') => s.call('POST', '/api/member/tixian', { type, money }, token);
 const setBalance = (memberId: number, cents: number) => s.ctx.db.updateTable('members').set({ money_cents: cents }).where('id', '=', memberId).execute();
 const desk = (id: number, status: number) => s.app.inject({
@@ -21,11 +21,11 @@ test('a completed order books one income entry and raises the earnings in the sa
   const takeout = await placeOrder(s.ctx, shop.shopId, { orderType: 1, type: 1, goods, couponPrice: 0.3 }, { notify: false });
   const unpaidScan = await placeOrder(s.ctx, shop.shopId, { orderType: 2, type: 1, goods }, { notify: false });
   assert.equal((await bills(shop.token)).count, 0);
-  const done = await s.call('POST', '/api/shopOrder/update', { id: takeout.id, type: 4 }, shop.token);
+  const done = await s.api('shopOrder.update', { id: takeout.id, type: 4 }, shop.token);
   assert.equal(done.code, 0, done.msg);
   const paidScan = await placeOrder(s.ctx, shop.shopId, { orderType: 2, goods: [{ title: '茶', price: 0.1, num: 2 }, { title: '饭', price: 0.1, num: 1 }] }, { notify: false });
   // Completing twice (or a stray second call of the hook) cannot pay twice.
-  assert.notEqual((await s.call('POST', '/api/shopOrder/update', { id: takeout.id, type: 4 }, shop.token)).code, 0);
+  assert.notEqual((await s.api('shopOrder.update', { id: takeout.id, type: 4 }, shop.token)).code, 0);
 
   const list = await bills(shop.token);
   assert.equal(list.count, 2);
@@ -67,12 +67,12 @@ test('withdrawal checks, fee and payout', async () => {
     assert.deepEqual([r.data.dzje, r.data.sxf, r.data.amountMode, r.data.status], [dzje, sxf, amountMode, 0]);
   }
   assert.equal(await balance(shop.token), 77.5);
-  const page = await s.call('GET', '/api/payWithdrawal/page', { page: 1, limit: 10 }, shop.token);
+  const page = await s.api('withdrawals.page', { page: 1, limit: 10 }, shop.token);
   assert.equal(page.count, 3);
   assert.deepEqual(page.data.map((w: any) => w.money), [12.5, 10, 100]);
   // Another member sees none of them.
   const other = await s.newShop();
-  assert.equal((await s.call('GET', '/api/payWithdrawal/page', { page: 1, limit: 10 }, other.token)).count, 0);
+  assert.equal((await s.api('withdrawals.page', { page: 1, limit: 10 }, other.token)).count, 0);
 });
 
 test('two withdrawals at once that together exceed the balance: one goes through', async () => {
@@ -110,17 +110,17 @@ test('demo data: members with balances matching their records, withdrawals in ev
   const d = await startTestServer();
   try {
     const token = await d.login();
-    const members = await d.call('GET', '/api/shopMoney/userPage', { page: 1, limit: 100 }, token);
+    const members = await d.api('shopMoney.memberPage', { page: 1, limit: 100 }, token);
     assert.ok(Number(members.count) > 15);
     for (const m of members.data.slice(0, 5)) {
-      const recs = await d.call('GET', '/api/shopMoney/jlPage', { page: 1, limit: 100, relaId: m.id, status: 1 }, token);
+      const recs = await d.api('shopMoney.balanceRecords', { page: 1, limit: 100, relaId: m.id, status: 1 }, token);
       const top = recs.data[0];
       const after = Math.round(top.oldMoney * 100) + (top.type === 0 ? 1 : -1) * Math.round(top.money * 100);
       assert.equal(after, Math.round(m.money * 100), m.name);
     }
-    const ws = await d.call('GET', '/api/payWithdrawal/page', { page: 1, limit: 100 }, token);
+    const ws = await d.api('withdrawals.page', { page: 1, limit: 100 }, token);
     assert.deepEqual([...new Set(ws.data.map((w: any) => w.status))].sort(), [0, 1, 2, 3]);
-    assert.ok((await d.call('GET', '/api/shopMoney/page', { page: 1, limit: 10 }, token)).count! > 10);
+    assert.ok((await d.api('shopMoney.page', { page: 1, limit: 10 }, token)).count! > 10);
     const me = await d.call('GET', '/api/member/infoById', undefined, token);
     assert.ok(me.data.money > 100);
   } finally {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import net, { type AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import { startTestServer } from './helper.js';
+import { calls } from '@orindel/contract';
 
 // Every answer carries the security headers; the policy names the live player's media server and
 // upgrades requests only on an https service.
@@ -16,7 +17,7 @@ test('security headers on answers, refusals and missing routes', async () => {
   for (const [what, env, want] of cases) {
     const s = await startTestServer({ seed: false, env });
     try {
-      for (const url of ['/healthz', '/api/shopInfo/info', '/nothing-here']) {
+      for (const url of ['/healthz', calls.shopInfo.info.path, '/nothing-here']) {
         const res = await s.app.inject({ method: 'GET', url });
         const h = res.headers;
         assert.equal(h['x-content-type-options'], 'nosniff', `${what} ${url}`);

@@ -7,11 +7,19 @@ import type { WebSocket } from 'ws';
 import { createDb } from '../src/db/index.js';
 import { createServer, type Running } from '../src/server.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { callTable } from '@orindel/contract/call-table';
+import type { CallAnswer, CallInput, CallName } from '@orindel/contract';
 
 export interface TestServer extends Running {
   settings: Settings;
   /** Calls the API like the app: JSON in, envelope out; `token` goes in the accessToken header. */
   call<T = any>(method: 'GET' | 'POST', url: string, body?: Record<string, unknown>, token?: string): Promise<{ code: number; msg: string; data: T; count?: number; status: number }>;
+  /**
+   * A call of the contract by its key, with its method and path from the call table, the input
+   * and answer typed by its schemas. Refusals answer the same envelope (their `data` is null). `call`
+   * stays for what the contract would refuse to send (a wrong type, an unknown field, a bad query).
+   */
+  api<K extends CallName>(name: K, input?: CallInput<K>, token?: string): Promise<CallAnswer<K> & { status: number }>;
   /** Logs in by phone (the demo number by default) and answers the access token. */
   login(phone?: string): Promise<string>;
   /** A member with a fresh shop of its own; answers its token and ids. */
@@ -44,10 +52,15 @@ export async function startTestServer(opts: { seed?: boolean; env?: Record<strin
     return { ...res.json(), status: res.statusCode };
   };
 
+  const api: TestServer['api'] = async (name, input, token) => {
+    const { method, path } = callTable[name];
+    return call(method, path, input as Record<string, unknown> | undefined, token) as Promise<CallAnswer<typeof name> & { status: number }>;
+  };
+
   const login = async (phone = settings.demoPhone) => {
     if (phone === settings.demoPhone) {
-      const r = await call('POST', '/api/sms/register', { phone, code: settings.demoCode });
-      return r.data.info.accessToken as string;
+      const r = await api('account.smsLogin', { phone, code: settings.demoCode });
+      return r.data!.info.accessToken;
     }
     const { memberByPhone, loginAnswer } = await import('../src/account/service.js');
     const answer = await loginAnswer(running.ctx, await memberByPhone(running.ctx, phone));
@@ -69,6 +82,7 @@ export async function startTestServer(opts: { seed?: boolean; env?: Record<strin
     ...running,
     settings,
     call,
+    api,
     login,
     newShop,
     platformKey: settings.secrets.platformKey,

@@ -29,7 +29,7 @@ async function customer() {
   return { token, memberId: row.id, name: row.name, phone };
 }
 async function loggedIn(who: { token: string; memberId: number }) {
-  const sig = await s.call('GET', '/api/im/userSig', undefined, who.token);
+  const sig = await s.api('im.userSig', undefined, who.token);
   const c = await imClient(url);
   open.push(c);
   assert.equal((await c.ask('login', { userID: String(who.memberId), userSig: sig.data })).code, 0);
@@ -38,7 +38,7 @@ async function loggedIn(who: { token: string; memberId: number }) {
 }
 let n = 0;
 const send = (c: ImTestClient, from: number, to: number, text = '你好') => c.ask('sendMessage', { ID: `${from}_reach${++n}x`, to: String(to), text });
-const profiles = (ids: number[]) => s.call('GET', '/api/im/profiles', { ids: ids.join(',') }, shop.token);
+const profiles = (ids: number[]) => s.api('im.profiles', { ids: ids.join(',') }, shop.token);
 
 test('an unrelated member is refused as missing until it writes or orders; profiles come in one call', async () => {
   const [writer, buyer, stranger] = [await customer(), await customer(), await customer()];
@@ -48,7 +48,7 @@ test('an unrelated member is refused as missing until it writes or orders; profi
   for (const who of [writer, buyer, stranger]) {
     const r = await send(m, shop.memberId, who.memberId);
     assert.deepEqual([r.code, r.msg], [1, '用户不存在']);
-    assert.equal((await s.call('GET', '/api/member/infoById', { id: who.memberId }, shop.token)).msg, '用户不存在');
+    assert.equal((await s.api('account.memberInfo', { id: who.memberId }, shop.token)).msg, '用户不存在');
   }
   assert.deepEqual((await profiles([writer.memberId, buyer.memberId, stranger.memberId])).data, []);
 
@@ -65,7 +65,7 @@ test('an unrelated member is refused as missing until it writes or orders; profi
   assert.equal((await send(m, shop.memberId, stranger.memberId)).msg, '用户不存在');
 
   for (const ids of ['', 'a,b', '1,,2', Array.from({ length: 101 }, (_, i) => i + 1).join(',')]) {
-    const r = await s.call('GET', '/api/im/profiles', { ids }, shop.token);
+    const r = await s.api('im.profiles', { ids }, shop.token);
     assert.equal(r.code, 1, ids.slice(0, 20));
     assert.match(r.msg, /[\u4e00-\u9fa5]/);
   }
@@ -93,7 +93,7 @@ test('login seq and sync count both sides of a member', async () => {
   const p = await customer();
   const c = await loggedIn(p);
   const m = await loggedIn(shop);
-  const sig = (await s.call('GET', '/api/im/userSig', undefined, p.token)).data;
+  const sig = (await s.api('im.userSig', undefined, p.token)).data;
   const seqNow = async () => (await c.ask('login', { userID: String(p.memberId), userSig: sig })).data.seq as number;
   const start = await seqNow();
   const a = await send(c, p.memberId, shop.memberId, '问');

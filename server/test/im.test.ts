@@ -22,7 +22,7 @@ after(async () => {
 });
 
 async function loggedIn(who: { token: string; memberId: number }) {
-  const sig = await s.call('GET', '/api/im/userSig', undefined, who.token);
+  const sig = await s.api('im.userSig', undefined, who.token);
   assert.equal(sig.code, 0);
   const c = await imClient(url);
   open.push(c);
@@ -35,8 +35,8 @@ let n = 0;
 const idFor = (userId: number) => `${userId}_t${Date.now()}x${++n}`;
 
 test('only a signature we issued, for that user and not expired, logs in', async () => {
-  assert.equal((await s.call('GET', '/api/im/userSig')).code, 1000);
-  const own = (await s.call('GET', '/api/im/userSig', undefined, merchant.token)).data as string;
+  assert.equal((await s.api('im.userSig')).code, 1000);
+  const own = (await s.api('im.userSig', undefined, merchant.token)).data as string;
   const c = await imClient(url);
   open.push(c);
   assert.equal((await c.ask('getConversationList')).code, 2, 'nothing before login');
@@ -171,7 +171,7 @@ test('deleting a conversation hides it and its history for that side only, until
 
 test('sync answers what was stored after a cursor, for the caller only', async () => {
   const m = await loggedIn(merchant);
-  const login = await m.ask('login', { userID: String(merchant.memberId), userSig: (await s.call('GET', '/api/im/userSig', undefined, merchant.token)).data });
+  const login = await m.ask('login', { userID: String(merchant.memberId), userSig: (await s.api('im.userSig', undefined, merchant.token)).data });
   const from = login.data.seq;
   const cu = await loggedIn(customer);
   await cu.ask('sendMessage', { ID: idFor(customer.memberId), to: String(merchant.memberId), text: '补1' });

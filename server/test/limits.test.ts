@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import sharp from 'sharp';
 import { startTestServer, type TestServer } from './helper.js';
+import { calls } from '@orindel/contract';
 
 // Abuse limits: SMS sends per client address, per number and for the service, the demo code's
 // tries, uploads per account and a storage quota; a client address a proxy cannot fake.
@@ -24,7 +25,7 @@ const newNumber = () => `1350000${String(++numbers).padStart(4, '0')}`;
 
 async function sms(on: TestServer, phone: string, o: { from?: string; forwarded?: string; code?: string } = {}) {
   const res = await on.app.inject({
-    method: 'POST', url: '/api/sms/register', remoteAddress: o.from ?? '127.0.0.1',
+    method: 'POST', url: calls.account.smsLogin.path, remoteAddress: o.from ?? '127.0.0.1',
     headers: { 'content-type': 'application/json', ...(o.forwarded ? { 'x-forwarded-for': o.forwarded } : {}) },
     payload: JSON.stringify({ phone, ...(o.code !== undefined ? { code: o.code } : {}) }),
   });
@@ -111,7 +112,7 @@ test('uploads: a few a minute per account, and no more than the shop\'s storage 
     const payload = Buffer.concat([
       Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), body, Buffer.from(`\r\n--${b}--\r\n`),
     ]);
-    const res = await s.app.inject({ method: 'POST', url: '/api/demo/upload', headers: { accesstoken: token, 'content-type': `multipart/form-data; boundary=${b}` }, payload });
+    const res = await s.app.inject({ method: 'POST', url: calls.files.upload.path, headers: { accesstoken: token, 'content-type': `multipart/form-data; boundary=${b}` }, payload });
     return res.json() as { code: number; msg: string };
   };
   const small = await png(false);

@@ -7,6 +7,7 @@ import { WebSocket } from 'ws';
 import { endAbandoned } from '../src/live/service.js';
 import { storeUpload } from '../src/uploads/service.js';
 import { startTestServer, type TestServer } from './helper.js';
+import { calls } from '@orindel/contract';
 
 const freePort = () => new Promise<number>((resolve) => {
   const srv = createServer().listen(0, '127.0.0.1', () => {
@@ -71,10 +72,10 @@ describe('live broadcasts', () => {
     await s.close();
   });
 
-  const save = (body: Record<string, unknown>, token = shop.token) => s.call('POST', '/api/live/save', body, token);
+  const save = (body: Record<string, unknown>, token = shop.token) => s.api('live.save', body, token);
 
   it('asks for a session on every live call, uploads included', async () => {
-    for (const [method, url] of [['POST', '/api/live/save'], ['GET', '/api/live/update'], ['GET', '/api/live/page'], ['GET', '/api/live/info']] as const) {
+    for (const [method, url] of [['POST', calls.live.save.path], ['GET', calls.live.update.path], ['GET', calls.live.page.path], ['GET', calls.live.info.path]] as const) {
       assert.equal((await s.call(method, url, method === 'GET' ? { id: '1' } : {})).code, 1000, url);
     }
     const form = new FormData();
@@ -125,27 +126,27 @@ describe('live broadcasts', () => {
     assert.match(live.liveUrl, /^rtmp:\/\/127\.0\.0\.1:\d+\/live\/[0-9a-f]{24}\?key=[0-9a-f]{32}$/);
     assert.match(live.bfUrl, /^http:\/\/127\.0\.0\.1:\d+\/live\/[0-9a-f]{24}\.flv$/);
 
-    const page = await s.call('GET', '/api/live/page', { page: '1', limit: '10' }, shop.token);
+    const page = await s.call('GET', '/api/live/page', { page: 1, limit: 10 }, shop.token);
     assert.equal(page.count, 1);
     assert.equal(page.data[0].id, live.id);
     assert.equal(page.data[0].liveUrl, undefined, 'the push key stays out of lists');
-    assert.equal((await s.call('GET', '/api/live/page', { page: '1', limit: '10' }, other.token)).count, 0);
+    assert.equal((await s.api('live.page', { page: 1, limit: 10 }, other.token)).count, 0);
 
-    for (const url of ['/api/live/info', '/api/live/update']) {
+    for (const url of [calls.live.info.path, calls.live.update.path]) {
       const theirs = await s.call('GET', url, { id: String(live.id) }, other.token);
       assert.deepEqual([theirs.code, theirs.msg], [1, '直播不存在'], url);
     }
-    assert.equal((await s.call('GET', '/api/live/info', { id: String(live.id) }, shop.token)).data.status, 0);
+    assert.equal((await s.api('live.info', { id: live.id }, shop.token)).data.status, 0);
 
-    const ended = await s.call('GET', '/api/live/update', { id: String(live.id) }, shop.token);
+    const ended = await s.api('live.updateByGet', { id: live.id }, shop.token);
     assert.equal(ended.code, 0);
-    assert.equal(ended.data.status, 1);
-    assert.notEqual(ended.data.endTime, '');
+    assert.equal(ended.data!.status, 1);
+    assert.notEqual(ended.data!.endTime, '');
     // Closing the pusher sends it again, and without an id when nothing was started.
-    assert.equal((await s.call('GET', '/api/live/update', { id: String(live.id) }, shop.token)).code, 0);
-    assert.deepEqual((await s.call('GET', '/api/live/update', {}, shop.token)).data, null);
+    assert.equal((await s.api('live.updateByGet', { id: live.id }, shop.token)).code, 0);
+    assert.deepEqual((await s.api('live.updateByGet', {}, shop.token)).data, null);
     assert.equal((await s.call('GET', '/api/live/update', { id: 'x' }, shop.token)).code, 1);
-    assert.equal((await s.call('GET', '/api/live/info', { id: '999999' }, shop.token)).msg, '直播不存在');
+    assert.equal((await s.api('live.info', { id: 999999 }, shop.token)).msg, '直播不存在');
   });
 
   it('plays a push with the own key, refuses other keys, and ends the broadcast when the push stops', async () => {
@@ -154,7 +155,7 @@ describe('live broadcasts', () => {
     kids.push(wrong);
     await exited(wrong);
     assert.equal(await pull(live.bfUrl, 1500) > 13, false, 'nothing plays from a refused push');
-    assert.equal((await s.call('GET', '/api/live/info', { id: String(live.id) }, shop.token)).data.status, 0, 'a refused push ends nothing');
+    assert.equal((await s.api('live.info', { id: live.id }, shop.token)).data.status, 0, 'a refused push ends nothing');
 
     const push = testPush(live.liveUrl);
     kids.push(push);
@@ -165,7 +166,7 @@ describe('live broadcasts', () => {
 
     push.kill('SIGINT');
     await exited(push);
-    await until('the broadcast to end', async () => (await s.call('GET', '/api/live/info', { id: String(live.id) }, shop.token)).data.status === 1);
+    await until('the broadcast to end', async () => (await s.api('live.info', { id: live.id }, shop.token)).data.status === 1);
     const again = testPush(live.liveUrl);
     kids.push(again);
     await exited(again);
@@ -180,7 +181,7 @@ describe('live broadcasts', () => {
     let tracks = 0;
     await pull(live.bfUrl, 500, (h) => (tracks = flvTracks(h)));
     assert.equal(tracks, 1, 'players are not told to wait for audio that never comes');
-    await s.call('GET', '/api/live/update', { id: String(live.id) }, shop.token);
+    await s.api('live.updateByGet', { id: live.id }, shop.token);
     await exited(push);
   });
 
@@ -201,7 +202,7 @@ describe('live broadcasts', () => {
     await until('the stream to play', async () => (await pull(live.bfUrl, 1500)) > 5000);
     rec.kill('SIGKILL');
     ws.close();
-    await until('the broadcast to end', async () => (await s.call('GET', '/api/live/info', { id: String(live.id) }, shop.token)).data.status === 1);
+    await until('the broadcast to end', async () => (await s.api('live.info', { id: live.id }, shop.token)).data.status === 1);
   });
 
   it('ends broadcasts whose pusher never came, not those being pushed or just created', async () => {
@@ -209,7 +210,7 @@ describe('live broadcasts', () => {
     await s.ctx.db.updateTable('live_broadcasts').set({ created_at: Date.now() - 3_600_000 }).where('id', 'in', [gone.id, pushed.id]).execute();
     const stream = (url: string) => /\/live\/(\w+)\.flv$/.exec(url)![1];
     await endAbandoned(s.ctx, Date.now() - 120_000, new Set([stream(pushed.bfUrl)]));
-    const status = async (id: number) => (await s.call('GET', '/api/live/info', { id: String(id) }, shop.token)).data.status;
+    const status = async (id: number) => (await s.api('live.info', { id: id }, shop.token)).data.status;
     assert.deepEqual([await status(gone.id), await status(pushed.id), await status(fresh.id)], [1, 0, 0]);
   });
 

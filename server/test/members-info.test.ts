@@ -25,10 +25,10 @@ test('infoById answers the own record in full, others only by their public profi
   assert.equal(other.data.userImg, '/u/b.png');
 
   for (const id of [999999, 'abc', 0, 2147483648]) {
-    const r = await s.call('GET', '/api/member/infoById', { id } as any, a.token);
+    const r = await s.api('account.memberInfo', { id } as any, a.token);
     assert.notEqual(r.code, 0);
     assert.match(r.msg, /[\u4e00-\u9fa5]/);
   }
-  const anon = await s.call('GET', '/api/member/infoById');
+  const anon = await s.api('account.memberInfo');
   assert.equal(anon.code, 1000);
 });

@@ -7,8 +7,8 @@ before(async () => { s = await startTestServer({ seed: false, env: { MEMBER_TOPU
 after(() => s.close());
 
 const add = (token: string, body: Record<string, unknown>) => s.call('POST', '/api/shopMoney/addMember', body, token);
-const list = (token: string, page = 1, limit = 15) => s.call('GET', '/api/shopMoney/userPage', { page, limit }, token);
-const records = (token: string, relaId: number, page = 1) => s.call('GET', '/api/shopMoney/jlPage', { page, limit: 15, relaId, status: 1 }, token);
+const list = (token: string, page = 1, limit = 15) => s.api('shopMoney.memberPage', { page, limit }, token);
+const records = (token: string, relaId: number, page = 1) => s.api('shopMoney.balanceRecords', { page, limit: 15, relaId, status: 1 }, token);
 const topUp = (token: string, relaId: number, money: unknown, oldMoney: unknown = 0) => s.call('POST', '/api/shopMoney/xjPay', { relaId, money, oldMoney }, token);
 
 test('registration checks name, sex and phone, and a phone is unique within the shop', async () => {
@@ -109,9 +109,9 @@ test('removal keeps the money trail and the member leaves the list', async () =>
   const a = await s.newShop();
   const m = (await add(a.token, { name: '删除', sex: 1, phone: '13900000004' })).data;
   await topUp(a.token, m.id, 8.8);
-  assert.equal((await s.call('GET', '/api/shopMoney/delUser', { userId: m.id }, a.token)).code, 0);
+  assert.equal((await s.api('shopMoney.removeMemberByGet', { userId: m.id }, a.token)).code, 0);
   assert.equal((await list(a.token)).count, 0);
-  for (const r of [await topUp(a.token, m.id, 1), await records(a.token, m.id), await s.call('GET', '/api/shopMoney/delUser', { userId: m.id }, a.token)]) {
+  for (const r of [await topUp(a.token, m.id, 1), await records(a.token, m.id), await s.api('shopMoney.removeMemberByGet', { userId: m.id }, a.token)]) {
     assert.equal(r.msg, '会员不存在');
   }
   const kept = await s.ctx.db.selectFrom('balance_records').select('money_cents').where('shop_member_id', '=', m.id).execute();
@@ -128,7 +128,7 @@ test("another shop's member can be neither read nor changed", async () => {
   const tries = [
     await records(b.token, m.id),
     await topUp(b.token, m.id, 10),
-    await s.call('GET', '/api/shopMoney/delUser', { userId: m.id }, b.token),
+    await s.api('shopMoney.removeMemberByGet', { userId: m.id }, b.token),
   ];
   for (const r of tries) assert.equal(r.msg, '会员不存在');
   // Ids no column can hold are refused before any query, on every database.
@@ -153,7 +153,7 @@ test('the list is searched by the start of a phone or of a name, within the shop
   }
   await add(b.token, { name: '张别家', sex: 1, phone: '13811110000' });
   const search = async (keyword: string) => {
-    const r = await s.call('GET', '/api/shopMoney/userPage', { page: 1, limit: 15, keyword }, a.token);
+    const r = await s.api('shopMoney.memberPage', { page: 1, limit: 15, keyword }, a.token);
     assert.equal(r.code, 0, r.msg);
     assert.equal(r.count, r.data.length);
     return r.data.map((m: any) => m.name).sort();
@@ -175,9 +175,9 @@ test('one member is read by id, within the shop and while current', async () => 
   const a = await s.newShop();
   const b = await s.newShop();
   const m = (await add(a.token, { name: '赵六', sex: 0, phone: '13700007777' })).data;
-  const info = (token: string, id: number) => s.call('GET', '/api/shopMoney/userInfo', { id }, token);
+  const info = (token: string, id: number) => s.api('shopMoney.memberInfo', { id }, token);
   assert.deepEqual((await info(a.token, m.id)).data, m);
   assert.equal((await info(b.token, m.id)).msg, '会员不存在');
-  await s.call('GET', '/api/shopMoney/delUser', { userId: m.id }, a.token);
+  await s.api('shopMoney.removeMemberByGet', { userId: m.id }, a.token);
   assert.equal((await info(a.token, m.id)).msg, '会员不存在');
 });

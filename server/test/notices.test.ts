@@ -9,6 +9,7 @@ import { migrations } from '../src/db/migrations/index.js';
 import { createNotice } from '../src/notices/service.js';
 import { placeOrder } from '../src/orders/place.js';
 import { createTestSchema, dropTestSchema, startTestServer, type TestServer } from './helper.js';
+import { calls } from '@orindel/contract';
 
 describe('notices', () => {
   let s: TestServer;
@@ -26,7 +27,7 @@ describe('notices', () => {
     await add(me.memberId, 12);
     await add(me.memberId, 2, 1);
     await add(other.memberId, 3);
-    const first = await s.call('GET', '/api/tuisong/page', { page: '1', limit: '10', type: '2' }, me.token);
+    const first = await s.api('notices.page', { page: 1, limit: 10, type: 2 }, me.token);
     assert.equal(first.code, 0);
     assert.equal(first.count, 12);
     assert.equal(first.data.length, 10);
@@ -34,7 +35,7 @@ describe('notices', () => {
     assert.deepEqual(ids, [...ids].sort((a, b) => b - a));
     assert.deepEqual(Object.keys(first.data[0]).sort(), ['content', 'createTime', 'id', 'isRead', 'title', 'type']);
     assert.match(first.data[0].createTime, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    const second = await s.call('GET', '/api/tuisong/page', { page: '2', limit: '10', type: '2' }, me.token);
+    const second = await s.api('notices.page', { page: 2, limit: 10, type: 2 }, me.token);
     assert.equal(second.data.length, 2);
     assert.equal(second.count, 12);
   });
@@ -43,20 +44,20 @@ describe('notices', () => {
     const me = await s.newShop();
     const placed = await Promise.all([1, 2, 3].map(() => placeOrder(s.ctx, me.shopId, { orderType: 0, type: 1, goods: [{ title: '面', price: 8, num: 1 }] })));
     // One accepted, one refused, one still waiting.
-    assert.equal((await s.call('POST', '/api/shopOrder/update', { id: placed[0].id, type: 2 }, me.token)).code, 0);
-    assert.equal((await s.call('POST', '/api/shopOrder/update', { id: placed[1].id, type: 6, reason: '食材售罄' }, me.token)).code, 0);
+    assert.equal((await s.api('shopOrder.update', { id: placed[0].id, type: 2 }, me.token)).code, 0);
+    assert.equal((await s.api('shopOrder.update', { id: placed[1].id, type: 6, reason: '食材售罄' }, me.token)).code, 0);
     const expected = new Map([[placed[0].id, '已处理。'], [placed[1].id, '已拒绝。'], [placed[2].id, '请及时处理。']]);
     const answers = [
-      (await s.call('GET', '/api/tuisong/page', { page: '1', limit: '10', type: '2' }, me.token)).data,
-      (await s.call('GET', '/api/tuisong/wdList', { type: '2' }, me.token)).data,
+      (await s.api('notices.page', { page: 1, limit: 10, type: 2 }, me.token)).data,
+      (await s.call('GET', '/api/tuisong/wdList', { type: 2 }, me.token)).data,
     ];
     for (const list of answers) {
       assert.equal(list.length, 3);
       for (const n of list) assert.ok(n.content.endsWith(`，${expected.get(n.orderId)}`), n.content);
     }
     // The latest notice, whichever of the three placements came last.
-    const { lastInfo } = (await s.call('GET', '/api/tuisong/weidu', { type: '2' }, me.token)).data;
-    assert.ok(lastInfo.content.endsWith(`，${expected.get(lastInfo.orderId)}`), lastInfo.content);
+    const { lastInfo } = (await s.call('GET', '/api/tuisong/weidu', { type: 2 }, me.token)).data;
+    assert.ok(lastInfo!.content.endsWith(`，${expected.get(lastInfo!.orderId)}`), lastInfo!.content);
   });
 
   it('marks a notice read once; the unread summary follows; another member\'s notice is not found', async () => {
@@ -64,39 +65,39 @@ describe('notices', () => {
     const other = await s.newShop();
     const [a, b] = await add(me.memberId, 2);
     const [theirs] = await add(other.memberId, 1);
-    const summary = async () => (await s.call('GET', '/api/tuisong/weidu', { type: '2' }, me.token)).data;
+    const summary = async () => (await s.call('GET', '/api/tuisong/weidu', { type: 2 }, me.token)).data;
     assert.equal((await summary()).count, 2);
     assert.equal((await summary()).lastInfo.id, Math.max(a.id, b.id));
 
     for (let i = 0; i < 2; i++) assert.equal((await s.call('POST', '/api/tuisong/saveRead', { relaId: a.id }, me.token)).code, 0);
     const after1 = await summary();
     assert.equal(after1.count, 1);
-    const page = await s.call('GET', '/api/tuisong/page', { page: '1', limit: '10', type: '2' }, me.token);
+    const page = await s.call('GET', '/api/tuisong/page', { page: 1, limit: 10, type: 2 }, me.token);
     assert.equal(page.data.find((n: any) => n.id === a.id).isRead, 1);
     assert.equal(page.data.find((n: any) => n.id === b.id).isRead, 0);
 
-    const missing = await s.call('POST', '/api/tuisong/saveRead', { relaId: 999999 }, me.token);
-    const foreign = await s.call('POST', '/api/tuisong/saveRead', { relaId: theirs.id }, me.token);
+    const missing = await s.api('notices.markRead', { relaId: 999999 }, me.token);
+    const foreign = await s.api('notices.markRead', { relaId: theirs.id }, me.token);
     assert.deepEqual([foreign.code, foreign.msg], [missing.code, missing.msg]);
     assert.equal(foreign.msg, '消息不存在');
-    assert.equal((await s.call('GET', '/api/tuisong/weidu', { type: '2' }, other.token)).data.count, 1);
+    assert.equal((await s.api('notices.unreadSummary', { type: 2 }, other.token)).data.count, 1);
   });
 
   it('answers an empty summary without lastInfo, and Chinese messages for bad input', async () => {
     const me = await s.newShop();
-    const empty = await s.call('GET', '/api/tuisong/weidu', { type: '2' }, me.token);
+    const empty = await s.api('notices.unreadSummary', { type: 2 }, me.token);
     assert.deepEqual(empty.data, { count: 0 });
     for (const [url, method, body] of [
-      ['/api/tuisong/saveRead', 'POST', {}],
-      ['/api/tuisong/saveRead', 'POST', { relaId: 'x' }],
-      ['/api/tuisong/page', 'GET', { page: '0' }],
-      ['/api/tuisong/page', 'GET', { limit: '0' }],
+      [calls.notices.markRead.path, 'POST', {}],
+      [calls.notices.markRead.path, 'POST', { relaId: 'x' }],
+      [calls.notices.page.path, 'GET', { page: '0' }],
+      [calls.notices.page.path, 'GET', { limit: '0' }],
     ] as const) {
       const r = await s.call(method, url, body, me.token);
       assert.equal(r.code, 1, `${url} ${JSON.stringify(body)}`);
       assert.match(r.msg, /[\u4e00-\u9fa5]/);
     }
-    assert.equal((await s.call('GET', '/api/tuisong/page', { type: '2' })).code, 1000);
+    assert.equal((await s.call('GET', '/api/tuisong/page', { type: 2 })).code, 1000);
   });
 
   it('keeps the counters equal to a recount through concurrent writes and reads marked at once', async () => {
@@ -104,10 +105,10 @@ describe('notices', () => {
     const made = await add(me.memberId, 30);
     await add(me.memberId, 5, 1);
     const marks = made.slice(0, 10).flatMap((n) => [n, n, n]);
-    await Promise.all(marks.map((n) => s.call('POST', '/api/tuisong/saveRead', { relaId: n.id }, me.token)));
+    await Promise.all(marks.map((n) => s.api('notices.markRead', { relaId: n.id }, me.token)));
     for (const [type, total, unread] of [[2, 30, 20], [1, 5, 5]]) {
-      const page = await s.call('GET', '/api/tuisong/page', { page: '1', limit: '10', type: String(type) }, me.token);
-      const summary = await s.call('GET', '/api/tuisong/weidu', { type: String(type) }, me.token);
+      const page = await s.api('notices.page', { page: 1, limit: 10, type: type }, me.token);
+      const summary = await s.api('notices.unreadSummary', { type: type }, me.token);
       const recount = await s.ctx.db.selectFrom('notices').select(['is_read']).where('member_id', '=', me.memberId).where('type', '=', type).execute();
       assert.deepEqual([page.count, summary.data.count], [total, unread]);
       assert.deepEqual([recount.length, recount.filter((r) => r.is_read === 0).length], [total, unread]);

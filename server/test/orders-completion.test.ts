@@ -25,7 +25,7 @@ describe('order completion', () => {
     payload: method === 'POST' ? JSON.stringify(body) : undefined,
   }).then((r) => r.json());
   const place = async (body: Record<string, unknown>) => (await platform('POST', '/platform/orders', { shopId: 15, ...body })).data;
-  const update = (id: number, type: number) => s.call('POST', '/api/shopOrder/update', { id, type }, token);
+  const update = (id: number, type: number) => s.api('shopOrder.update', { id, type }, token);
   const confirm = (id: number) => platform('POST', '/platform/orders/complete', { id });
   const stored = (id: number) => s.ctx.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 

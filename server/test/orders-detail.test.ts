@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startTestServer, type TestServer } from './helper.js';
+import { calls } from '@orindel/contract';
 
 const UA = {
   android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
@@ -21,9 +22,9 @@ describe('order detail and timeline', () => {
   }).then((r) => r.json());
   /** A merchant's request from a given phone. */
   const from = (token: string, ua: string) => (body: Record<string, unknown>) => s.app.inject({
-    method: 'POST', url: '/api/shopOrder/update', headers: { 'content-type': 'application/json', accesstoken: token, 'user-agent': ua }, payload: JSON.stringify(body),
+    method: 'POST', url: calls.shopOrder.update.path, headers: { 'content-type': 'application/json', accesstoken: token, 'user-agent': ua }, payload: JSON.stringify(body),
   }).then((r) => r.json());
-  const detail = (id: number, token: string) => s.call('GET', '/api/shopOrder/info', { id: String(id) }, token);
+  const detail = (id: number, token: string) => s.api('shopOrder.info', { id: id }, token);
 
   it('answers every field of the order with its steps: when, and which device or the platform made them', async () => {
     const [phoneA, phoneB] = [await s.login(), await s.login()];

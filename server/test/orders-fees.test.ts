@@ -15,7 +15,7 @@ describe('delivery and packing fees', () => {
     f = await customerShop(s, { mealSpaceCents: 200 });
     // A bowl at ￥20 packed for ￥1.5, the shop delivering for ￥5.
     await s.ctx.db.updateTable('goods').set({ favorable_cents: 2000, bz_cents: 150 }).where('id', '=', f.noodles).execute();
-    const saved = await s.call('POST', '/api/shopConfigure/save', { psPrice: '5', businessHours: '09:00-21:00' }, f.token);
+    const saved = await s.api('shopConfigure.save', { psPrice: '5', businessHours: '09:00-21:00' }, f.token);
     assert.equal(saved.code, 0, saved.msg);
   });
   after(() => s.close());
@@ -45,9 +45,9 @@ describe('delivery and packing fees', () => {
       const placed = await place(body);
       assert.deepEqual(money(placed), want, `${label}: placed`);
       assert.equal(placed.goodsList[0].price, 20, `${label}: the shop's price, not the one given`);
-      const info = await s.call('GET', '/api/shopOrder/info', { id: String(placed.id) }, f.token);
+      const info = await s.api('shopOrder.info', { id: placed.id }, f.token);
       assert.deepEqual(money(info.data.order), want, `${label}: info`);
-      const page = await s.call('GET', '/api/shopOrder/page', { page: '1', limit: '10', type: '0' }, f.token);
+      const page = await s.api('shopOrder.page', { page: 1, limit: 10, type: 0 }, f.token);
       assert.deepEqual(money(page.data.find((o: any) => o.id === placed.id)), want, `${label}: page`);
       const { price, tablewareFee, deliveryFee, packingFee, discount, total } = placed;
       assert.equal(centsOf(total), centsOf(price) + centsOf(tablewareFee) + centsOf(deliveryFee) + centsOf(packingFee) - centsOf(discount), label);
@@ -57,7 +57,7 @@ describe('delivery and packing fees', () => {
   it('books the total with its fees in the bill when the order completes', async () => {
     const placed = await place({ orderType: 0, ddType: 0 });
     for (const type of [2, 3]) {
-      const r = await s.call('POST', '/api/shopOrder/update', { id: placed.id, type }, f.token);
+      const r = await s.api('shopOrder.update', { id: placed.id, type }, f.token);
       assert.equal(r.code, 0, r.msg);
     }
     // The customer confirms receipt.
@@ -66,7 +66,7 @@ describe('delivery and packing fees', () => {
       payload: JSON.stringify({ id: placed.id }),
     });
     assert.equal(done.json().code, 0, done.json().msg);
-    const bill = await s.call('GET', '/api/shopMoney/page', { page: '1', limit: '50' }, f.token);
+    const bill = await s.api('shopMoney.page', { page: 1, limit: 50 }, f.token);
     const entry = bill.data.find((b: any) => b.orderId === placed.orderNo);
     assert.ok(entry, JSON.stringify(bill.data));
     assert.equal(entry.money, 48);

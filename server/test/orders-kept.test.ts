@@ -21,7 +21,7 @@ describe('kept Orders pages', () => {
     const db = s.ctx.db;
     const writes: Array<[string, () => Promise<unknown>]> = [
       ['a placement', () => place()],
-      ['a state move through the API', () => s.call('POST', '/api/shopOrder/update', { id: first.id, type: 2 }, shop.token)],
+      ['a state move through the API', () => s.api('shopOrder.update', { id: first.id, type: 2 }, shop.token)],
       ['an order row written directly', () => db.updateTable('orders').set({ name: '王女士' }).where('id', '=', second.id).execute()],
       ['a line added', () => db.insertInto('order_lines').values({ order_id: second.id, title: '汤', price_cents: 500, old_price_cents: 0, num: 1 }).execute()],
       ['a line changed', () => db.updateTable('order_lines').set({ num: 3 }).where('order_id', '=', first.id).execute()],
@@ -32,11 +32,11 @@ describe('kept Orders pages', () => {
         await db.deleteFrom('orders').where('id', '=', second.id).execute();
       }],
     ];
-    for (const tab of [0, 1, 2]) await s.call('GET', '/api/shopOrder/page', { page: '1', limit: '10', type: String(tab) }, shop.token);
+    for (const tab of [0, 1, 2]) await s.api('shopOrder.page', { page: 1, limit: 10, type: tab }, shop.token);
     for (const [what, write] of writes) {
       await write();
       for (const tab of [0, 1, 2]) {
-        const answered = await s.call('GET', '/api/shopOrder/page', { page: '1', limit: '10', type: String(tab) }, shop.token);
+        const answered = await s.api('shopOrder.page', { page: 1, limit: 10, type: tab }, shop.token);
         const fresh = await readOrdersPage(s.ctx, shop.shopId, tab, 1, 10, null);
         assert.deepEqual([answered.data.map((o: { id: number }) => o.id), answered.count], [fresh.list.map((o) => o.id), fresh.count], `${what}, tab ${tab}`);
         assert.deepEqual(answered.data, JSON.parse(JSON.stringify(fresh.list)), `${what}, tab ${tab}`);

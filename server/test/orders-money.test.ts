@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { allowedOrderStates, centsOf } from '@orindel/contract';
+import { allowedOrderStates, centsOf, calls } from '@orindel/contract';
 import { completeDelivered } from '../src/orders/complete.js';
 import { startTestServer, type TestServer } from './helper.js';
 
@@ -18,7 +18,7 @@ describe('order amounts', () => {
   const platform = (url: string, body: Record<string, unknown>) => s.app.inject({
     method: 'POST', url, headers: { 'x-platform-key': s.platformKey, 'content-type': 'application/json' }, payload: JSON.stringify(body),
   }).then((r) => r.json());
-  const update = (id: number, type: number) => s.call('POST', '/api/shopOrder/update', { id, type }, token);
+  const update = (id: number, type: number) => s.api('shopOrder.update', { id, type }, token);
   const all = async (path: string) => (await s.call('GET', path, { page: '1', limit: '100', type: '0' }, token)).data as any[];
 
   /** Takes an order as far as the merchant's moves go towards done (4), then the customer confirms a delivery. */
@@ -51,13 +51,13 @@ describe('order amounts', () => {
       const placed = await platform('/platform/orders', { shopId: 15, ...body });
       assert.equal(placed.code, 0, `${name}: ${placed.msg}`);
     }
-    for (const o of await all('/api/shopOrder/page')) await complete(o);
+    for (const o of await all(calls.shopOrder.page.path)) await complete(o);
     // Seeded orders out for delivery complete by themselves.
     await completeDelivered(s.ctx, Date.now() + 3 * 3600_000);
 
-    const cards = await all('/api/shopOrder/page');
+    const cards = await all(calls.shopOrder.page.path);
     const bills = new Map<string, number[]>();
-    for (const b of await all('/api/shopMoney/page')) bills.set(b.orderId, [...(bills.get(b.orderId) ?? []), centsOf(b.money)]);
+    for (const b of await all(calls.shopMoney.page.path)) bills.set(b.orderId, [...(bills.get(b.orderId) ?? []), centsOf(b.money)]);
     for (const o of cards) {
       const label = `${o.orderNo} kind ${o.orderType} state ${o.type}`;
       assert.equal(centsOf(o.price), o.goodsList.reduce((sum: number, g: any) => sum + centsOf(g.price) * g.num, 0), `${label}: goods`);

@@ -33,7 +33,7 @@ describe('placing orders in a burst', () => {
     const unread = await s.ctx.db.selectFrom('notice_counts').select('unread').where('member_id', '=', busy.memberId).where('type', '=', 2).executeTakeFirstOrThrow();
     assert.equal(Number(unread.unread), 40);
     // The list shows them all at once (the kept page follows the version raised by each commit).
-    const page = await s.call('GET', '/api/shopOrder/page', { page: '1', limit: '50', type: '1' }, busy.token);
+    const page = await s.api('shopOrder.page', { page: 1, limit: 50, type: 1 }, busy.token);
     assert.equal(page.data.length, 40);
   });
 

@@ -24,7 +24,7 @@ describe('order search', () => {
   });
   after(() => s.close());
 
-  const search = (keyword: string, type = 0) => s.call('GET', '/api/shopOrder/page', { page: '1', limit: '10', type: String(type), keyword }, shop.token);
+  const search = (keyword: string, type = 0) => s.api('shopOrder.page', { page: 1, limit: 10, type: type, keyword }, shop.token);
 
   it('finds by the order number, its end, the whole phone or its last four digits, today\'s serial or the start of the name', async () => {
     const cases: Array<[string, () => string, number, string[]]> = [

@@ -26,7 +26,7 @@ test('each filter lists its orders and counts them, the table-code ones included
   const ids: Record<string, number> = {};
   for (const [name, [order, moves]] of Object.entries(FIXTURE)) {
     const o = await placeOrder(s.ctx, shop.shopId, order, { notify: false });
-    for (const type of moves) assert.equal((await s.call('POST', '/api/shopOrder/update', { id: o.id, type }, shop.token)).code, 0, name);
+    for (const type of moves) assert.equal((await s.api('shopOrder.update', { id: o.id, type }, shop.token)).code, 0, name);
     ids[name] = o.id;
   }
   const want: Record<number, string[]> = {
@@ -37,7 +37,7 @@ test('each filter lists its orders and counts them, the table-code ones included
     4: [],
   };
   for (const [tab, names] of Object.entries(want)) {
-    const r = await s.call('GET', '/api/shopOrder/page', { page: '1', limit: '20', type: tab }, shop.token);
+    const r = await s.call('GET', '/api/shopOrder/page', { page: 1, limit: 20, type: tab }, shop.token);
     assert.equal(r.code, 0, r.msg);
     assert.deepEqual(r.data.map((o: { id: number }) => o.id).sort((a: number, b: number) => a - b), names.map((n) => ids[n]).sort((a, b) => a - b), `tab ${tab}`);
     assert.equal(r.count, names.length, `tab ${tab}: count`);

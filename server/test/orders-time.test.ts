@@ -24,8 +24,8 @@ describe('business time zone', () => {
       await writeReview(s.ctx, { shopId: shop.shopId, orderNo: order.orderNo, star: 5, content: '好', createdAt: at });
       for (const tz of ['UTC', 'America/New_York', 'Asia/Shanghai']) {
         process.env.TZ = tz;
-        const detail = (await s.call('GET', '/api/shopOrder/info', { id: String(order.id) }, shop.token)).data;
-        const review = (await s.call('GET', '/api/evaluate/page', { page: '1', limit: '10' }, shop.token)).data[0];
+        const detail = (await s.api('shopOrder.info', { id: order.id }, shop.token)).data;
+        const review = (await s.api('reviews.page', { page: 1, limit: 10 }, shop.token)).data[0];
         assert.deepEqual([detail.order.createTime, detail.timeline[0].createTime, review.createTime, formatInZone(at, 'Asia/Shanghai')], Array(4).fill('2026-12-25 00:05:09'), tz);
       }
       assert.match(order.orderNo, /^20261225000509/, 'the order number starts with the wall-clock time');
@@ -46,8 +46,8 @@ describe('business time zone', () => {
         const deadline = written + hours * 3600_000;
         const make = () => writeReview(s.ctx, { shopId: shop.shopId, orderNo: 'T1', star: 4, content: '不错', createdAt: written });
         const [early, late] = [await make(), await make()];
-        const flags = async () => new Map((await s.call('GET', '/api/evaluate/page', { page: '1', limit: '10' }, shop.token)).data.map((r: any) => [r.id, r.canReply]));
-        const reply = (id: number) => s.call('POST', '/api/evaluate/huifu', { id, reply: '谢谢' }, shop.token);
+        const flags = async () => new Map((await s.api('reviews.page', { page: 1, limit: 10 }, shop.token)).data.map((r: any) => [r.id, r.canReply]));
+        const reply = (id: number) => s.api('reviews.reply', { id, reply: '谢谢' }, shop.token);
         s.ctx.clock.set(() => deadline - 1);
         assert.deepEqual([...(await flags()).values()], [true, true], 'a millisecond before');
         assert.equal((await reply(early.id)).code, 0);

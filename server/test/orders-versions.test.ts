@@ -38,7 +38,7 @@ describe('order versions under statements and transactions of many rows', () => 
       ['lines of both shops changed', () => db.updateTable('order_lines').set({ num: 2 }).where('order_id', 'in', all).where('title', '=', '汤').execute(), 3],
       ['lines of both shops removed', () => db.deleteFrom('order_lines').where('order_id', 'in', all).where('title', '=', '汤').execute(), 3],
     ];
-    const page = (shop: { token: string }) => s.call('GET', '/api/shopOrder/page', { page: '1', limit: '10', type: '0' }, shop.token);
+    const page = (shop: { token: string }) => s.api('shopOrder.page', { page: 1, limit: 10, type: 0 }, shop.token);
     for (const shop of shops) await page(shop);
     for (const [what, write, rowsOfShop] of writes) {
       const before = await Promise.all(shops.map((shop) => version(shop.shopId)));

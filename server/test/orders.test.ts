@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { allowedOrderStates } from '@orindel/contract';
+import { allowedOrderStates, calls } from '@orindel/contract';
 import { placeOrder, type NewOrder } from '../src/orders/place.js';
 import { startTestServer, type TestServer } from './helper.js';
 
@@ -28,7 +28,7 @@ describe('orders', () => {
 
   it('answers 10011 to a member without a shop', async () => {
     const token = await s.login('13700000001');
-    assert.equal((await s.call('GET', '/api/shopInfo/info', undefined, token)).code, 10011);
+    assert.equal((await s.api('shopInfo.info', undefined, token)).code, 10011);
     assert.equal((await s.call('GET', '/api/shopOrder/page', page(0), token)).code, 10011);
   });
 
@@ -58,7 +58,7 @@ describe('orders', () => {
       assert.equal(r.count, want.length, `count of tab ${tab}`);
     }
     // Accepting moves the order from 待接单 to 待配送, counts included.
-    assert.equal((await s.call('POST', '/api/shopOrder/update', { id: made.takeoutNew.id, type: 2 }, shop.token)).code, 0);
+    assert.equal((await s.api('shopOrder.update', { id: made.takeoutNew.id, type: 2 }, shop.token)).code, 0);
     const waiting = await s.call('GET', '/api/shopOrder/page', page(1), shop.token);
     const dispatch = await s.call('GET', '/api/shopOrder/page', page(2), shop.token);
     assert.deepEqual([waiting.count, dispatch.count], [1, 2]);
@@ -82,7 +82,7 @@ describe('orders', () => {
         for (const from of [1, 2, 3, 4, 5, 6]) {
           for (const to of [2, 3, 4, 6]) {
             const o = await place(shop.shopId, { orderType, ddType, type: from });
-            const r = await s.call('POST', '/api/shopOrder/update', { id: o.id, type: to, reason: '商品已售完' }, shop.token);
+            const r = await s.api('shopOrder.update', { id: o.id, type: to, reason: '商品已售完' }, shop.token);
             const allowed = allowedOrderStates(orderType, from, ddType).includes(to);
             const label = `kind ${orderType} dd ${ddType}: ${from} -> ${to}`;
             assert.equal(r.code === 0, allowed, `${label}: ${r.msg}`);
@@ -101,16 +101,16 @@ describe('orders', () => {
     const o = await place(mine.shopId, { orderType: 0, type: 1 });
     const theirs = await place(other.shopId, { orderType: 0, type: 1 });
     const cases: Array<[string, 'GET' | 'POST', string, Record<string, unknown>, RegExp]> = [
-      ['missing id', 'POST', '/api/shopOrder/update', { type: 2 }, /id/],
-      ['id as text', 'POST', '/api/shopOrder/update', { id: 'abc', type: 2 }, /id/],
-      ['unknown state', 'POST', '/api/shopOrder/update', { id: o.id, type: 5 }, /type/],
-      ['unknown order', 'POST', '/api/shopOrder/update', { id: 999999, type: 2 }, /订单不存在/],
-      ["another shop's order", 'POST', '/api/shopOrder/update', { id: theirs.id, type: 2 }, /订单不存在/],
-      ['page 0', 'GET', '/api/shopOrder/page', page(0, { page: '0' }), /page/],
-      ['page 1.5', 'GET', '/api/shopOrder/page', page(0, { page: '1.5' }), /page/],
-      ['limit 0', 'GET', '/api/shopOrder/page', page(0, { limit: '0' }), /limit/],
-      ['limit as text', 'GET', '/api/shopOrder/page', page(0, { limit: 'ten' }), /limit/],
-      ['unknown filter', 'GET', '/api/shopOrder/page', page(7), /type/],
+      ['missing id', 'POST', calls.shopOrder.update.path, { type: 2 }, /id/],
+      ['id as text', 'POST', calls.shopOrder.update.path, { id: 'abc', type: 2 }, /id/],
+      ['unknown state', 'POST', calls.shopOrder.update.path, { id: o.id, type: 5 }, /type/],
+      ['unknown order', 'POST', calls.shopOrder.update.path, { id: 999999, type: 2 }, /订单不存在/],
+      ["another shop's order", 'POST', calls.shopOrder.update.path, { id: theirs.id, type: 2 }, /订单不存在/],
+      ['page 0', 'GET', calls.shopOrder.page.path, page(0, { page: '0' }), /page/],
+      ['page 1.5', 'GET', calls.shopOrder.page.path, page(0, { page: '1.5' }), /page/],
+      ['limit 0', 'GET', calls.shopOrder.page.path, page(0, { limit: '0' }), /limit/],
+      ['limit as text', 'GET', calls.shopOrder.page.path, page(0, { limit: 'ten' }), /limit/],
+      ['unknown filter', 'GET', calls.shopOrder.page.path, page(7), /type/],
     ];
     for (const [label, method, url, body, msg] of cases) {
       const r = await s.call(method, url, body, mine.token);
@@ -121,7 +121,7 @@ describe('orders', () => {
     const rows = await s.ctx.db.selectFrom('orders').select(['id', 'type']).where('id', 'in', [o.id, theirs.id]).execute();
     assert.deepEqual(rows.map((r) => r.type), [1, 1]);
     // A body that is not JSON at all.
-    const res = await s.app.inject({ method: 'POST', url: '/api/shopOrder/update', headers: { 'content-type': 'application/json', accesstoken: mine.token }, payload: '{"id":' });
+    const res = await s.app.inject({ method: 'POST', url: calls.shopOrder.update.path, headers: { 'content-type': 'application/json', accesstoken: mine.token }, payload: '{"id":' });
     assert.equal(res.json().code, 1);
     assert.ok(res.json().msg);
   });
@@ -130,8 +130,8 @@ describe('orders', () => {
     const shop = await s.newShop();
     const o = await place(shop.shopId, { orderType: 0, type: 1 });
     const [a, b] = await Promise.all([
-      s.call('POST', '/api/shopOrder/update', { id: o.id, type: 2 }, shop.token),
-      s.call('POST', '/api/shopOrder/update', { id: o.id, type: 6, reason: '店铺即将打烊' }, shop.token),
+      s.api('shopOrder.update', { id: o.id, type: 2 }, shop.token),
+      s.api('shopOrder.update', { id: o.id, type: 6, reason: '店铺即将打烊' }, shop.token),
     ]);
     assert.deepEqual([a.code, b.code].sort(), [0, 1]);
     const tabs = await Promise.all([0, 1, 2].map((t) => s.call('GET', '/api/shopOrder/page', page(t), shop.token)));
@@ -139,9 +139,9 @@ describe('orders', () => {
   });
 
   it('pages the demo shop: a page size above the total gives one page', async () => {
-    const first = await s.call('GET', '/api/shopOrder/page', { page: '1', limit: '10', type: '0' }, demo);
+    const first = await s.api('shopOrder.page', { page: 1, limit: 10, type: 0 }, demo);
     assert.equal(first.data.length, 10);
-    const all = await s.call('GET', '/api/shopOrder/page', { page: '1', limit: '100', type: '0' }, demo);
+    const all = await s.api('shopOrder.page', { page: 1, limit: 100, type: 0 }, demo);
     assert.equal(all.data.length, all.count);
     assert.ok(all.count! <= 100);
     const kinds = new Set(all.data.map((o: any) => `${o.orderType}`));

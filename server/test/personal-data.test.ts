@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { unseal } from '../src/crypto/seal.js';
 import { sealClearContacts } from '../src/shop/seal-contacts.js';
 import { startTestServer, type TestServer } from './helper.js';
+import { calls } from '@orindel/contract';
 
 // Personal data: the identity's name, mobile, e-mail and address, and the contact's, legal person's and
 // account holder's names are sealed at rest like its number; the request log keeps no query value;
@@ -22,7 +23,7 @@ async function upload(token: string, color: string): Promise<string> {
   const payload = Buffer.concat([
     Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), await png(color), Buffer.from(`\r\n--${b}--\r\n`),
   ]);
-  return (await s.app.inject({ method: 'POST', url: '/api/demo/upload', headers: { accesstoken: token, 'content-type': `multipart/form-data; boundary=${b}` }, payload })).json().data.remark;
+  return (await s.app.inject({ method: 'POST', url: calls.files.upload.path, headers: { accesstoken: token, 'content-type': `multipart/form-data; boundary=${b}` }, payload })).json().data.remark;
 }
 
 const contacts = { idCardName: '林一', mobilePhone: '13800138000', contactEmail: 'lin@example.com', idCardAddress: '北京市朝阳区' };
@@ -31,7 +32,7 @@ const contacts = { idCardName: '林一', mobilePhone: '13800138000', contactEmai
 async function registered() {
   const phone = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   const token = await s.login(phone);
-  const type = (await s.call('GET', '/api/shopType/list', undefined, token)).data[0];
+  const type = (await s.api('shopType.list', undefined, token)).data[0];
   const form = {
     shopName: '小林面馆', content: '手工拉面', shopPhone: '13912345678', shopownerName: '林一', shopAddress: '广东省-广州市-天河区', shopArsdetail: '体育东路 1 号',
     shopType: type.id, img: await upload(token, '#f00'), headImg: await upload(token, '#0f0'), businessImg: await upload(token, '#00f'), licenseCopy: 'local-x',
@@ -70,7 +71,7 @@ test('values stored in clear before read as they are and are sealed at start', a
   const shop = await registered();
   const earlier = { id_card_name: '王二', contact_email: 'wang@example.com', contact_name: '王管理', legal_person: '王法人', account_name: '王开户' };
   await s.ctx.db.updateTable('shop_identities').set(earlier).where('shop_id', '=', shop.shopId).execute();
-  const before = (await s.call('GET', '/api/shopInfo/info', undefined, shop.token)).data;
+  const before = (await s.api('shopInfo.info', undefined, shop.token)).data;
   assert.deepEqual([before.idCardName, before.contactEmail, before.mobilePhone, before.contactName, before.legalPerson, before.accountName],
     ['王二', 'wang@example.com', contacts.mobilePhone, '王管理', '王法人', '王开户']);
   assert.ok((await sealClearContacts(s.ctx)) >= 5);
@@ -81,13 +82,13 @@ test('values stored in clear before read as they are and are sealed at start', a
 
 test('a deletion carried out erases the personal data and keeps the ledger', async () => {
   const shop = await registered();
-  const customer = (await s.call('POST', '/api/shopMoney/addMember', { name: '顾客甲', sex: 1, phone: '13700007777' }, shop.token)).data;
-  assert.equal((await s.call('POST', '/api/shopMoney/xjPay', { relaId: customer.id, money: 88.8 }, shop.token)).code, 0);
-  await s.call('POST', '/api/sms/register', { phone: shop.phone });
+  const customer = (await s.api('shopMoney.addMember', { name: '顾客甲', sex: 1, phone: '13700007777' }, shop.token)).data;
+  assert.equal((await s.api('shopMoney.cashTopUp', { relaId: customer.id, money: 88.8 }, shop.token)).code, 0);
+  await s.api('account.smsLogin', { phone: shop.phone });
   const pictures = [shop.record.idCardCopyStr, shop.record.idCardNationalStr].map((a: string) => `${s.settings.uploadsDir}/.sealed/${a.split('=')[1]}.sealed`);
   assert.ok(pictures.every((f) => existsSync(f)));
 
-  const asked = await s.call('POST', '/api/member/zhuxiao', {}, shop.token);
+  const asked = await s.api('account.requestDeletion', {}, shop.token);
   assert.equal((await op('/platform/deletions/handle', { id: asked.data.id, action: 'done' })).data.status, 1);
 
   const db = s.ctx.db;
@@ -106,7 +107,7 @@ test('a deletion carried out erases the personal data and keeps the ledger', asy
   const records = await db.selectFrom('balance_records').select('money_cents').where('shop_id', '=', shop.shopId).execute();
   assert.deepEqual(records.map((r) => Number(r.money_cents)), [8880]);
   assert.equal((await db.selectFrom('shops').select('shop_name').where('id', '=', shop.shopId).executeTakeFirstOrThrow()).shop_name, '小林面馆');
-  assert.equal((await s.call('GET', '/api/shopInfo/info', undefined, shop.token)).code, 1000, 'its sessions ended');
+  assert.equal((await s.api('shopInfo.info', undefined, shop.token)).code, 1000, 'its sessions ended');
 });
 
 test('the request log keeps paths and query keys, never query values', async () => {
@@ -115,7 +116,7 @@ test('the request log keeps paths and query keys, never query values', async () 
   const logged = await startTestServer({ seed: false, logger: { level: 'info', stream } });
   try {
     const shop = await logged.newShop();
-    await logged.call('GET', '/api/shopOrder/page', { keyword: '13702345678', page: '1' }, shop.token);
+    await logged.call('GET', '/api/shopOrder/page', { keyword: '13702345678', page: 1 }, shop.token);
     await logged.app.inject({ method: 'GET', url: '/api/shopInfo/idCardImg?name=0123456789abcdef0123456789abcdef.png', headers: { accesstoken: shop.token } });
     const log = lines.join('');
     assert.match(log, /\/api\/shopOrder\/page\?keyword=\*&page=\*/);

@@ -34,10 +34,10 @@ describe('accepting and printing by themselves', () => {
   /** A shop with the printer bound and `autoAccept` as given; the previous holder of the printer lets go. */
   let holder: { token: string; shopId: number } | null = null;
   async function shop(autoAccept: number) {
-    if (holder) await s.call('POST', '/api/shopInfo/updateSn', { id: holder.shopId, snCode: '' }, holder.token);
+    if (holder) await s.api('shopInfo.bindPrinter', { id: holder.shopId, snCode: '' }, holder.token);
     const sh = await s.newShop('自动小馆');
-    assert.equal((await s.call('POST', '/api/shopInfo/updateSn', { id: sh.shopId, snType: '网络打印机', snCode: `127.0.0.1:${printer.port}` }, sh.token)).code, 0);
-    assert.equal((await s.call('POST', '/api/shopConfigure/save', { autoAccept }, sh.token)).code, 0);
+    assert.equal((await s.api('shopInfo.bindPrinter', { id: sh.shopId, snType: '网络打印机', snCode: `127.0.0.1:${printer.port}` }, sh.token)).code, 0);
+    assert.equal((await s.api('shopConfigure.save', { autoAccept }, sh.token)).code, 0);
     holder = sh;
     return sh;
   }
@@ -52,9 +52,9 @@ describe('accepting and printing by themselves', () => {
     assert.equal(await printDue(s.ctx), 2);
     const printed = (await printer.printed(before + 2)).slice(before);
     assert.ok(printed.every((t) => t.qr[0] === placed.data.orderNo && t.text.includes('酸菜鱼')));
-    const waiting = await s.call('GET', '/api/shopOrder/page', { page: '1', limit: '10', type: '1' }, sh.token);
+    const waiting = await s.api('shopOrder.page', { page: 1, limit: 10, type: 1 }, sh.token);
     assert.deepEqual(waiting.data, [], 'nothing waits');
-    const toDispatch = await s.call('GET', '/api/shopOrder/page', { page: '1', limit: '10', type: '2' }, sh.token);
+    const toDispatch = await s.api('shopOrder.page', { page: 1, limit: 10, type: 2 }, sh.token);
     assert.deepEqual(toDispatch.data.map((o: any) => [o.id, o.serialNo, o.printState]), [[placed.data.id, 1, 'done']], 'the card: #1, printed');
   });
 
@@ -80,7 +80,7 @@ describe('accepting and printing by themselves', () => {
     const takeout = await place(sh.shopId, 0);
     assert.equal(takeout.data.type, 1, 'waits with autoAccept off');
     assert.deepEqual(await jobs(takeout.data.id), [], 'not printed before it is accepted');
-    const accept = (id: number, type: number, extra = {}) => s.call('POST', '/api/shopOrder/update', { id, type, ...extra }, sh.token).then((r) => [r.code, r.msg]);
+    const accept = (id: number, type: number, extra = {}) => s.api('shopOrder.update', { id, type, ...extra }, sh.token).then((r) => [r.code, r.msg]);
     assert.deepEqual(await accept(takeout.data.id, 2), [0, '操作成功']);
     assert.equal((await jobs(takeout.data.id)).length, 2);
     for (const orderType of [2, 3]) {

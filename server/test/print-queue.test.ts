@@ -12,6 +12,7 @@ import { createServer, type Running } from '../src/server.js';
 import { loadSettings } from '../src/settings.js';
 import { createTestSchema, dropTestSchema } from './helper.js';
 import { startPrinter, type FakePrinter } from './print-printer.js';
+import { calls } from '@orindel/contract';
 
 // Servers that share one database, as after a restart or beside each other.
 const databaseUrl = process.env.TEST_DATABASE_URL ?? '';
@@ -42,9 +43,9 @@ async function shopWithOrders(r: Running, address: string, n: number) {
   const shop = await r.ctx.db.insertInto('shops').values({ member_id: member.id, shop_name: '队列小馆', status: 1, created_at: t, updated_at: t }).returning('id').executeTakeFirstOrThrow();
   const orders = [];
   for (let i = 0; i < n; i++) orders.push(await placeOrder(r.ctx, shop.id, { orderType: 2, zuowei: `A${i}`, goods: [{ title: '牛肉面', price: 15, num: 1 }], payPrice: 15 }, { notify: false }));
-  const bound = await call(r, '/api/shopInfo/updateSn', { id: shop.id, snType: '网络打印机', snCode: address }, token);
+  const bound = await call(r, calls.shopInfo.bindPrinter.path, { id: shop.id, snType: '网络打印机', snCode: address }, token);
   assert.equal(bound.code, 0, bound.msg);
-  for (const o of orders) assert.equal((await call(r, '/api/print/reprint', { id: o.id }, token)).code, 0);
+  for (const o of orders) assert.equal((await call(r, calls.print.reprint.path, { id: o.id }, token)).code, 0);
   return { token, shopId: shop.id, memberId: member.id, orders };
 }
 
@@ -176,7 +177,7 @@ describe('print queue', () => {
       assert.equal(notices.length, 2, 'one notice a ticket');
       for (const n of notices) assert.ok(n.title === '小票打印失败' && n.content.includes(why), n.content);
       assert.deepEqual(printer.tickets, [], 'no ticket byte went to a printer that was not ready');
-      await call(r, '/api/shopInfo/updateSn', { id: shop.shopId, snCode: '' }, shop.token);
+      await call(r, calls.shopInfo.bindPrinter.path, { id: shop.shopId, snCode: '' }, shop.token);
     }
   });
 });

@@ -60,13 +60,13 @@ describe('tickets as the printer draws them', () => {
     const shop = await s.newShop('“老地方”·小馆😀');
     const orders: Array<{ label: string; order: Awaited<ReturnType<typeof placeOrder>> }> = [];
     for (const [label, input] of kinds) orders.push({ label, order: await placeOrder(s.ctx, shop.shopId, { ...input, goods: dishes, note: `${NOTE}${EXOTIC}` }, { notify: false }) });
-    assert.equal((await s.call('POST', '/api/shopInfo/updateSn', { id: shop.shopId, snType: '网络打印机', snCode: `127.0.0.1:${printer.port}` }, shop.token)).code, 0);
+    assert.equal((await s.api('shopInfo.bindPrinter', { id: shop.shopId, snType: '网络打印机', snCode: `127.0.0.1:${printer.port}` }, shop.token)).code, 0);
 
     for (const [paper, cols] of [[58, 32], [80, 48]]) {
-      assert.equal((await s.call('POST', '/api/shopConfigure/save', { printPaper: paper, printCopies: 2 }, shop.token)).code, 0);
+      assert.equal((await s.api('shopConfigure.save', { printPaper: paper, printCopies: 2 }, shop.token)).code, 0);
       for (const { label, order } of orders) {
         const before = printer.tickets.length;
-        assert.equal((await s.call('POST', '/api/print/reprint', { id: order.id }, shop.token)).code, 0);
+        assert.equal((await s.api('print.reprint', { id: order.id }, shop.token)).code, 0);
         assert.equal(await printDue(s.ctx), 2);
         const tickets = (await printer.printed(before + 4)).slice(before);
         const at = `${label} ${paper} mm`;
@@ -121,16 +121,16 @@ describe('the fees on a customer ticket', () => {
 
   it('prints 包装费 and 配送费 beside 餐具费 when there are any, and 合计 is the order\'s total', async () => {
     const shop = await s.newShop();
-    assert.equal((await s.call('POST', '/api/shopInfo/updateSn', { id: shop.shopId, snType: '网络打印机', snCode: `127.0.0.1:${printer.port}` }, shop.token)).code, 0);
+    assert.equal((await s.api('shopInfo.bindPrinter', { id: shop.shopId, snType: '网络打印机', snCode: `127.0.0.1:${printer.port}` }, shop.token)).code, 0);
     const cases: Array<[number, number, string[]]> = [[150, 500, ['包装费', '配送费']], [0, 0, []], [0, 350, ['配送费']]];
     for (const [packing, delivery, shown] of cases) {
       const order = await placeOrder(s.ctx, shop.shopId, { orderType: 0, ddType: 0, goods: [{ title: '牛肉面', price: 20, num: 2 }], couponPrice: 3 }, { notify: false });
       // Stored as placement keeps them: the fees in the total.
       await s.ctx.db.updateTable('orders').set((eb) => ({ packing_fee_cents: packing, delivery_fee_cents: delivery, total_cents: eb('total_cents', '+', packing + delivery) }))
         .where('id', '=', order.id).execute();
-      const answered = (await s.call('GET', '/api/shopOrder/info', { id: String(order.id) }, shop.token)).data.order;
+      const answered = (await s.api('shopOrder.info', { id: order.id }, shop.token)).data.order;
       const before = printer.tickets.length;
-      assert.equal((await s.call('POST', '/api/print/reprint', { id: order.id, kind: 'customer' }, shop.token)).code, 0);
+      assert.equal((await s.api('print.reprint', { id: order.id, kind: 'customer' }, shop.token)).code, 0);
       assert.equal(await printDue(s.ctx), 1);
       const [t] = (await printer.printed(before + 1)).slice(before);
       const amounts = t.rows.filter((r) => r.text.includes('￥')).map((r) => r.text.split(/ +/));
@@ -178,23 +178,23 @@ describe('what the printer says about itself', () => {
       const shop = await s.newShop();
       const order = await placeOrder(s.ctx, shop.shopId, { orderType: 2, zuowei: 'A1', goods: [{ title: '牛肉面', price: 15, num: 1 }], payPrice: 15 }, { notify: false });
       const port = mood === 'refused' ? closedPort : printer.port;
-      assert.equal((await s.call('POST', '/api/shopInfo/updateSn', { id: shop.shopId, snType: '网络打印机', snCode: `127.0.0.1:${port}` }, shop.token)).code, 0);
+      assert.equal((await s.api('shopInfo.bindPrinter', { id: shop.shopId, snType: '网络打印机', snCode: `127.0.0.1:${port}` }, shop.token)).code, 0);
       printer.mood = mood === 'refused' ? 'ready' : mood;
       const [tickets, queries] = [printer.tickets.length, printer.queries.length];
-      assert.equal((await s.call('POST', '/api/print/reprint', { id: order.id, kind: 'customer' }, shop.token)).code, 0);
+      assert.equal((await s.api('print.reprint', { id: order.id, kind: 'customer' }, shop.token)).code, 0);
       assert.equal(await printDue(s.ctx), 1);
       const job = await s.ctx.db.selectFrom('print_jobs').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow();
       assert.deepEqual([job.state, job.last_error, job.fault], ['failed', words, fault]);
-      const jobs = await s.call('GET', '/api/print/jobs', { id: String(order.id) }, shop.token);
+      const jobs = await s.api('print.jobs', { id: order.id }, shop.token);
       assert.deepEqual(jobs.data.map((j: any) => [j.state, j.lastError]), [['failed', words]]);
       const notice = await s.ctx.db.selectFrom('notices').select(['title', 'content']).where('member_id', '=', shop.memberId).executeTakeFirstOrThrow();
       assert.equal(notice.title, '小票打印失败');
       assert.ok(notice.content.includes(`：${words}。`), notice.content);
-      const info = await s.call('GET', '/api/shopOrder/info', { id: String(order.id) }, shop.token);
+      const info = await s.api('shopOrder.info', { id: order.id }, shop.token);
       assert.equal(info.data.order.printState, 'failed');
       assert.deepEqual(printer.queries.slice(queries).flat(), asked, 'the status queries asked');
       assert.equal(printer.tickets.length, tickets, 'no ticket byte sent');
-      await s.call('POST', '/api/shopInfo/updateSn', { id: shop.shopId, snCode: '' }, shop.token);
+      await s.api('shopInfo.bindPrinter', { id: shop.shopId, snCode: '' }, shop.token);
     });
   }
 });

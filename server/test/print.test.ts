@@ -22,9 +22,9 @@ describe('printing', () => {
   });
 
   const bind = (shop: { token: string; shopId: number }, snType: string, snCode: string, snKey = '') =>
-    s.call('POST', '/api/shopInfo/updateSn', { id: shop.shopId, snType, snCode, snKey }, shop.token);
+    s.api('shopInfo.bindPrinter', { id: shop.shopId, snType, snCode, snKey }, shop.token);
   // One printer serves one shop at a time: each test frees it for the next.
-  const unbind = (shop: { token: string; shopId: number }) => s.call('POST', '/api/shopInfo/updateSn', { id: shop.shopId, snCode: '' }, shop.token);
+  const unbind = (shop: { token: string; shopId: number }) => s.api('shopInfo.bindPrinter', { id: shop.shopId, snCode: '' }, shop.token);
   const reprint = (token: string, id: number, kind?: string) => s.call('POST', '/api/print/reprint', { id, ...(kind ? { kind } : {}) }, token);
   const tableOrder = (shopId: number) => placeOrder(s.ctx, shopId, { orderType: 2, zuowei: 'A3', goods: dishes, dinerNum: 2, mealSpace: 2, payPrice: 50, changePrice: 8, note: '少放辣' }, { notify: false });
 
@@ -44,7 +44,7 @@ describe('printing', () => {
       const row = await s.ctx.db.selectFrom('shop_devices').select(['sn_type', 'sn_key']).where('shop_id', '=', shop.shopId).executeTakeFirstOrThrow();
       assert.equal(row.sn_type, type);
       assert.equal(row.sn_key === '', type !== '商鹏', `${type} keeps a key only for 商鹏`);
-      const info = (await s.call('GET', '/api/shopInfo/info', undefined, shop.token)).data;
+      const info = (await s.api('shopInfo.info', undefined, shop.token)).data;
       assert.deepEqual([info.snType, info.snCode], [type, stored]);
     }
     const refused: Array<[string, string, string, string]> = [
@@ -65,15 +65,15 @@ describe('printing', () => {
       const r = await bind(shop, type, code, key);
       assert.deepEqual([r.code, r.msg], [1, msg], `${type} ${code}`);
     }
-    assert.equal((await s.call('GET', '/api/shopInfo/info', undefined, shop.token)).data.snCode, 'SP-0001', 'a refused binding changes nothing');
+    assert.equal((await s.api('shopInfo.info', undefined, shop.token)).data.snCode, 'SP-0001', 'a refused binding changes nothing');
   });
 
   it('keeps the print settings with the shop configuration; a save without them keeps them', async () => {
     const shop = await s.newShop();
-    const save = (form: Record<string, unknown>) => s.call('POST', '/api/shopConfigure/save', form, shop.token);
+    const save = (form: Record<string, unknown>) => s.api('shopConfigure.save', form, shop.token);
     const print = async () => {
-      const c = (await s.call('GET', '/api/shopConfigure/info', undefined, shop.token)).data;
-      return [c.autoAccept, c.printKitchen, c.printCustomer, c.printCopies, c.printPaper, c.businessHours];
+      const c = (await s.api('shopConfigure.info', undefined, shop.token)).data;
+      return [c!.autoAccept, c!.printKitchen, c!.printCustomer, c!.printCopies, c!.printPaper, c!.businessHours];
     };
     assert.equal((await save({ businessHours: '10:00-22:00' })).code, 0);
     assert.deepEqual(await print(), [0, 1, 1, 1, 58, '10:00-22:00'], 'the defaults');
@@ -116,7 +116,7 @@ describe('printing', () => {
     // 58 mm paper: no row wider than 32 columns, a Chinese character taking two.
     for (const row of customer.text.split('\n')) assert.ok([...row].reduce((w, c) => w + (c.charCodeAt(0) > 0x2e80 ? 2 : 1), 0) <= 32, row);
     assert.deepEqual(printer.unknown, []);
-    const jobs = await s.call('GET', '/api/print/jobs', { id: String(order.id) }, shop.token);
+    const jobs = await s.api('print.jobs', { id: order.id }, shop.token);
     assert.deepEqual(jobs.data.map((j: any) => [j.kind, j.state, j.attempts]), [['customer', 'done', 1], ['kitchen', 'done', 1]]);
     await unbind(shop);
   });
@@ -145,7 +145,7 @@ describe('printing', () => {
     await bind(shop, '商米', 'SM-7001');
     assert.deepEqual([(await reprint(shop.token, order.id)).msg], ['暂未开通云打印']);
     assert.deepEqual([(await reprint(shop.token, mineElsewhere.id)).msg], ['订单不存在']);
-    assert.equal((await s.call('GET', '/api/print/ticket', { id: String(mineElsewhere.id) }, shop.token)).msg, '订单不存在');
+    assert.equal((await s.api('print.ticket', { id: mineElsewhere.id }, shop.token)).msg, '订单不存在');
     const queued = await s.ctx.db.selectFrom('print_jobs').select('id').where('shop_id', 'in', [shop.shopId, other.shopId]).execute();
     assert.deepEqual(queued, [], 'nothing pretends to print');
   });
@@ -178,8 +178,8 @@ describe('cloud printers through the print gateway', () => {
   it('hands the ticket to the gateway with the device number and key; a gateway failure is retried', async () => {
     const shop = await s.newShop('云端小馆');
     const order = await placeOrder(s.ctx, shop.shopId, { orderType: 3, goods: dishes, payPrice: 38 }, { notify: false });
-    await s.call('POST', '/api/shopInfo/updateSn', { id: shop.shopId, snType: '商鹏', snCode: 'SP-9001', snKey: 'k3y-9001' }, shop.token);
-    assert.equal((await s.call('POST', '/api/print/reprint', { id: order.id, kind: 'customer' }, shop.token)).code, 0);
+    await s.api('shopInfo.bindPrinter', { id: shop.shopId, snType: '商鹏', snCode: 'SP-9001', snKey: 'k3y-9001' }, shop.token);
+    assert.equal((await s.api('print.reprint', { id: order.id, kind: 'customer' }, shop.token)).code, 0);
     const t0 = Date.now();
     await printDue(s.ctx, t0);
     let job = await s.ctx.db.selectFrom('print_jobs').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow();

@@ -10,7 +10,7 @@ before(async () => { s = await startTestServer({ seed: false, env: { NODE_ENV: '
 after(() => s.close());
 
 test('the development SMS sender is refused, whatever SMS_SENDER says', async () => {
-  const r = await s.call('POST', '/api/sms/register', { phone: '13712340000' });
+  const r = await s.api('account.smsLogin', { phone: '13712340000' });
   assert.deepEqual([r.code, r.msg], [1, '短信服务暂未开通']);
   assert.equal(existsSync(devCodesFile(s.ctx)), false);
 });

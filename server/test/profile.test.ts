@@ -18,8 +18,8 @@ describe('settings: bindings, device and account deletion', () => {
   });
 
   const sn = (shop: { token: string; shopId: number }, snCode: string, snKey = '', id = shop.shopId) =>
-    s.call('POST', '/api/shopInfo/updateSn', { id, snCode, snKey }, shop.token);
-  const info = async (token: string) => (await s.call('GET', '/api/shopInfo/info', undefined, token)).data;
+    s.api('shopInfo.bindPrinter', { id, snCode, snKey }, shop.token);
+  const info = async (token: string) => (await s.api('shopInfo.info', undefined, token)).data;
 
   it('binds, replaces and unbinds the shop device; the key is kept encrypted and never answered', async () => {
     const shop = await s.newShop();
@@ -58,13 +58,13 @@ describe('settings: bindings, device and account deletion', () => {
     assert.equal((await sn(mine, '', '', theirs.shopId)).msg, '店铺不存在', 'cannot unbind another shop');
     assert.equal((await info(theirs.token)).snCode, 'TAKEN-001');
     const noShop = await s.login('13700000077');
-    assert.equal((await s.call('POST', '/api/shopInfo/updateSn', { id: 1, snCode: 'X-0001' }, noShop)).code, 10011);
+    assert.equal((await s.api('shopInfo.bindPrinter', { id: 1, snCode: 'X-0001' }, noShop)).code, 10011);
   });
 
   it('binds the WeChat account the provider vouches for, once per member', async () => {
     const a = await s.newShop();
     const b = await s.newShop();
-    const ok = await s.call('POST', '/api/sms/bdWeixin', { weixinId: 'wx-open-a', code: p.wechatToken('wx-open-a', '小店老板') }, a.token);
+    const ok = await s.api('account.bindWeixin', { weixinId: 'wx-open-a', code: p.wechatToken('wx-open-a', '小店老板') }, a.token);
     assert.equal(ok.code, 0, ok.msg);
     assert.equal(ok.data.weixinId, 'wx-open-a');
     assert.equal(ok.data.wxName, '小店老板');
@@ -83,7 +83,7 @@ describe('settings: bindings, device and account deletion', () => {
     const a = await s.newShop();
     const b = await s.newShop();
     const claims = (sub: string) => ({ iss: 'https://appleid.apple.com', aud: AUD, sub, exp: Math.floor(Date.now() / 1000) + 600 });
-    const ok = await s.call('POST', '/api/sms/appleBand', { appleId: 'apple-a', identityToken: p.appleToken(claims('apple-a')) }, a.token);
+    const ok = await s.api('account.bindApple', { appleId: 'apple-a', identityToken: p.appleToken(claims('apple-a')) }, a.token);
     assert.equal(ok.code, 0, ok.msg);
     assert.equal(ok.data.appleId, 'apple-a');
     const cases: Array<[string, Record<string, string>, string]> = [
@@ -102,10 +102,10 @@ describe('settings: bindings, device and account deletion', () => {
     const shop = await s.newShop();
     const phone = (await s.ctx.db.selectFrom('members').select('phone').where('id', '=', shop.memberId).executeTakeFirstOrThrow()).phone;
     await sn(shop, 'DEL-0001');
-    const asked = await s.call('POST', '/api/member/zhuxiao', {}, shop.token);
+    const asked = await s.api('account.requestDeletion', {}, shop.token);
     assert.equal(asked.code, 0, asked.msg);
     assert.equal(asked.data.status, 0);
-    assert.equal((await s.call('POST', '/api/member/zhuxiao', {}, shop.token)).msg, '您的注销申请已提交，正在处理中');
+    assert.equal((await s.api('account.requestDeletion', {}, shop.token)).msg, '您的注销申请已提交，正在处理中');
 
     const op = (method: 'GET' | 'POST', url: string, payload?: object) =>
       s.app.inject({ method, url, headers: { 'x-platform-key': s.platformKey }, payload }).then((r) => r.json());
@@ -115,11 +115,11 @@ describe('settings: bindings, device and account deletion', () => {
     assert.equal(done.data.status, 1);
     assert.equal((await op('POST', '/platform/deletions/handle', { id: asked.data.id, action: 'reject' })).msg, '该申请已处理');
 
-    assert.equal((await s.call('GET', '/api/shopInfo/info', undefined, shop.token)).code, 1000, 'sessions end');
+    assert.equal((await s.api('shopInfo.info', undefined, shop.token)).code, 1000, 'sessions end');
     const member = await s.ctx.db.selectFrom('members').selectAll().where('id', '=', shop.memberId).executeTakeFirstOrThrow();
     assert.deepEqual([member.phone, member.weixin_id, member.apple_id], [null, null, null]);
     assert.equal(await s.ctx.db.selectFrom('shop_devices').select('sn_code').where('shop_id', '=', shop.shopId).executeTakeFirst(), undefined);
     const again = await s.login(phone!);
-    assert.equal((await s.call('GET', '/api/shopInfo/info', undefined, again)).code, 10011, 'the number starts afresh');
+    assert.equal((await s.api('shopInfo.info', undefined, again)).code, 10011, 'the number starts afresh');
   });
 });

@@ -41,7 +41,7 @@ describe('Push channel', () => {
     assert.equal(notice.data.type, 2);
     await mine.next((f) => f.event === 'order.placed');
 
-    const unread = await s.call('GET', '/api/tuisong/wdList', { type: '2' }, shop.token);
+    const unread = await s.api('notices.unreadList', { type: 2 }, shop.token);
     assert.deepEqual(unread.data.map((n: any) => n.id), [notice.data.id]);
     assert.equal(unread.data[0].isRead, 0);
     assert.deepEqual(theirs.frames.map((f) => f.event), ['ready']);

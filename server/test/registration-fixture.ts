@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import type { TestServer } from './helper.js';
+import { calls } from '@orindel/contract';
 
 // A complete registration (identity and bank data, both identity pictures) of a fresh member.
 
@@ -10,7 +11,7 @@ export async function uploadPicture(s: TestServer, token: string, body: Buffer):
   const payload = Buffer.concat([
     Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), body, Buffer.from(`\r\n--${b}--\r\n`),
   ]);
-  return (await s.app.inject({ method: 'POST', url: '/api/demo/upload', headers: { accesstoken: token, 'content-type': `multipart/form-data; boundary=${b}` }, payload })).json();
+  return (await s.app.inject({ method: 'POST', url: calls.files.upload.path, headers: { accesstoken: token, 'content-type': `multipart/form-data; boundary=${b}` }, payload })).json();
 }
 
 /** The address of a fresh picture upload of this member. */
@@ -22,7 +23,7 @@ export const names = { contactName: '林管理', legalPerson: '林法人', accou
 export async function registrationForm(s: TestServer) {
   const phone = `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   const token = await s.login(phone);
-  const type = (await s.call('GET', '/api/shopType/list', undefined, token)).data[0];
+  const type = (await s.api('shopType.list', undefined, token)).data[0];
   const form = {
     shopName: '小林面馆', content: '手工拉面', shopPhone: '13912345678', shopownerName: '林一', shopAddress: '广东省-广州市-天河区', shopArsdetail: '体育东路 1 号',
     shopType: type.id, img: await upload(s, token, '#f00'), headImg: await upload(s, token, '#0f0'), businessImg: await upload(s, token, '#00f'), licenseCopy: 'local-x',

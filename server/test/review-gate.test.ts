@@ -72,17 +72,17 @@ test('a shop under review prepares its catalogue and settings; what reaches cust
   const picture = '/uploads/0123456789abcdef0123456789abcdef.png';
   type Shop = typeof inReview;
   const steps: Array<[string, 'GET' | 'POST', string, Record<string, unknown> | ((shop: Shop) => Record<string, unknown>), 'open' | 'waits']> = [
-    ['add a category', 'POST', '/api/CommodityType/save', { name: '新品' }, 'open'],
-    ['list the categories', 'GET', '/api/CommodityType/list', {}, 'open'],
-    ['save the configuration', 'POST', '/api/shopConfigure/save', { deliveryPrice: '5', alertInterval: 30 }, 'open'],
-    ['read the configuration', 'GET', '/api/shopConfigure/info', {}, 'open'],
-    ['bind a printer', 'POST', '/api/shopInfo/updateSn', (shop) => ({ id: shop.shopId, snCode: '' }), 'open'],
-    ['the alarm counts', 'GET', '/api/alarm/state', {}, 'open'],
-    ['start a broadcast', 'POST', '/api/live/save', { title: '开播', imgUrl: picture }, 'waits'],
-    ['add a member', 'POST', '/api/shopMoney/addMember', { name: '顾客', sex: 1, phone: '13911112222' }, 'waits'],
-    ['list orders', 'GET', '/api/shopOrder/page', { type: 0 }, 'waits'],
-    ['make table codes', 'GET', '/api/shopInfo/getZmm', { num: 3 }, 'waits'],
-    ['list withdrawals', 'GET', '/api/payWithdrawal/page', {}, 'waits'],
+    ['add a category', 'POST', calls.commodityType.save.path, { name: '新品' }, 'open'],
+    ['list the categories', 'GET', calls.commodityType.list.path, {}, 'open'],
+    ['save the configuration', 'POST', calls.shopConfigure.save.path, { deliveryPrice: '5', alertInterval: 30 }, 'open'],
+    ['read the configuration', 'GET', calls.shopConfigure.info.path, {}, 'open'],
+    ['bind a printer', 'POST', calls.shopInfo.bindPrinter.path, (shop) => ({ id: shop.shopId, snCode: '' }), 'open'],
+    ['the alarm counts', 'GET', calls.alarm.state.path, {}, 'open'],
+    ['start a broadcast', 'POST', calls.live.save.path, { title: '开播', imgUrl: picture }, 'waits'],
+    ['add a member', 'POST', calls.shopMoney.addMember.path, { name: '顾客', sex: 1, phone: '13911112222' }, 'waits'],
+    ['list orders', 'GET', calls.shopOrder.page.path, { type: 0 }, 'waits'],
+    ['make table codes', 'GET', calls.shopInfo.tableCodeLinks.path, { num: 3 }, 'waits'],
+    ['list withdrawals', 'GET', calls.withdrawals.page.path, {}, 'waits'],
   ];
   for (const [what, method, url, input, during] of steps) {
     const body = (shop: Shop) => (typeof input === 'function' ? input(shop) : input);
@@ -92,22 +92,22 @@ test('a shop under review prepares its catalogue and settings; what reaches cust
     assert.notEqual((await s.call(method, url, body(approved), approved.token)).msg, IN_REVIEW, what);
   }
   // The goods item it prepares is there after the approval.
-  const type = (await s.call('GET', '/api/CommodityType/list', undefined, inReview.token)).data[0];
+  const type = (await s.api('commodityType.list', undefined, inReview.token)).data[0];
   const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#f80' } }).png().toBuffer();
   const imgs = await storeUpload(s.ctx, inReview.memberId, png, ['image']);
-  const made = await s.call('POST', '/api/CommodityInfo/save', { name: '牛肉面', favorablePrice: '18', typeId: type.id, imgs }, inReview.token);
+  const made = await s.api('commodityInfo.save', { name: '牛肉面', favorablePrice: '18', typeId: type.id, imgs }, inReview.token);
   assert.equal(made.code, 0, made.msg);
   await s.ctx.db.updateTable('shops').set({ status: 1 }).where('id', '=', inReview.shopId).execute();
   const listed = await s.call('GET', `/api/CommodityInfo/shopPage?typeId=${type.id}`, undefined, inReview.token);
   assert.deepEqual(listed.data.map((g: { name: string }) => g.name), ['牛肉面']);
   // Its onboarding record, its profile and logout still answer.
-  for (const [method, url] of [['GET', '/api/shopInfo/info'], ['GET', '/api/member/infoById'], ['POST', '/api/member/logout']] as const) {
+  for (const [method, url] of [['GET', calls.shopInfo.info.path], ['GET', calls.account.memberInfo.path], ['POST', calls.account.logout.path]] as const) {
     assert.equal((await s.call(method, url, {}, inReview.token)).code, 0, url);
   }
 });
 
 test('the demo shop is approved', async () => {
   const token = await s.login();
-  const r = await s.call('GET', '/api/CommodityType/list', undefined, token);
+  const r = await s.api('commodityType.list', undefined, token);
   assert.equal(r.code, 0, r.msg);
 });

@@ -24,17 +24,17 @@ describe('reviews', () => {
     const older = await review(me.shopId, { img: ['/uploads/a.png', '/uploads/b.png'] });
     const newer = await review(me.shopId, { star: 5 });
     await review(other.shopId);
-    const page = await s.call('GET', '/api/evaluate/page', { page: '1', limit: '10' }, me.token);
+    const page = await s.api('reviews.page', { page: 1, limit: 10 }, me.token);
     assert.equal(page.code, 0);
     assert.equal(page.count, 2);
     assert.deepEqual(page.data.map((r: any) => r.id), [newer.id, older.id]);
     assert.equal(page.data[1].img, '/uploads/a.png,/uploads/b.png');
     assert.equal(page.data[0].reply, '');
-    const last = await s.call('GET', '/api/evaluate/lastMsg', undefined, me.token);
+    const last = await s.api('reviews.latest', undefined, me.token);
     assert.deepEqual(last.data.map((r: any) => r.id), [newer.id]);
     const none = await s.newShop();
-    assert.deepEqual((await s.call('GET', '/api/evaluate/lastMsg', undefined, none.token)).data, []);
-    assert.equal((await s.call('GET', '/api/evaluate/page', undefined, await s.login('13700000009'))).code, 10011);
+    assert.deepEqual((await s.api('reviews.latest', undefined, none.token)).data, []);
+    assert.equal((await s.api('reviews.page', undefined, await s.login('13700000009'))).code, 10011);
   });
 
   it('takes one reply within the window and answers it as stored', async () => {
@@ -45,7 +45,7 @@ describe('reviews', () => {
     assert.equal(first.data.reply, '谢谢惠顾！');
     const again = await reply(r.id, '再回复一次', me.token);
     assert.deepEqual([again.code, again.msg], [1, '该评价已回复，不能重复回复']);
-    const page = await s.call('GET', '/api/evaluate/page', undefined, me.token);
+    const page = await s.api('reviews.page', undefined, me.token);
     assert.equal(page.data[0].reply, '谢谢惠顾！');
   });
 
@@ -76,7 +76,7 @@ describe('reviews', () => {
       assert.deepEqual([r.code, r.msg], [1, msg], name);
     }
     assert.equal((await reply(open.id, '好'.repeat(300), me.token)).code, 0);
-    const untouched = await s.call('GET', '/api/evaluate/page', undefined, other.token);
+    const untouched = await s.api('reviews.page', undefined, other.token);
     assert.equal(untouched.data[0].reply, '');
   });
 
@@ -106,7 +106,7 @@ describe('reviews', () => {
     assert.deepEqual([flag(made.fresh.id), flag(made.late.id), flag(made.answered.id)], [true, false, false]);
     const replied = await reply(made.fresh.id, '谢谢惠顾', me.token);
     assert.equal(replied.data.canReply, false);
-    assert.equal((await s.call('GET', '/api/evaluate/lastMsg', undefined, me.token)).data[0].canReply, false);
+    assert.equal((await s.api('reviews.latest', undefined, me.token)).data[0].canReply, false);
   });
 
   it('writes a simulated review with pictures for a shop through the platform route', async () => {
@@ -116,7 +116,7 @@ describe('reviews', () => {
     assert.equal(made.code, 0);
     assert.equal(made.data.img.split(',').length, 2);
     const demo = await s.login();
-    const last = await s.call('GET', '/api/evaluate/lastMsg', undefined, demo);
+    const last = await s.api('reviews.latest', undefined, demo);
     assert.equal(last.data[0].id, made.data.id);
     const pic = await s.app.inject({ method: 'GET', url: made.data.img.split(',')[0] });
     assert.equal(pic.statusCode, 200);
@@ -125,7 +125,7 @@ describe('reviews', () => {
   it('seeds the demo shop with reviews inside and past the window, with and without replies and pictures', async () => {
     const fresh = await startTestServer();
     try {
-      const { data } = await fresh.call('GET', '/api/evaluate/page', { page: '1', limit: '100' }, await fresh.login());
+      const { data } = await fresh.api('reviews.page', { page: 1, limit: 100 }, await fresh.login());
       const age = (r: any) => Date.now() - new Date(r.createTime.replace(' ', 'T')).getTime();
       for (const [what, has] of [['reply', (r: any) => !!r.reply], ['pictures', (r: any) => !!r.img], ['older than a week', (r: any) => age(r) > 7 * DAY]] as const) {
         assert.ok(data.some(has) && !data.every(has), what);

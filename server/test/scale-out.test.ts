@@ -15,6 +15,7 @@ import { EnvSchema } from '../src/settings.js';
 import { createTestSchema, dropTestSchema, startTestServer, type TestServer } from './helper.js';
 import { imClient, type ImTestClient } from './im-client.js';
 import { startPushService } from './push-service.js';
+import { calls } from '@orindel/contract';
 
 // The service as the README runs it scaled out: two real server processes with the same
 // DATABASE_URL, REDIS_URL and SECRETS_KEY, each with a data folder of its own, one UPLOADS_DIR.
@@ -177,14 +178,14 @@ describe('two server processes on one PostgreSQL and one Redis', { skip }, () =>
     assert.deepEqual(rows.map((r) => r.name), ['appKey', 'dataKey', 'imKey', 'platformKey', 'vapid']);
     assert.ok(rows.every((r) => r.value.startsWith('k1.')), 'sealed under SECRETS_KEY');
     for (const dir of dataDirs) assert.equal(existsSync(path.join(dir, 'secrets.json')), false, dir);
-    const keys = await Promise.all([a, b].map(async (u) => (await call(u, 'GET', '/api/push/vapidKey')).data.publicKey));
+    const keys = await Promise.all([a, b].map(async (u) => (await call(u, 'GET', calls.push.vapidKey.path)).data.publicKey));
     assert.match(keys[0], /^[\w-]{87}$/);
     assert.equal(keys[1], keys[0]);
   });
 
   test('an IM signature issued by one process logs in on the other', async () => {
     for (const [issuer, socket] of [[a, b], [b, a]]) {
-      const sig = await call(issuer, 'GET', '/api/im/userSig');
+      const sig = await call(issuer, 'GET', calls.im.userSig.path);
       assert.equal(sig.code, 0, sig.msg);
       const c = await imClient(socket);
       clients.push(c);
@@ -194,12 +195,12 @@ describe('two server processes on one PostgreSQL and one Redis', { skip }, () =>
   });
 
   test('an order placed through one process (the tool, with the platform key from the database) reaches the shop on the other, live and by Web Push', async () => {
-    const vapidKey = (await call(a, 'GET', '/api/push/vapidKey')).data.publicKey;
+    const vapidKey = (await call(a, 'GET', calls.push.vapidKey.path)).data.publicKey;
     const ps = await startPushService(() => vapidKey);
     try {
       // The shop's phone: a push socket and a browser subscription, both on process B.
       const sub = ps.subscription();
-      const subscribed = await call(b, 'POST', '/api/push/subscribe', { endpoint: sub.endpoint, keys: sub.keys });
+      const subscribed = await call(b, 'POST', calls.push.subscribe.path, { endpoint: sub.endpoint, keys: sub.keys });
       assert.equal(subscribed.code, 0, subscribed.msg);
       const ws = new WebSocket(`${b.replace(/^http/, 'ws')}/push`);
       const frames: any[] = [];
@@ -249,10 +250,10 @@ describe('two server processes on one PostgreSQL and one Redis', { skip }, () =>
 
   test('personal data and an identity picture sealed by one process open on the other, and the sealed folder is served by neither', async () => {
     const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-    await call(a, 'POST', '/api/sms/register', { phone });
+    await call(a, 'POST', calls.account.smsLogin.path, { phone });
     const code = /(\d{4,6})\s*$/.exec(readFileSync(path.join(dataDirs[0], 'sms-codes.log'), 'utf8').split('\n').filter((l) => l.includes(phone)).pop() ?? '')?.[1];
     assert.ok(code, 'the code sent through A');
-    const token = (await call(a, 'POST', '/api/sms/register', { phone, code })).data.info.accessToken as string;
+    const token = (await call(a, 'POST', calls.account.smsLogin.path, { phone, code })).data.info.accessToken as string;
 
     const upload = async (color: string) => {
       const form = new FormData();
@@ -261,7 +262,7 @@ describe('two server processes on one PostgreSQL and one Redis', { skip }, () =>
       assert.equal(r.code, 0, r.msg);
       return r.data.remark as string;
     };
-    const types = await call(a, 'GET', '/api/shopType/list', undefined, token);
+    const types = await call(a, 'GET', calls.shopType.list.path, undefined, token);
     const form = {
       status: -1, isPay: 1, shopName: '双进程面馆', content: '手工拉面', shopPhone: '02012345678', shopownerName: '林一',
       shopAddress: '广东省-广州市-天河区', shopArsdetail: '体育东路 1 号', shopType: types.data[0].id, typeName: types.data[0].name,
@@ -273,10 +274,10 @@ describe('two server processes on one PostgreSQL and one Redis', { skip }, () =>
       accountName: '林一', accountBank: '邮政储蓄银行', bankAddress: '广东省-广州市-天河区', bankAddressCode: '440106', bankName: '中国邮政储蓄银行广州天河支行',
       accountNumber: '6217 0000 1234 5678',
     };
-    const saved = await call(a, 'POST', '/api/shopInfo/save', form, token);
+    const saved = await call(a, 'POST', calls.shopInfo.save.path, form, token);
     assert.equal(saved.code, 0, saved.msg);
 
-    const info = await call(b, 'GET', '/api/shopInfo/info', undefined, token);
+    const info = await call(b, 'GET', calls.shopInfo.info.path, undefined, token);
     assert.deepEqual([info.code, info.data.idCardNumber, info.data.accountNumber, info.data.mobilePhone], [0, '11010519491231002X', '6217000012345678', '13800138000']);
     const picture = await fetch(b + info.data.idCardCopyStr, { headers: { accesstoken: token } });
     assert.equal(picture.headers.get('content-type'), 'image/png');

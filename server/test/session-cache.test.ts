@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { Code } from '@orindel/contract';
+import { Code, calls } from '@orindel/contract';
 import { createTestSchema, dropTestSchema } from './helper.js';
 import { startProcess, stopProcess, type Proc } from './processes.js';
 
@@ -45,11 +45,11 @@ describe('a session ended in one process', { skip: redisUrl ? false : 'needs Red
     return (await res.json()) as { code: number; msg: string };
   };
   const login = async (p: Proc) => {
-    const r = await call(p, 'POST', '/api/sms/register', undefined, { phone: '18888888888', code: '8888' }) as unknown as { code: number; data: { info: { accessToken: string } } };
+    const r = await call(p, 'POST', calls.account.smsLogin.path, undefined, { phone: '18888888888', code: '8888' }) as unknown as { code: number; data: { info: { accessToken: string } } };
     assert.equal(r.code, 0);
     return r.data.info.accessToken;
   };
-  const info = (p: Proc, token: string) => call(p, 'GET', '/api/shopInfo/info', token).then((r) => r.code);
+  const info = (p: Proc, token: string) => call(p, 'GET', calls.shopInfo.info.path, token).then((r) => r.code);
   /** Asked until both processes know the session (the first read opens the member's channel, later ones keep it). */
   const warm = async (token: string) => {
     for (let i = 0; i < 20; i++) for (const p of procs) assert.equal(await info(p, token), 0);
@@ -62,11 +62,11 @@ describe('a session ended in one process', { skip: redisUrl ? false : 'needs Red
       const other = await login(b);
       await warm(token);
       await warm(other);
-      assert.equal((await call(ends, 'POST', '/api/member/logout', token, {})).code, 0, what);
+      assert.equal((await call(ends, 'POST', calls.account.logout.path, token, {})).code, 0, what);
       assert.equal(await info(asks, token), Code.sessionExpired, what);
       assert.equal(await info(ends, token), Code.sessionExpired, what);
       assert.equal(await info(asks, other), 0, `${what}: the other phone`);
-      assert.equal((await call(asks, 'POST', '/api/member/logout', other, {})).code, 0);
+      assert.equal((await call(asks, 'POST', calls.account.logout.path, other, {})).code, 0);
     }
   });
 });

@@ -48,7 +48,7 @@ async function imLogin(userID: string, userSig: string) {
 async function signedIn() {
   const shop = await s.newShop();
   const second = await s.login((await s.ctx.db.selectFrom('members').select('phone').where('id', '=', shop.memberId).executeTakeFirstOrThrow()).phone!);
-  const userSig = (await s.call('GET', '/api/im/userSig', undefined, shop.token)).data as string;
+  const userSig = (await s.api('im.userSig', undefined, shop.token)).data as string;
   const { im, answer } = await imLogin(String(shop.memberId), userSig);
   assert.equal(answer.code, 0, answer.msg);
   return { ...shop, second, userSig, im, pushes: [await push(shop.token), await push(second)] };
@@ -63,11 +63,11 @@ const stillOpen = async (x: TestSocket) => {
 
 test('logout closes that phone\'s push socket only; the last logout also closes chat', async () => {
   const m = await signedIn();
-  assert.equal((await s.call('POST', '/api/member/logout', {}, m.token)).code, 0);
+  assert.equal((await s.api('account.logout', {}, m.token)).code, 0);
   assert.equal(await m.pushes[0].closed, 4000);
   assert.ok(await stillOpen(m.pushes[1]), 'the other phone stays signed in');
   assert.ok(await stillOpen(m.im), 'a session is left, so chat stays');
-  assert.equal((await s.call('POST', '/api/member/logout', {}, m.second)).code, 0);
+  assert.equal((await s.api('account.logout', {}, m.second)).code, 0);
   assert.deepEqual([await m.pushes[1].closed, await m.im.closed], [4000, 4000]);
   assert.equal((await imLogin(String(m.memberId), m.userSig)).answer.code, 3, 'its signature logs in no more');
 });
@@ -79,7 +79,7 @@ test('expired sessions and a deletion carried out close everything the member ha
       assert.equal(await endExpiredSessions(s.ctx), 2);
     }],
     ['deletion', async (m) => {
-      const asked = await s.call('POST', '/api/member/zhuxiao', {}, m.token);
+      const asked = await s.api('account.requestDeletion', {}, m.token);
       const done = await s.app.inject({ method: 'POST', url: '/platform/deletions/handle', headers: { 'x-platform-key': s.platformKey }, payload: { id: asked.data.id, action: 'done' } });
       assert.equal(done.json().code, 0);
     }],
@@ -102,7 +102,7 @@ test('a session past its expiry ends its push socket and its chat at once, not a
   const shop = await s.newShop();
   // A session near its end (sessions never move their expiry): push and chat signed in with it.
   await expireIn(shop.token, 800);
-  const userSig = (await s.call('GET', '/api/im/userSig', undefined, shop.token)).data as string;
+  const userSig = (await s.api('im.userSig', undefined, shop.token)).data as string;
   const { im, answer } = await imLogin(String(shop.memberId), userSig);
   assert.equal(answer.code, 0, answer.msg);
   const p = await push(shop.token);
@@ -138,7 +138,7 @@ const gone = async (pid: number) => {
 test('the live ingest ends with its session: at logout and at expiry, its ffmpeg cut off', { timeout: 20_000 }, async () => {
   // Sessions never move their expiry: the one that ends by it is made near its end before the push.
   const ends: Array<[string, (token: string) => Promise<unknown>, (token: string) => Promise<unknown>]> = [
-    ['logout', async () => {}, (token) => s.call('POST', '/api/member/logout', {}, token)],
+    ['logout', async () => {}, (token) => s.api('account.logout', {}, token)],
     ['expiry', (token) => expireIn(token, 600), async () => {}],
   ];
   for (const [what, prepare, end] of ends) {

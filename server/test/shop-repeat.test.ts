@@ -14,7 +14,7 @@ after(() => s.close());
 const op = (url: string, payload: object) => s.app.inject({ method: 'POST', url, headers: { 'x-platform-key': s.platformKey }, payload }).then((r) => r.json());
 
 async function burst(token: string, form: Record<string, unknown>) {
-  const answers = await Promise.all(Array.from({ length: 6 }, () => s.call('POST', '/api/shopInfo/save', form, token)));
+  const answers = await Promise.all(Array.from({ length: 6 }, () => s.api('shopInfo.save', form, token)));
   assert.deepEqual(answers.map((a) => a.status), Array(6).fill(200));
   assert.equal(answers.filter((a) => a.code === 0).length, 1, answers.map((a) => a.msg).join(' / '));
   for (const a of answers.filter((x) => x.code !== 0)) assert.match(a.msg, /已提交|审核中/);
@@ -32,7 +32,7 @@ async function picturesOpen(token: string, record: { idCardCopyStr: string; idCa
 test('a first registration sent six times at once is taken once and its pictures open', async () => {
   const { token, form } = await registrationForm(s);
   const record = await burst(token, form);
-  const member = (await s.call('GET', '/api/shopInfo/info', undefined, token)).data;
+  const member = (await s.api('shopInfo.info', undefined, token)).data;
   assert.equal(member.id, record.id);
   assert.equal((await s.ctx.db.selectFrom('shops').select('id').where('member_id', '=', member.memberId).execute()).length, 1);
   await picturesOpen(token, record);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import jsqrModule from 'jsqr';
 import sharp from 'sharp';
-import { ALERT_DEFAULTS, PRINT_DEFAULTS } from '@orindel/contract';
+import { ALERT_DEFAULTS, PRINT_DEFAULTS, calls } from '@orindel/contract';
 import { startTestServer, type TestServer } from './helper.js';
 
 // jsqr is CommonJS: its function is the default export's default under NodeNext typing.
@@ -30,8 +30,8 @@ describe('shop registration', () => {
 
   async function newcomer() {
     const token = await s.login(`137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`);
-    const types = await s.call('GET', '/api/shopType/list', undefined, token);
-    const pic = async (c: string) => (await upload('/api/demo/upload', await png(c), token)).data.remark as string;
+    const types = await s.api('shopType.list', undefined, token);
+    const pic = async (c: string) => (await upload(calls.files.upload.path, await png(c), token)).data.remark as string;
     const form = {
       status: -1, isPay: 1, shopName: '小林面馆', content: '手工拉面', shopPhone: '02012345678', shopownerName: '林一',
       shopAddress: '广东省-广州市-天河区', shopArsdetail: '体育东路 1 号', shopType: types.data[0].id, typeName: types.data[0].name,
@@ -48,10 +48,10 @@ describe('shop registration', () => {
 
   it('sends a member without a shop to onboarding and lists the shop types', async () => {
     const { token } = await newcomer();
-    const info = await s.call('GET', '/api/shopInfo/info', undefined, token);
+    const info = await s.api('shopInfo.info', undefined, token);
     assert.equal(info.code, 10011);
     assert.ok(info.msg);
-    const types = await s.call('GET', '/api/shopType/list', undefined, token);
+    const types = await s.api('shopType.list', undefined, token);
     assert.equal(types.code, 0);
     assert.ok(types.data.length > 0 && types.data.every((t: any) => t.id > 0 && t.name));
   });
@@ -82,7 +82,7 @@ describe('shop registration', () => {
       const r = await s.call('POST', '/api/shopInfo/save', { ...form, ...change }, token);
       assert.deepEqual([r.code, r.msg], [1, msg], JSON.stringify(change));
     }
-    assert.equal((await s.call('GET', '/api/shopInfo/info', undefined, token)).code, 10011);
+    assert.equal((await s.api('shopInfo.info', undefined, token)).code, 10011);
   });
 
   it('creates the shop under review, keeps personal data sealed and shows it only to its member', async () => {
@@ -95,7 +95,7 @@ describe('shop registration', () => {
     assert.equal(r.data.cardPeriodBegin, '2020-01-05');
     assert.equal(r.data.accountNumber, '6217000012345678');
     assert.equal(r.data.typeName, form.typeName);
-    const info = await s.call('GET', '/api/shopInfo/info', undefined, token);
+    const info = await s.api('shopInfo.info', undefined, token);
     assert.deepEqual(info.data, r.data);
     // Every field the record has always carried, the older names included, and nothing else.
     assert.deepEqual(Object.keys(info.data).sort(), [
@@ -118,7 +118,7 @@ describe('shop registration', () => {
 
     // Another merchant sees only its own shop and cannot take these pictures as its own.
     const other = await s.newShop();
-    const theirs = await s.call('GET', '/api/shopInfo/info', undefined, other.token);
+    const theirs = await s.api('shopInfo.info', undefined, other.token);
     assert.equal(theirs.data.id, other.shopId);
     assert.equal(theirs.data.idCardNumber, '');
     const peek = await s.call('GET', r.data.idCardCopyStr, undefined, other.token);
@@ -129,7 +129,7 @@ describe('shop registration', () => {
 
     // A column that no longer opens (say, a replaced data key) reads as empty instead of failing the shop.
     await s.ctx.db.updateTable('shop_identities').set({ account_number: 'v1.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }).where('shop_id', '=', r.data.id).execute();
-    const broken = await s.call('GET', '/api/shopInfo/info', undefined, token);
+    const broken = await s.api('shopInfo.info', undefined, token);
     assert.deepEqual([broken.code, broken.data.accountNumber, broken.data.idCardNumber], [0, '', '11010519491231002X']);
 
     // Under review it cannot be submitted again.
@@ -145,11 +145,11 @@ describe('shop registration', () => {
 
     assert.equal((await op('/platform/shop/review', { shopId: shop.id, status: 2 })).msg, '退回时请填写原因');
     assert.equal((await op('/platform/shop/review', { shopId: shop.id, status: 2, reason: '门头照片不清晰' })).data.status, 2);
-    let info = (await s.call('GET', '/api/shopInfo/info', undefined, token)).data;
+    let info = (await s.api('shopInfo.info', undefined, token)).data;
     assert.deepEqual([info.status, info.reviewReason], [2, '门头照片不清晰']);
 
     // Resubmitted with a new portrait picture: the old sealed copy goes, the emblem side stays.
-    const portrait = (await upload('/api/demo/upload', await png('#123456'), token)).data.remark;
+    const portrait = (await upload(calls.files.upload.path, await png('#123456'), token)).data.remark;
     const resubmit = await s.call('POST', '/api/shopInfo/save', { ...info, shopName: '小林面馆（天河店）', idCardCopyStr: portrait }, token);
     assert.deepEqual([resubmit.code, resubmit.data.status, resubmit.data.shopName, resubmit.data.reviewReason], [0, 0, '小林面馆（天河店）', '']);
     const get = (url: string) => s.app.inject({ method: 'GET', url, headers: { accesstoken: token } });
@@ -164,7 +164,7 @@ describe('shop registration', () => {
 
     assert.equal((await op('/platform/shop/pay', { shopId: shop.id, isPay: 3 })).msg, '请填写审核意见');
     await op('/platform/shop/pay', { shopId: shop.id, isPay: 3, auditDetail: '请补充营业执照' });
-    info = (await s.call('GET', '/api/shopInfo/info', undefined, token)).data;
+    info = (await s.api('shopInfo.info', undefined, token)).data;
     assert.deepEqual([info.isPay, info.auditDetail], [3, '请补充营业执照']);
 
     const noKey = await s.app.inject({ method: 'POST', url: '/platform/shop/review', payload: { shopId: shop.id, status: 1 } });
@@ -174,15 +174,15 @@ describe('shop registration', () => {
   it('hands pictures to the payment provider: code 200 and the same identifier for the same picture', async () => {
     const { token } = await newcomer();
     const red = await png('#f00');
-    const a = await upload('/api/demo/wxUpload', red, token);
-    const b = await upload('/api/demo/wxUpload', red, token);
-    const c = await upload('/api/demo/wxUpload', await png('#00f'), token);
+    const a = await upload(calls.files.weixinUpload.path, red, token);
+    const b = await upload(calls.files.weixinUpload.path, red, token);
+    const c = await upload(calls.files.weixinUpload.path, await png('#00f'), token);
     assert.equal(a.code, 200);
     assert.ok(a.data);
     assert.equal(a.data, b.data);
     assert.notEqual(a.data, c.data);
-    assert.equal((await upload('/api/demo/wxUpload', Buffer.from('not a picture'), token)).msg, '只能上传 JPG、PNG、GIF 或 WebP 图片');
-    assert.equal((await upload('/api/demo/wxUpload', red)).code, 1000);
+    assert.equal((await upload(calls.files.weixinUpload.path, Buffer.from('not a picture'), token)).msg, '只能上传 JPG、PNG、GIF 或 WebP 图片');
+    assert.equal((await upload(calls.files.weixinUpload.path, red)).code, 1000);
   });
 
   it('names the field it refuses: missing provider copies, text too long, values outside the lists', async () => {
@@ -219,11 +219,11 @@ describe('shop configuration and table codes', () => {
 
   it('starts empty, saves what was typed and refuses bad amounts and counts', async () => {
     const { token } = await s.newShop();
-    assert.deepEqual(await s.call('GET', '/api/shopConfigure/info', undefined, token).then((r) => [r.code, r.data]), [0, null]);
+    assert.deepEqual(await s.api('shopConfigure.info', undefined, token).then((r) => [r.code, r.data]), [0, null]);
     const form = { deliveryPrice: '20', psPrice: '3.5', mealSpace: '1.00', psRange: '5.25', tableNum: '12', parking: '', businessHours: '09:00-21:00' };
-    const saved = await s.call('POST', '/api/shopConfigure/save', form, token);
+    const saved = await s.api('shopConfigure.save', form, token);
     assert.equal(saved.code, 0, saved.msg);
-    const info = await s.call('GET', '/api/shopConfigure/info', undefined, token);
+    const info = await s.api('shopConfigure.info', undefined, token);
     assert.deepEqual(info.data, { deliveryPrice: 20, psPrice: 3.5, mealSpace: 1, psRange: 5.25, tableNum: 12, parking: null, businessHours: '09:00-21:00',
       // The alarm and print settings, left out of the save, at their defaults.
       ...ALERT_DEFAULTS, ...PRINT_DEFAULTS });
@@ -237,32 +237,32 @@ describe('shop configuration and table codes', () => {
       [{ parking: '-3' }, '店铺车位不能为负数'],
     ];
     for (const [change, msg] of cases) {
-      const r = await s.call('POST', '/api/shopConfigure/save', { ...form, ...change }, token);
+      const r = await s.api('shopConfigure.save', { ...form, ...change }, token);
       assert.deepEqual([r.code, r.msg], [1, msg], JSON.stringify(change));
     }
-    assert.deepEqual((await s.call('GET', '/api/shopConfigure/info', undefined, token)).data, info.data);
+    assert.deepEqual((await s.api('shopConfigure.info', undefined, token)).data, info.data);
 
     // One configuration per shop: another shop's is its own.
     const other = await s.newShop();
-    assert.equal((await s.call('GET', '/api/shopConfigure/info', undefined, other.token)).data, null);
-    assert.equal((await s.call('GET', '/api/shopConfigure/info', undefined, await s.login(`136${String(Date.now()).slice(-8)}`))).code, 10011);
+    assert.equal((await s.api('shopConfigure.info', undefined, other.token)).data, null);
+    assert.equal((await s.api('shopConfigure.info', undefined, await s.login(`136${String(Date.now()).slice(-8)}`))).code, 10011);
   });
 
   it('keeps every setting a save leaves out; an empty one is cleared', async () => {
     const { token } = await s.newShop();
     const full = { deliveryPrice: '20', psPrice: '3', mealSpace: '1', psRange: '5', tableNum: '12', parking: '4', businessHours: '9-21' };
-    await s.call('POST', '/api/shopConfigure/save', full, token);
-    const saved = await s.call('POST', '/api/shopConfigure/save', { psPrice: '4', parking: '' }, token);
+    await s.api('shopConfigure.save', full, token);
+    const saved = await s.api('shopConfigure.save', { psPrice: '4', parking: '' }, token);
     assert.equal(saved.code, 0, saved.msg);
-    const { data } = await s.call('GET', '/api/shopConfigure/info', undefined, token);
-    assert.deepEqual([data.deliveryPrice, data.psPrice, data.mealSpace, data.psRange, data.tableNum, data.parking, data.businessHours], [20, 4, 1, 5, 12, null, '9-21']);
+    const { data } = await s.api('shopConfigure.info', undefined, token);
+    assert.deepEqual([data!.deliveryPrice, data!.psPrice, data!.mealSpace, data!.psRange, data!.tableNum, data!.parking, data!.businessHours], [20, 4, 1, 5, 12, null, '9-21']);
   });
 
   it('makes one QR code picture per table that reads back as the table ordering address', async () => {
     const { token, shopId } = await s.newShop();
-    await s.call('POST', '/api/shopConfigure/save', { tableNum: '3' }, token);
+    await s.api('shopConfigure.save', { tableNum: '3' }, token);
     for (const num of ['0', '101', 'x']) assert.equal((await s.call('GET', '/api/shopInfo/getZmm', { num }, token)).code, 1, num);
-    const r = await s.call('GET', '/api/shopInfo/getZmm', { num: '3' }, token);
+    const r = await s.api('shopInfo.tableCodeLinks', { num: 3 }, token);
     assert.equal(r.code, 0);
     assert.equal(r.data.length, 3);
     const read: string[] = [];
@@ -275,7 +275,7 @@ describe('shop configuration and table codes', () => {
     assert.deepEqual(read, [1, 2, 3].map((n) => `https://order.example.com/t?shopId=${shopId}&table=${n}`));
     // The pictures are the caller's own shop's, never another's.
     const other = await s.newShop();
-    await s.call('POST', '/api/shopConfigure/save', { tableNum: '3' }, other.token);
+    await s.api('shopConfigure.save', { tableNum: '3' }, other.token);
     const theirs = await s.app.inject({ method: 'GET', url: r.data[0], headers: { accesstoken: other.token } });
     const { data, info } = await sharp(theirs.rawPayload).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     assert.match(jsQR(new Uint8ClampedArray(data), info.width, info.height)!.data, new RegExp(`shopId=${other.shopId}&`));
@@ -287,7 +287,7 @@ describe('shop types without the demo data', () => {
     const s = await startTestServer({ seed: false });
     try {
       const token = await s.login('13500000001');
-      const types = await s.call('GET', '/api/shopType/list', undefined, token);
+      const types = await s.api('shopType.list', undefined, token);
       assert.ok(types.data.length > 0);
     } finally {
       await s.close();
@@ -310,9 +310,9 @@ describe('payment onboarding under NODE_ENV=production without a provider', () =
       await png('#f00'),
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
-    const up = await s.app.inject({ method: 'POST', url: '/api/demo/wxUpload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, accesstoken: token } });
+    const up = await s.app.inject({ method: 'POST', url: calls.files.weixinUpload.path, payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, accesstoken: token } });
     assert.deepEqual([up.json().code, up.json().msg], [1, '支付服务暂未开通']);
-    const types = await s.call('GET', '/api/shopType/list', undefined, token);
+    const types = await s.api('shopType.list', undefined, token);
     const r = await s.call('POST', '/api/shopInfo/save', {
       shopName: '店', content: '简介', shopPhone: '02012345678', shopownerName: '林', shopAddress: '广东省-广州市-天河区', shopType: types.data[0].id,
       licenseCopy: 'local-x', idCardCopy: 'local-a', idCardNational: 'local-b',

@@ -24,9 +24,9 @@ describe('simulated customer orders', () => {
     assert.ok(placed.goodsList.length >= 1);
     const lines = await s.ctx.db.selectFrom('order_lines').select('goods_id').where('order_id', '=', placed.id).execute();
     assert.ok(lines.every((l) => l.goods_id !== null));
-    const before = (await s.call('GET', '/api/CommodityInfo/page', { page: '1', limit: '100' }, token)).data;
-    for (const type of [2, 4]) assert.equal((await s.call('POST', '/api/shopOrder/update', { id: placed.id, type }, token)).code, 0);
-    const after = (await s.call('GET', '/api/CommodityInfo/page', { page: '1', limit: '100' }, token)).data;
+    const before = (await s.api('commodityInfo.page', { page: 1, limit: 100 }, token)).data;
+    for (const type of [2, 4]) assert.equal((await s.api('shopOrder.update', { id: placed.id, type }, token)).code, 0);
+    const after = (await s.api('commodityInfo.page', { page: 1, limit: 100 }, token)).data;
     const sold = (list: any[], id: number) => list.find((g) => g.id === id)?.xiaoliang ?? 0;
     for (const l of await s.ctx.db.selectFrom('order_lines').select(['goods_id', 'num']).where('order_id', '=', placed.id).execute()) {
       assert.equal(sold(after, l.goods_id!), sold(before, l.goods_id!) + l.num);

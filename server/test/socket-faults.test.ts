@@ -25,7 +25,7 @@ const dir = mkdtempSync(path.join(tmpdir(), 'orindel-faults-'));
 before(async () => {
   s = await startTestServer({ seed: false });
   shop = await s.newShop();
-  userSig = (await s.call('GET', '/api/im/userSig', undefined, shop.token)).data;
+  userSig = (await s.api('im.userSig', undefined, shop.token)).data;
 });
 after(async () => {
   await s.close();
@@ -84,11 +84,11 @@ test('a failing database closes each socket that signs in with a reason, and not
 
 test('a call while the database fails answers an envelope, never a stack', async () => {
   await withFailingDb(async () => {
-    const r = await s.call('GET', '/api/shopOrder/page', { page: 1, limit: 10, type: 0 }, shop.token);
+    const r = await s.api('shopOrder.page', { page: 1, limit: 10, type: 0 }, shop.token);
     if (isPostgres(s.ctx.db)) assert.deepEqual([r.status, r.msg], [503, BUSY]);
     else assert.deepEqual([r.status, r.msg], [500, '服务器繁忙，请稍后再试']);
   });
-  assert.equal((await s.call('GET', '/api/shopOrder/page', { page: 1, limit: 10, type: 0 }, shop.token)).code, 0);
+  assert.equal((await s.api('shopOrder.page', { page: 1, limit: 10, type: 0 }, shop.token)).code, 0);
 });
 
 test('PostgreSQL ending the service\'s connections (57P01), idle or in use, costs that query only', { skip: !process.env.TEST_DATABASE_URL && 'PostgreSQL only' }, async () => {
@@ -107,7 +107,7 @@ test('PostgreSQL ending the service\'s connections (57P01), idle or in use, cost
     await admin.end();
   }
   // This process is still here, and the next call gets a fresh connection.
-  assert.equal((await s.call('GET', '/api/shopOrder/page', { page: 1, limit: 10, type: 0 }, shop.token)).code, 0);
+  assert.equal((await s.api('shopOrder.page', { page: 1, limit: 10, type: 0 }, shop.token)).code, 0);
 });
 
 test('SQLite locked by another process past the wait: a write answers busy, then works again', { skip: !!process.env.TEST_DATABASE_URL && 'SQLite only' }, async () => {
@@ -115,11 +115,11 @@ test('SQLite locked by another process past the wait: a write answers busy, then
   const other = new SQLite(path.join(s.settings.dataDir, 'orindel.sqlite'));
   other.exec('begin exclusive');
   try {
-    const r = await s.call('POST', '/api/member/logout', {}, second);
+    const r = await s.api('account.logout', {}, second);
     assert.deepEqual([r.status, r.msg], [503, BUSY]);
   } finally {
     other.exec('rollback');
     other.close();
   }
-  assert.equal((await s.call('GET', '/api/shopOrder/page', { page: 1, limit: 10, type: 0 }, shop.token)).code, 0);
+  assert.equal((await s.api('shopOrder.page', { page: 1, limit: 10, type: 0 }, shop.token)).code, 0);
 });

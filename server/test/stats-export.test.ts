@@ -111,13 +111,13 @@ describe('bills and orders export', () => {
   });
 
   it('answers today\'s business day for the export range, on the server\'s clock', async () => {
-    const r = await s.call('GET', '/api/shopStats/day', undefined, mine.token);
+    const r = await s.api('shopStats.day', undefined, mine.token);
     assert.deepEqual(r.data, { today: '2026-03-10', maxDays: 366 });
     // 23:50 in Shanghai is already the next day in Tokyo, and still the day before in UTC.
     s.ctx.clock.set(() => wall(10, 23, 50));
-    assert.equal((await s.call('GET', '/api/shopStats/day', undefined, mine.token)).data.today, '2026-03-10');
+    assert.equal((await s.api('shopStats.day', undefined, mine.token)).data.today, '2026-03-10');
     s.ctx.clock.set(() => wall(11, 0, 5));
-    assert.equal((await s.call('GET', '/api/shopStats/day', undefined, mine.token)).data.today, '2026-03-11');
+    assert.equal((await s.api('shopStats.day', undefined, mine.token)).data.today, '2026-03-11');
     s.ctx.clock.set(() => wall(10, 12));
   });
 

@@ -31,7 +31,7 @@ test('paid orders, turnover and average recounted from a fixture with a coupon, 
   for (const [order, moves] of FIXTURE) {
     const o = await placeOrder(s.ctx, shop.shopId, order, { notify: false });
     for (const type of moves) {
-      const r = await s.call('POST', '/api/shopOrder/update', { id: o.id, type }, shop.token);
+      const r = await s.api('shopOrder.update', { id: o.id, type }, shop.token);
       assert.equal(r.code, 0, r.msg);
     }
     placed.push(o);
@@ -46,15 +46,15 @@ test('paid orders, turnover and average recounted from a fixture with a coupon, 
   // 35 (coupon) + 40 + 46 (tableware 3 × 2) + 15.5 + 88
   assert.equal(cents, 22450);
 
-  const ov = (await s.call('GET', '/api/shopStats/overview', undefined, shop.token)).data;
+  const ov = (await s.api('shopStats.overview', undefined, shop.token)).data;
   assert.deepEqual([ov.today.paidOrders, ov.today.turnover, ov.today.average, ov.today.orders], [5, 224.5, 44.9, 7]);
-  const trend = (await s.call('GET', '/api/shopStats/trend', { days: '7' }, shop.token)).data;
+  const trend = (await s.api('shopStats.trend', { days: 7 }, shop.token)).data;
   assert.deepEqual(trend.days.at(-1), { date: today(s.ctx.clock), turnover: 224.5, orders: 7 });
   const [day] = await s.ctx.db.selectFrom('shop_day_stats').selectAll().where('shop_id', '=', shop.shopId).execute();
   assert.equal(Number(day.paid_orders), 5);
 
   // The bills book the same money, each kind under its own label; ￥0 books nothing.
-  const bills = (await s.call('GET', '/api/shopMoney/page', { page: '1', limit: '20' }, shop.token)).data as Array<{ orderId: string; type: number; money: number }>;
+  const bills = (await s.api('shopMoney.page', { page: 1, limit: 20 }, shop.token)).data as Array<{ orderId: string; type: number; money: number }>;
   const expected = FIXTURE.map(([, , label], i) => [placed[i].orderNo, label] as const).filter(([, label]) => label).sort();
   assert.deepEqual(bills.map((b) => [b.orderId, INCOME_LABELS[b.type]]).sort(), expected);
   assert.equal(bills.reduce((sum, b) => sum + toCents(b.money)!, 0), cents);
@@ -63,7 +63,7 @@ test('paid orders, turnover and average recounted from a fixture with a coupon, 
 test('migrations: summaries counted by the old rule are counted again, income entries take their kind and their order\'s completion time', async () => {
   const shop = await s.newShop();
   const a = await placeOrder(s.ctx, shop.shopId, { orderType: 1, type: 1, renNum: 2, yyTime: '2030-01-01 18:30' }, { notify: false });
-  assert.equal((await s.call('POST', '/api/shopOrder/update', { id: a.id, type: 4 }, shop.token)).code, 0);
+  assert.equal((await s.api('shopOrder.update', { id: a.id, type: 4 }, shop.token)).code, 0);
   const b = await placeOrder(s.ctx, shop.shopId, { orderType: 3, type: 4, goods: [{ title: '饭', price: 12, num: 1 }] }, { notify: false });
   // As stored before: the ￥0 reservation counted paid, the cashier order as scan-code income a second late.
   await s.ctx.db.updateTable('shop_day_stats').set({ paid_orders: 2 }).where('shop_id', '=', shop.shopId).execute();

@@ -70,7 +70,7 @@ describe('day summaries', () => {
       s.ctx.clock.set(() => at);
       // A reservation is served straight from waiting; a take-out is accepted first.
       for (const type of what === 'refuse' ? [6] : orderType === 1 ? [4] : [2, 4]) {
-        const r = await s.call('POST', '/api/shopOrder/update', { id: placed[i].id, type, reason: '菜品已售完' }, shop.token);
+        const r = await s.api('shopOrder.update', { id: placed[i].id, type, reason: '菜品已售完' }, shop.token);
         assert.equal(r.code, 0, r.msg);
       }
     }
@@ -100,7 +100,7 @@ describe('day summaries', () => {
 
   it('answers the trend from the summaries', async () => {
     s.ctx.clock.set(() => wall(6, 9));
-    const r = await s.call('GET', '/api/shopStats/trend', { days: 7 }, shop.token);
+    const r = await s.api('shopStats.trend', { days: 7 }, shop.token);
     const { days } = await summary();
     assert.deepEqual(r.data.days.slice(-3), days.map((d) => ({ date: d.day, turnover: d.cents / 100, orders: d.orders })));
     assert.deepEqual(r.data.top.map((g: any) => [g.title, g.quantity]), [['米饭', 6], ['鱼香肉丝', 4], ['可乐', 1]]);

@@ -58,7 +58,7 @@ describe('business overview', () => {
       // The merchant accepts and serves it at the table, on the server's clock.
       s.ctx.clock.set(() => completeAt);
       for (const next of [2, 4]) {
-        const r = await s.call('POST', '/api/shopOrder/update', { id: o.id, type: next }, shop.token);
+        const r = await s.api('shopOrder.update', { id: o.id, type: next }, shop.token);
         assert.equal(r.code, 0, r.msg);
       }
     }
@@ -101,7 +101,7 @@ describe('business overview', () => {
     it(`equals a recount of the rows for ${date ?? 'today'}, yesterday and last week`, async () => {
       for (const shop of shops) {
         const { orders, ups } = await rowsOf(shop.shopId);
-        const r = await s.call('GET', '/api/shopStats/overview', date ? { date } : {}, shop.token);
+        const r = await s.api('shopStats.overview', date ? { date } : {}, shop.token);
         assert.equal(r.code, 0, r.msg);
         assert.deepEqual([r.data.date, r.data.until], [day, until]);
         const [t, y, w] = spans.map(([from, to]) => recount(orders, ups, from, to));
@@ -116,11 +116,11 @@ describe('business overview', () => {
   }
 
   it('keeps each shop to its own figures', async () => {
-    const [a, b, empty] = await Promise.all(shops.map((shop) => s.call('GET', '/api/shopStats/overview', {}, shop.token)));
+    const [a, b, empty] = await Promise.all(shops.map((shop) => s.api('shopStats.overview', {}, shop.token)));
     assert.ok(a.data.today.turnover > 0 && b.data.today.turnover === a.data.today.turnover * 3);
     assert.deepEqual([a.data.balanceOwed, b.data.balanceOwed, empty.data.balanceOwed], [12.34, 37.02, 0]);
     assert.deepEqual(empty.data.today, recount([], [], 0, 0));
-    const trend = (await s.call('GET', '/api/shopStats/trend', { days: 7 }, shops[2].token)).data;
+    const trend = (await s.api('shopStats.trend', { days: 7 }, shops[2].token)).data;
     assert.deepEqual([trend.days.length, trend.top, trend.days.every((d: any) => d.turnover === 0 && d.orders === 0)], [7, [], true]);
   });
 
@@ -159,7 +159,7 @@ describe('business overview', () => {
   ];
   for (const [input, msg] of refusals) {
     it(`refuses the overview of ${JSON.stringify(input)} in words`, async () => {
-      const r = await s.call('GET', '/api/shopStats/overview', input, shops[0].token);
+      const r = await s.api('shopStats.overview', input, shops[0].token);
       assert.equal(r.status, 200);
       assert.notEqual(r.code, 0);
       assert.match(r.msg, msg);

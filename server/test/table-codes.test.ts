@@ -36,7 +36,7 @@ describe('table codes', () => {
       const r = await s.call('GET', '/api/shopInfo/getZmm', { num }, shop.token);
       assert.deepEqual([r.code, msg instanceof RegExp && msg.test(r.msg)], [code, true], r.msg);
     }
-    await s.call('POST', '/api/shopConfigure/save', { tableNum: '12' }, shop.token);
+    await s.api('shopConfigure.save', { tableNum: '12' }, shop.token);
     const table: Array<[string, number, string]> = [['20', 1, '本店共12个桌位，最多生成12个桌位码；桌位增加了请先在店铺管理中修改店铺桌位'], ['13', 1, '本店共12个桌位，最多生成12个桌位码；桌位增加了请先在店铺管理中修改店铺桌位'], ['12', 0, ''], ['1', 0, '']];
     for (const [num, code, msg] of table) {
       const r = await s.call('GET', '/api/shopInfo/getZmm', { num }, shop.token);
@@ -46,7 +46,7 @@ describe('table codes', () => {
     }
     const beyond = (await picture(shop.token, 13)).json();
     assert.deepEqual([beyond.code, beyond.msg], [1, '桌位不存在：本店共12个桌位']);
-    const info = await s.call('GET', '/api/shopInfo/zmmInfo', undefined, shop.token);
+    const info = await s.api('shopInfo.tableCodeInfo', undefined, shop.token);
     assert.deepEqual({ ...info.data, url: undefined }, { tables: 12, max: 100, url: undefined, local: true });
     assert.match(info.data.url, new RegExp(`^http://localhost:\\d+/table\\?shopId=${shop.shopId}&table=1$`));
   });
@@ -54,7 +54,7 @@ describe('table codes', () => {
   it('prints the shop\'s name, the table and 扫码点餐 around a code that still reads', async () => {
     const a = await s.newShop('甲乙丙面馆');
     const b = await s.newShop('丁戊己茶室');
-    for (const shop of [a, b]) await s.call('POST', '/api/shopConfigure/save', { tableNum: '5' }, shop.token);
+    for (const shop of [a, b]) await s.api('shopConfigure.save', { tableNum: '5' }, shop.token);
     const [pa2, pa3, pb2] = await Promise.all([picture(a.token, 2), picture(a.token, 3), picture(b.token, 2)]).then((r) => r.map((x) => x.rawPayload));
     const meta = await sharp(pa2).metadata();
     assert.deepEqual([meta.format, meta.width, meta.height], ['png', 600, 900]);
@@ -75,7 +75,7 @@ describe('table codes', () => {
 
   it('draws a name with markup characters as text', async () => {
     const shop = await s.newShop('<b>&"面\'</b>');
-    await s.call('POST', '/api/shopConfigure/save', { tableNum: '1' }, shop.token);
+    await s.api('shopConfigure.save', { tableNum: '1' }, shop.token);
     const res = await picture(shop.token, 1);
     assert.equal(res.headers['content-type'], 'image/png');
     assert.ok((await band(res.rawPayload, 10, 100)).dark > 200);
@@ -85,7 +85,7 @@ describe('table codes', () => {
     const pub = await startTestServer({ seed: false, env: { PUBLIC_URL: 'https://order.example.com' } });
     try {
       const shop = await pub.newShop();
-      const info = await pub.call('GET', '/api/shopInfo/zmmInfo', undefined, shop.token);
+      const info = await pub.api('shopInfo.tableCodeInfo', undefined, shop.token);
       assert.deepEqual([info.data.local, info.data.url], [false, `https://order.example.com/table?shopId=${shop.shopId}&table=1`]);
     } finally {
       await pub.close();

@@ -12,6 +12,7 @@ import { changeOrderState } from '../src/orders/service.js';
 import { placeOrder, type NewOrder } from '../src/orders/place.js';
 import { createTestSchema, dropTestSchema, startTestServer, type TestServer } from './helper.js';
 import { startProcess, stopProcess, type Proc } from './processes.js';
+import { calls } from '@orindel/contract';
 
 // The shop totals (members, their balances, bills) equal a recount after any mix of writes, and a
 // page scrolled to in order reads on from the page before it: rows arriving at the top or leaving the
@@ -25,7 +26,7 @@ type Shop = Awaited<ReturnType<TestServer['newShop']>>;
 const dish = { title: '面', price: 10, num: 1 };
 let phones = 0;
 const phone = () => `137${String(++phones).padStart(8, '0')}`;
-const addMember = (shop: Shop, name = '会员') => s.call('POST', '/api/shopMoney/addMember', { name, sex: 0, phone: phone() }, shop.token);
+const addMember = (shop: Shop, name = '会员') => s.api('shopMoney.addMember', { name, sex: 0, phone: phone() }, shop.token);
 
 async function recount(db: DB, shopId: number) {
   const m = await db.selectFrom('shop_members').where('shop_id', '=', shopId).where('removed', '=', 0)
@@ -45,13 +46,13 @@ test('the shop totals equal a recount after calls, concurrent calls and batch wr
   const ids = (await Promise.all(Array.from({ length: 12 }, () => addMember(a)))).map((r) => { assert.equal(r.code, 0, r.msg); return r.data.id as number; });
   await addMember(b);
   // Top-ups at once, several on one member.
-  const ups = await Promise.all(ids.flatMap((id, i) => (i < 4 ? [id, id, id] : [id])).map((id) => s.call('POST', '/api/shopMoney/xjPay', { relaId: id, money: '10.5' }, a.token)));
+  const ups = await Promise.all(ids.flatMap((id, i) => (i < 4 ? [id, id, id] : [id])).map((id) => s.api('shopMoney.cashTopUp', { relaId: id, money: '10.5' }, a.token)));
   assert.ok(ups.every((r) => r.code === 0));
   // Spending at once, some refused for want of balance.
   const spent = await Promise.allSettled([ids[0], ids[0], ids[0], ids[0], ids[5]].map((id) => spend(s.ctx, a.shopId, id, 1000)));
   assert.ok(spent.some((r) => r.status === 'rejected'));
   // Removals at once, one of them twice.
-  await Promise.all([ids[1], ids[1], ids[2], ids[6]].map((id) => s.call('GET', '/api/shopMoney/delUser', { userId: id }, a.token)));
+  await Promise.all([ids[1], ids[1], ids[2], ids[6]].map((id) => s.api('shopMoney.removeMemberByGet', { userId: id }, a.token)));
   // Writes past the calls: a batch of rows, a batch update, a delete.
   await s.ctx.db.insertInto('shop_members').values(Array.from({ length: 40 }, (_, i) => ({
     shop_id: i % 4 ? a.shopId : b.shopId, name: '批量', sex: 0, phone: phone(), money_cents: 100 * i, removed: i % 5 === 0 ? 1 : 0, created_at: 1,
@@ -71,9 +72,9 @@ test('the shop totals equal a recount after calls, concurrent calls and batch wr
     const want = await recount(s.ctx.db, shop.shopId);
     assert.deepEqual(await kept(s.ctx.db, shop.shopId), want);
     const [members, bills, overview] = await Promise.all([
-      s.call('GET', '/api/shopMoney/userPage', { page: '1', limit: '15' }, shop.token),
-      s.call('GET', '/api/shopMoney/page', { page: '1', limit: '15' }, shop.token),
-      s.call('GET', '/api/shopStats/overview', {}, shop.token),
+      s.api('shopMoney.memberPage', { page: 1, limit: 15 }, shop.token),
+      s.api('shopMoney.page', { page: 1, limit: 15 }, shop.token),
+      s.api('shopStats.overview', {}, shop.token),
     ]);
     assert.deepEqual([members.count, bills.count, overview.data.balanceOwed], [want.members, want.bills, want.balanceCents / 100]);
   }
@@ -123,23 +124,23 @@ async function lists(): Promise<List[]> {
   };
   const place = (shop: Shop, o: Partial<NewOrder>) => placeOrder(s.ctx, shop.shopId, { orderType: 0, type: 1, ddType: 0, goods: [dish], ...o } as NewOrder, { notify: false });
   let billAt = Date.UTC(2026, 2, 1);
-  await add('notices', (shop, get) => ({ top: () => createNotice(s.ctx, shop.memberId, { type: 1, title: '通知', content: '内容' }, { push: false }), page: get('/api/tuisong/page', { type: '1' }) }));
+  await add('notices', (shop, get) => ({ top: () => createNotice(s.ctx, shop.memberId, { type: 1, title: '通知', content: '内容' }, { push: false }), page: get(calls.notices.page.path, { type: '1' }) }));
   await add('members', (shop, get) => ({
-    top: () => addMember(shop), page: get('/api/shopMoney/userPage', {}),
-    drop: (id) => s.call('GET', '/api/shopMoney/delUser', { userId: String(id) }, shop.token),
+    top: () => addMember(shop), page: get(calls.shopMoney.memberPage.path, {}),
+    drop: (id) => s.api('shopMoney.removeMemberByGet', { userId: id }, shop.token),
   }));
-  await add('members found by name', (shop, get) => ({ top: () => addMember(shop, '赵某'), page: get('/api/shopMoney/userPage', { keyword: '赵' }) }));
+  await add('members found by name', (shop, get) => ({ top: () => addMember(shop, '赵某'), page: get(calls.shopMoney.memberPage.path, { keyword: '赵' }) }));
   await add('bills', (shop, get) => ({
     top: () => s.ctx.db.insertInto('income_entries').values({ shop_id: shop.shopId, order_id: null, order_no: 'X', type: 0, money_cents: 1, created_at: (billAt += 1000) }).execute(),
-    page: get('/api/shopMoney/page', {}),
+    page: get(calls.shopMoney.page.path, {}),
   }));
-  await add('orders, all', (shop, get) => ({ top: () => place(shop, {}), page: get('/api/shopOrder/page', { type: '0' }) }));
+  await add('orders, all', (shop, get) => ({ top: () => place(shop, {}), page: get(calls.shopOrder.page.path, { type: '0' }) }));
   await add('orders waiting', (shop, get) => ({
-    top: () => place(shop, {}), page: get('/api/shopOrder/page', { type: '1' }),
-    drop: (id) => s.call('POST', '/api/shopOrder/update', { id, type: 2 }, shop.token),
+    top: () => place(shop, {}), page: get(calls.shopOrder.page.path, { type: '1' }),
+    drop: (id) => s.api('shopOrder.update', { id, type: 2 }, shop.token),
   }));
-  await add('orders after-sales', (shop, get) => ({ top: () => place(shop, { afterSale: 1 }), page: get('/api/shopOrder/page', { type: '4' }) }));
-  await add('orders found by name', (shop, get) => ({ top: () => place(shop, { name: '钱多多' }), page: get('/api/shopOrder/page', { type: '0', keyword: '钱多' }) }));
+  await add('orders after-sales', (shop, get) => ({ top: () => place(shop, { afterSale: 1 }), page: get(calls.shopOrder.page.path, { type: '4' }) }));
+  await add('orders found by name', (shop, get) => ({ top: () => place(shop, { name: '钱多多' }), page: get(calls.shopOrder.page.path, { type: '0', keyword: '钱多' }) }));
   return made;
 }
 
@@ -211,13 +212,13 @@ describe('pages of one scroll in two processes', { skip: process.env.TEST_REDIS_
 
   test('a page follows the page before it as last answered, in either process', { timeout: 60_000 }, async () => {
     const [a, b] = procs;
-    const token = (await call(a, 'POST', '/api/sms/register', '', { phone: '18888888888', code: '8888' })).data.info.accessToken as string;
+    const token = (await call(a, 'POST', calls.account.smsLogin.path, '', { phone: '18888888888', code: '8888' })).data.info.accessToken as string;
     let n = 0;
     const addTwo = async () => {
-      for (let i = 0; i < 2; i++) assert.equal((await call(a, 'POST', '/api/shopMoney/addMember', token, { name: '新会员', sex: 0, phone: `1350000${String(++n).padStart(4, '0')}` })).code, 0);
+      for (let i = 0; i < 2; i++) assert.equal((await call(a, 'POST', calls.shopMoney.addMember.path, token, { name: '新会员', sex: 0, phone: `1350000${String(++n).padStart(4, '0')}` })).code, 0);
     };
-    const page = async (p: Proc, no: number) => (await call(p, 'GET', '/api/shopMoney/userPage', token, { page: String(no), limit: '4' })).data.map((m: { id: number }) => m.id) as number[];
-    const all = async () => (await call(a, 'GET', '/api/shopMoney/userPage', token, { page: '1', limit: '100' })).data.map((m: { id: number }) => m.id) as number[];
+    const page = async (p: Proc, no: number) => (await call(p, 'GET', calls.shopMoney.memberPage.path, token, { page: String(no), limit: '4' })).data.map((m: { id: number }) => m.id) as number[];
+    const all = async () => (await call(a, 'GET', calls.shopMoney.memberPage.path, token, { page: '1', limit: '100' })).data.map((m: { id: number }) => m.id) as number[];
 
     // An older scroll on A, rows arriving, a new scroll on B: A's page 3 follows B's page 2.
     await page(a, 1);

@@ -28,7 +28,7 @@ describe('two servers in one process', () => {
   const place = (s: TestServer, createdAt?: number) => placeOrder(s.ctx, shops.get(s)!.shopId,
     { orderType: 0, createdAt, goods: [{ title: '宫保鸡丁', price: 28, num: 1 }] }, { notify: false });
   const move = async (s: TestServer, id: number, type: number) => {
-    const r = await s.call('POST', '/api/shopOrder/update', { id, type }, shops.get(s)!.token);
+    const r = await s.api('shopOrder.update', { id, type }, shops.get(s)!.token);
     assert.equal(r.code, 0, r.msg);
   };
   const stored = async (s: TestServer, id: number) => {
@@ -42,7 +42,7 @@ describe('two servers in one process', () => {
     const seen = [];
     for (const s of [a, b]) {
       const o = await place(s, at);
-      const detail = (await s.call('GET', '/api/shopOrder/info', { id: String(o.id) }, shops.get(s)!.token)).data;
+      const detail = (await s.api('shopOrder.info', { id: o.id }, shops.get(s)!.token)).data;
       seen.push([detail.order.createTime, o.orderNo.slice(0, 14)]);
     }
     assert.deepEqual(seen, [['2026-12-25 00:05:09', '20261225000509'], ['2026-12-24 11:05:09', '20261224110509']]);
@@ -75,7 +75,7 @@ describe('two servers in one process', () => {
 
       // A minute on: today's figures run up to now, the completion inside them.
       a.ctx.clock.set(() => later + 60_000);
-      const overview = async (s: TestServer) => (await s.call('GET', '/api/shopStats/overview', undefined, shops.get(s)!.token)).data;
+      const overview = async (s: TestServer) => (await s.api('shopStats.overview', undefined, shops.get(s)!.token)).data;
       const [ovA, ovB] = [await overview(a), await overview(b)];
       assert.equal(ovA.date, a.ctx.clock.day(later), "a's today is its moved day");
       assert.equal(ovB.date, b.ctx.clock.day(Date.now()));
@@ -95,7 +95,7 @@ describe('two servers in one process', () => {
     for (const [s, shop] of pairs) placed.push((await placeOrder(s.ctx, shop.shopId, { orderType: 0, goods: [{ title: '米饭', price: 2, num: 1 }] }, { notify: false })).orderNo);
     const listed = [];
     for (const [s, shop] of pairs) {
-      const page = await s.call('GET', '/api/shopOrder/page', { type: '0', page: '1', limit: '10' }, shop.token);
+      const page = await s.api('shopOrder.page', { type: 0, page: 1, limit: 10 }, shop.token);
       listed.push(page.data.map((o: { orderNo: string }) => o.orderNo));
     }
     assert.deepEqual(listed, placed.map((no) => [no]));

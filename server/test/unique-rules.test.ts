@@ -5,6 +5,7 @@ import { createDb, isPostgres, type DB } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { createTestSchema } from './helper.js';
 import { startTestServer, type TestServer } from './helper.js';
+import { calls } from '@orindel/contract';
 
 // Every "only one" rule is a unique index: ten identical requests at once store one row and the
 // others answer the rule's message, and a write past the service is refused by the database too.
@@ -28,17 +29,17 @@ const count = (q: { select: (f: any) => any }) => q.select((eb: any) => eb.fn.co
 
 const rules: Rule[] = [
   {
-    rule: 'a category name once per shop', url: '/api/CommodityType/save', body: { name: '招牌菜' }, msg: '该分类已存在',
+    rule: 'a category name once per shop', url: calls.commodityType.save.path, body: { name: '招牌菜' }, msg: '该分类已存在',
     stored: (shop) => count(s.ctx.db.selectFrom('goods_types').where('shop_id', '=', shop.shopId).where('name', '=', '招牌菜')),
     duplicate: (shop) => s.ctx.db.insertInto('goods_types').values({ shop_id: shop.shopId, member_id: shop.memberId, name: '招牌菜', created_at: 1 }).execute(),
   },
   {
-    rule: 'one waiting deletion request per member', url: '/api/member/zhuxiao', body: {}, msg: '您的注销申请已提交，正在处理中',
+    rule: 'one waiting deletion request per member', url: calls.account.requestDeletion.path, body: {}, msg: '您的注销申请已提交，正在处理中',
     stored: (shop) => count(s.ctx.db.selectFrom('deletion_requests').where('member_id', '=', shop.memberId).where('status', '=', 0)),
     duplicate: (shop) => s.ctx.db.insertInto('deletion_requests').values({ member_id: shop.memberId, created_at: 1 }).execute(),
   },
   {
-    rule: 'a phone once among a shop\'s current members', url: '/api/shopMoney/addMember', body: { name: '张三', sex: 1, phone: '13700001234' },
+    rule: 'a phone once among a shop\'s current members', url: calls.shopMoney.addMember.path, body: { name: '张三', sex: 1, phone: '13700001234' },
     msg: '该手机号已是本店会员',
     stored: (shop) => count(s.ctx.db.selectFrom('shop_members').where('shop_id', '=', shop.shopId).where('phone', '=', '13700001234').where('removed', '=', 0)),
     duplicate: (shop) => s.ctx.db.insertInto('shop_members').values({ shop_id: shop.shopId, name: '李四', sex: 0, phone: '13700001234', created_at: 1 }).execute(),

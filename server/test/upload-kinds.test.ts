@@ -18,8 +18,8 @@ describe('upload kinds', () => {
     const shop = await s.newShop();
     const mp3 = Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(413)]);
     const voice = await storeUpload(s.ctx, shop.memberId, mp3, ['audio']);
-    const type = await s.call('POST', '/api/CommodityType/save', { name: '面食' }, shop.token);
-    const r = await s.call('POST', '/api/CommodityInfo/save', { name: '牛肉面', favorablePrice: 12, typeId: type.data.id ?? type.data, imgs: voice }, shop.token);
+    const type = await s.api('commodityType.save', { name: '面食' }, shop.token);
+    const r = await s.api('commodityInfo.save', { name: '牛肉面', favorablePrice: 12, typeId: type.data.id ?? type.data, imgs: voice }, shop.token);
     assert.notEqual(r.code, 0);
     assert.equal(r.msg, '商品图片须为本店上传的图片，请重新上传');
   });

@@ -22,8 +22,8 @@ test('an upload unused for a day goes with its file; one in use, or newer, stays
   const old = now - UNUSED_FOR - 60_000;
   await s.ctx.db.updateTable('uploads').set({ created_at: old }).where('name', '!=', uploadName(fresh)!).execute();
 
-  const type = (await s.call('POST', '/api/CommodityType/save', { name: '面' }, shop.token)).data;
-  const goods = await s.call('POST', '/api/CommodityInfo/save', { name: '拉面', favorablePrice: '12', typeId: type.id, imgs: forGoods }, shop.token);
+  const type = (await s.api('commodityType.save', { name: '面' }, shop.token)).data;
+  const goods = await s.api('commodityInfo.save', { name: '拉面', favorablePrice: '12', typeId: type.id, imgs: forGoods }, shop.token);
   assert.equal(goods.code, 0, goods.msg);
   await s.ctx.db.updateTable('shops').set({ logo: `http://localhost${forLogo}` }).where('id', '=', shop.shopId).execute();
   await s.ctx.db.insertInto('im_messages').values({ msg_id: 'x_1234567', from_user: shop.memberId, to_user: 1, text: JSON.stringify({ img: forChat }), time: Math.floor(old / 1000) + 1 }).execute();

@@ -89,7 +89,7 @@ for (const signedReads of [false, true]) {
       assert.equal(await store.storage.get('public', name), null, 'the public copy is gone');
       assert.equal((await read(form.idCardCopyStr)).status, 404);
       const other = await s.newShop();
-      assert.equal((await s.call('GET', '/api/shopInfo/idCardImg', { name }, other.token)).code, 1, 'another shop gets nothing');
+      assert.equal((await s.api('shopInfo.idCardPicture', { name }, other.token)).code, 1, 'another shop gets nothing');
     });
   });
 }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { startTestServer, type TestServer } from './helper.js';
+import { calls } from '@orindel/contract';
 
 const picture = (format: 'png' | 'jpeg' | 'gif' | 'webp') => sharp({ create: { width: 4, height: 4, channels: 3, background: '#f80' } })[format]().toBuffer();
 const PNG = await picture('png');
@@ -31,7 +32,7 @@ describe('picture uploads', () => {
 
   const upload = async (file: Buffer, name: string, tok: string | undefined, field?: string) => {
     const { payload, headers } = multipart(file, name, field);
-    const res = await s.app.inject({ method: 'POST', url: '/api/demo/upload', payload, headers: { ...headers, ...(tok ? { accesstoken: tok } : {}) } });
+    const res = await s.app.inject({ method: 'POST', url: calls.files.upload.path, payload, headers: { ...headers, ...(tok ? { accesstoken: tok } : {}) } });
     return res.json();
   };
 

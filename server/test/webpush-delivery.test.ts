@@ -18,7 +18,7 @@ describe('Web Push delivery', () => {
   let db2: DB;
   before(async () => {
     s = await startTestServer({ seed: false });
-    const vapidKey = (await s.call('GET', '/api/push/vapidKey')).data.publicKey;
+    const vapidKey = (await s.api('push.vapidKey')).data.publicKey;
     ps = await startPushService(() => vapidKey);
     // A second process: its own connection to the same database.
     const schema = s.settings.databaseUrl ? (await sql<{ s: string }>`select current_schema() as s`.execute(s.ctx.db)).rows[0].s : undefined;
@@ -30,7 +30,7 @@ describe('Web Push delivery', () => {
     await s?.close();
   });
 
-  const subscribe = (token: string, sub: TestSubscription) => s.call('POST', '/api/push/subscribe', { endpoint: sub.endpoint, keys: sub.keys }, token);
+  const subscribe = (token: string, sub: TestSubscription) => s.api('push.subscribe', { endpoint: sub.endpoint, keys: sub.keys }, token);
   const place = (shopId: number) => s.app.inject({
     method: 'POST', url: '/platform/orders', headers: { 'x-platform-key': s.platformKey, 'content-type': 'application/json' },
     payload: JSON.stringify({ shopId, orderType: 0, goods: [{ title: '牛肉面', price: 12, num: 1 }] }),
@@ -151,7 +151,7 @@ describe('Web Push delivery', () => {
 
   it('sends nothing for a session that ended or expired, retries included', async () => {
     const cases: Array<[string, (memberId: number, token: string) => Promise<unknown>]> = [
-      ['logout', async (_m, token) => assert.equal((await s.call('POST', '/api/member/logout', {}, token)).code, 0)],
+      ['logout', async (_m, token) => assert.equal((await s.api('account.logout', {}, token)).code, 0)],
       ['expiry not yet swept', (memberId) => s.ctx.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('member_id', '=', memberId).execute()],
     ];
     for (const [name, end] of cases) {

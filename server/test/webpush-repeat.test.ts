@@ -17,7 +17,7 @@ describe('Web Push repeats for waiting orders', () => {
   let db2: DB;
   before(async () => {
     s = await startTestServer({ seed: false });
-    const vapidKey = (await s.call('GET', '/api/push/vapidKey')).data.publicKey;
+    const vapidKey = (await s.api('push.vapidKey')).data.publicKey;
     ps = await startPushService(() => vapidKey);
     const schema = s.settings.databaseUrl ? (await sql<{ s: string }>`select current_schema() as s`.execute(s.ctx.db)).rows[0].s : undefined;
     db2 = createDb({ databaseUrl: s.settings.databaseUrl, dataDir: s.settings.dataDir, schema });
@@ -42,7 +42,7 @@ describe('Web Push repeats for waiting orders', () => {
   it('repeats every interval while the order waits, one process per interval, and stops once it is accepted', async () => {
     const shop = await s.newShop();
     const subs = [ps.subscription(), ps.subscription()];
-    for (const sub of subs) assert.equal((await s.call('POST', '/api/push/subscribe', { endpoint: sub.endpoint, keys: sub.keys }, shop.token)).code, 0);
+    for (const sub of subs) assert.equal((await s.api('push.subscribe', { endpoint: sub.endpoint, keys: sub.keys }, shop.token)).code, 0);
     const other = { ...s.ctx, db: db2 };
     const start = ps.received.length;
     const first = await place(shop.shopId);
@@ -68,10 +68,10 @@ describe('Web Push repeats for waiting orders', () => {
     assert.deepEqual(third.map((r) => r.message.waiting), [2, 2]);
 
     // Accepted on a phone: the other waiting order is repeated now, then handled too and all is quiet.
-    assert.equal((await s.call('POST', '/api/shopOrder/update', { id: first.id, type: 2 }, shop.token)).code, 0);
+    assert.equal((await s.api('shopOrder.update', { id: first.id, type: 2 }, shop.token)).code, 0);
     assert.equal(await repeatDue(s.ctx, t0 + 45_000), 1);
     assert.equal((await alertsSince(start, second.id, t0 + 45_000)).length, 4);
-    assert.equal((await s.call('POST', '/api/shopOrder/update', { id: second.id, type: 6, reason: '已售完' }, shop.token)).code, 0);
+    assert.equal((await s.api('shopOrder.update', { id: second.id, type: 6, reason: '已售完' }, shop.token)).code, 0);
     for (const t of [t0 + 60_000, t0 + 75_000, t0 + 600_000]) assert.equal(await repeatDue(s.ctx, t), 0);
     assert.equal((await alertsSince(start, first.id, t0 + 600_000)).length, 6);
     assert.deepEqual(ps.refused, []);
@@ -80,8 +80,8 @@ describe('Web Push repeats for waiting orders', () => {
   it("follows the shop's own interval and stops after the repeat window", async () => {
     const shop = await s.newShop();
     const sub = ps.subscription();
-    assert.equal((await s.call('POST', '/api/push/subscribe', { endpoint: sub.endpoint, keys: sub.keys }, shop.token)).code, 0);
-    assert.equal((await s.call('POST', '/api/shopConfigure/save', { alertInterval: 60 }, shop.token)).code, 0);
+    assert.equal((await s.api('push.subscribe', { endpoint: sub.endpoint, keys: sub.keys }, shop.token)).code, 0);
+    assert.equal((await s.api('shopConfigure.save', { alertInterval: 60 }, shop.token)).code, 0);
     const order = await place(shop.shopId);
     const t0 = await createdAt(order.id);
     assert.equal(await repeatDue(s.ctx, t0 + 59_999), 0);

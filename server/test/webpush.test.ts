@@ -20,7 +20,7 @@ describe('Web Push', () => {
   let vapidKey = '';
   before(async () => {
     s = await startTestServer({ seed: false });
-    vapidKey = (await s.call('GET', '/api/push/vapidKey')).data.publicKey;
+    vapidKey = (await s.api('push.vapidKey')).data.publicKey;
     ps = await startPushService(() => vapidKey);
   });
   after(async () => {
@@ -29,7 +29,7 @@ describe('Web Push', () => {
   });
 
   const subscribe = (token: string, sub: TestSubscription, device?: string) =>
-    s.call('POST', '/api/push/subscribe', { endpoint: sub.endpoint, keys: sub.keys, ...(device ? { device } : {}) }, token);
+    s.api('push.subscribe', { endpoint: sub.endpoint, keys: sub.keys, ...(device ? { device } : {}) }, token);
   const place = (shopId: number, orderType = 0) => s.app.inject({
     method: 'POST', url: '/platform/orders', headers: { 'x-platform-key': s.platformKey, 'content-type': 'application/json' },
     payload: JSON.stringify({ shopId, orderType, goods: [{ title: '牛肉面', price: 12.3, num: 2 }] }),
@@ -82,7 +82,7 @@ describe('Web Push', () => {
       assert.notEqual(r.code, 0, JSON.stringify(body));
       assert.match(r.msg, /[\u4e00-\u9fa5]/);
     }
-    assert.equal((await s.call('POST', '/api/push/subscribe', { endpoint: sub.endpoint, keys: sub.keys })).code, 1000);
+    assert.equal((await s.api('push.subscribe', { endpoint: sub.endpoint, keys: sub.keys })).code, 1000);
   });
 
   it('sends a new order to every device of the shop, signed and encrypted, without the order waiting for it', async () => {
@@ -111,13 +111,13 @@ describe('Web Push', () => {
       }
       await drained();
 
-      const accepted = await s.call('POST', '/api/shopOrder/update', { id: order.id, type: 2 }, shop.token);
+      const accepted = await s.api('shopOrder.update', { id: order.id, type: 2 }, shop.token);
       assert.equal(accepted.code, 0);
       await ps.until(start + 4);
       assert.deepEqual(ps.received.slice(start + 2).map((r) => r.message), [0, 1].map(() => ({ kind: 'order.state', id: order.id, type: 2, waiting: 0 })));
       await drained();
       // A move after accepting has no notification to close.
-      await s.call('POST', '/api/shopOrder/update', { id: order.id, type: 3 }, shop.token);
+      await s.api('shopOrder.update', { id: order.id, type: 3 }, shop.token);
       assert.equal(await queued(), 0);
       assert.deepEqual(ps.refused, []);
     } finally {
@@ -143,7 +143,7 @@ describe('Web Push', () => {
     assert.equal(ps.received.length - start, 3);
     assert.deepEqual(await endpoints(), [renewed.endpoint]);
 
-    assert.equal((await s.call('POST', '/api/push/unsubscribe', { device: 'device-one' }, shop.token)).code, 0);
+    assert.equal((await s.api('push.unsubscribe', { device: 'device-one' }, shop.token)).code, 0);
     assert.deepEqual(await endpoints(), []);
     await place(shop.shopId, 1);
     assert.equal(await queued(), 0);
@@ -156,13 +156,13 @@ describe('Web Push', () => {
     const theirKeys = ps.subscription().keys;
     const owner = async (endpoint: string) => (await s.ctx.db.selectFrom('push_subscriptions').select('member_id').where('endpoint', '=', endpoint).execute()).map((r) => r.member_id);
     assert.equal((await subscribe(a.token, sub)).code, 0);
-    const taken = await s.call('POST', '/api/push/subscribe', { endpoint: sub.endpoint, keys: theirKeys }, b.token);
+    const taken = await s.api('push.subscribe', { endpoint: sub.endpoint, keys: theirKeys }, b.token);
     assert.equal(taken.status, 200);
     assert.notEqual(taken.code, 0);
     assert.equal(taken.msg, '该推送地址已被其他账号使用');
     assert.deepEqual(await owner(sub.endpoint), [a.memberId]);
     // B cannot drop it either.
-    await s.call('POST', '/api/push/unsubscribe', { endpoint: sub.endpoint }, b.token);
+    await s.api('push.unsubscribe', { endpoint: sub.endpoint }, b.token);
     assert.deepEqual(await owner(sub.endpoint), [a.memberId]);
     // The owner's own renewal from a new login is its own.
     const again = await s.login((await s.ctx.db.selectFrom('members').select('phone').where('id', '=', a.memberId).executeTakeFirstOrThrow()).phone!);
@@ -172,8 +172,8 @@ describe('Web Push', () => {
     // Once every session that could own it ended, the same endpoint is a new subscription of B's, with nothing of A's queued.
     await place(a.shopId);
     assert.equal(await queued(), 1);
-    for (const token of [a.token, again]) assert.equal((await s.call('POST', '/api/member/logout', {}, token)).code, 0);
-    assert.equal((await s.call('POST', '/api/push/subscribe', { endpoint: sub.endpoint, keys: theirKeys }, b.token)).code, 0);
+    for (const token of [a.token, again]) assert.equal((await s.api('account.logout', {}, token)).code, 0);
+    assert.equal((await s.api('push.subscribe', { endpoint: sub.endpoint, keys: theirKeys }, b.token)).code, 0);
     assert.deepEqual(await owner(sub.endpoint), [b.memberId]);
     assert.equal(await queued(), 0);
 
