@@ -35,7 +35,7 @@ describe('The new-order alarm', () => {
 
   it('answers the counts of every filter and the alert interval, and keeps the settings a save leaves out', async () => {
     const shop = await s.newShop();
-    const state = () => s.call('GET', '/api/alarm/state', undefined, shop.token).then((r) => r.data);
+    const state = () => s.api('alarm.state', undefined, shop.token).then((r) => r.data);
     assert.deepEqual(await state(), { counts: [0, 0, 0, 0, 0], waiting: 0, alertInterval: 15, printFailed: 0 });
     await place(shop.shopId, 0);
     await place(shop.shopId, 1);
@@ -43,9 +43,9 @@ describe('The new-order alarm', () => {
     assert.ok(scan.id);
     assert.deepEqual(await state(), { counts: [3, 2, 0, 1, 0], waiting: 2, alertInterval: 15, printFailed: 0 });
 
-    const info = () => s.call('GET', '/api/shopConfigure/info', undefined, shop.token).then((r) => r.data);
-    assert.equal((await s.call('POST', '/api/shopConfigure/save', { businessHours: '9:00-21:00', alertInterval: 30, escalateAfter: 5 }, shop.token)).code, 0);
-    assert.equal((await s.call('POST', '/api/shopConfigure/save', { businessHours: '10:00-22:00' }, shop.token)).code, 0);
+    const info = () => s.api('shopConfigure.info', undefined, shop.token).then((r) => r.data!);
+    assert.equal((await s.api('shopConfigure.save', { businessHours: '9:00-21:00', alertInterval: 30, escalateAfter: 5 }, shop.token)).code, 0);
+    assert.equal((await s.api('shopConfigure.save', { businessHours: '10:00-22:00' }, shop.token)).code, 0);
     assert.deepEqual([(await info()).alertInterval, (await info()).escalateAfter, (await info()).businessHours], [30, 5, '10:00-22:00']);
     assert.equal((await state()).alertInterval, 30);
     const intervalWords = '提示音重复间隔须为5到300秒之间的整数';

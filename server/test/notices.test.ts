@@ -49,15 +49,15 @@ describe('notices', () => {
     const expected = new Map([[placed[0].id, '已处理。'], [placed[1].id, '已拒绝。'], [placed[2].id, '请及时处理。']]);
     const answers = [
       (await s.api('notices.page', { page: 1, limit: 10, type: 2 }, me.token)).data,
-      (await s.call('GET', '/api/tuisong/wdList', { type: 2 }, me.token)).data,
+      (await s.api('notices.unreadList', { type: 2 }, me.token)).data,
     ];
     for (const list of answers) {
       assert.equal(list.length, 3);
-      for (const n of list) assert.ok(n.content.endsWith(`，${expected.get(n.orderId)}`), n.content);
+      for (const n of list) assert.ok(n.content.endsWith(`，${expected.get(n.orderId!)}`), n.content);
     }
     // The latest notice, whichever of the three placements came last.
-    const { lastInfo } = (await s.call('GET', '/api/tuisong/weidu', { type: 2 }, me.token)).data;
-    assert.ok(lastInfo!.content.endsWith(`，${expected.get(lastInfo!.orderId)}`), lastInfo!.content);
+    const { lastInfo } = (await s.api('notices.unreadSummary', { type: 2 }, me.token)).data;
+    assert.ok(lastInfo!.content.endsWith(`，${expected.get(lastInfo!.orderId!)}`), lastInfo!.content);
   });
 
   it('marks a notice read once; the unread summary follows; another member\'s notice is not found', async () => {
@@ -65,16 +65,16 @@ describe('notices', () => {
     const other = await s.newShop();
     const [a, b] = await add(me.memberId, 2);
     const [theirs] = await add(other.memberId, 1);
-    const summary = async () => (await s.call('GET', '/api/tuisong/weidu', { type: 2 }, me.token)).data;
+    const summary = async () => (await s.api('notices.unreadSummary', { type: 2 }, me.token)).data;
     assert.equal((await summary()).count, 2);
-    assert.equal((await summary()).lastInfo.id, Math.max(a.id, b.id));
+    assert.equal((await summary()).lastInfo!.id, Math.max(a.id, b.id));
 
-    for (let i = 0; i < 2; i++) assert.equal((await s.call('POST', '/api/tuisong/saveRead', { relaId: a.id }, me.token)).code, 0);
+    for (let i = 0; i < 2; i++) assert.equal((await s.api('notices.markRead', { relaId: a.id }, me.token)).code, 0);
     const after1 = await summary();
     assert.equal(after1.count, 1);
-    const page = await s.call('GET', '/api/tuisong/page', { page: 1, limit: 10, type: 2 }, me.token);
-    assert.equal(page.data.find((n: any) => n.id === a.id).isRead, 1);
-    assert.equal(page.data.find((n: any) => n.id === b.id).isRead, 0);
+    const page = await s.api('notices.page', { page: 1, limit: 10, type: 2 }, me.token);
+    assert.equal(page.data.find((n) => n.id === a.id)!.isRead, 1);
+    assert.equal(page.data.find((n) => n.id === b.id)!.isRead, 0);
 
     const missing = await s.api('notices.markRead', { relaId: 999999 }, me.token);
     const foreign = await s.api('notices.markRead', { relaId: theirs.id }, me.token);

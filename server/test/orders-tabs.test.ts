@@ -37,7 +37,7 @@ test('each filter lists its orders and counts them, the table-code ones included
     4: [],
   };
   for (const [tab, names] of Object.entries(want)) {
-    const r = await s.call('GET', '/api/shopOrder/page', { page: 1, limit: 20, type: tab }, shop.token);
+    const r = await s.api('shopOrder.page', { page: 1, limit: 20, type: Number(tab) }, shop.token);
     assert.equal(r.code, 0, r.msg);
     assert.deepEqual(r.data.map((o: { id: number }) => o.id).sort((a: number, b: number) => a - b), names.map((n) => ids[n]).sort((a, b) => a - b), `tab ${tab}`);
     assert.equal(r.count, names.length, `tab ${tab}: count`);

@@ -4,7 +4,9 @@ import { allowedOrderStates, calls } from '@orindel/contract';
 import { placeOrder, type NewOrder } from '../src/orders/place.js';
 import { startTestServer, type TestServer } from './helper.js';
 
-const page = (type: number, extra: Record<string, string> = {}) => ({ page: '1', limit: '100', type: String(type), ...extra });
+const page = (type: number) => ({ page: 1, limit: 100, type });
+// Raw queries for the refusals, as text the way a query string carries them.
+const rawPage = (type: number, extra: Record<string, string> = {}) => ({ page: '1', limit: '100', type: String(type), ...extra });
 
 describe('orders', () => {
   let s: TestServer;
@@ -21,7 +23,7 @@ describe('orders', () => {
     const expired = await s.newShop();
     await s.ctx.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('member_id', '=', expired.memberId).execute();
     for (const token of [undefined, 'nope', expired.token]) {
-      const r = await s.call('GET', '/api/shopOrder/page', page(0), token);
+      const r = await s.api('shopOrder.page', page(0), token);
       assert.equal(r.code, 1000, `token ${token}`);
     }
   });
@@ -29,7 +31,7 @@ describe('orders', () => {
   it('answers 10011 to a member without a shop', async () => {
     const token = await s.login('13700000001');
     assert.equal((await s.api('shopInfo.info', undefined, token)).code, 10011);
-    assert.equal((await s.call('GET', '/api/shopOrder/page', page(0), token)).code, 10011);
+    assert.equal((await s.api('shopOrder.page', page(0), token)).code, 10011);
   });
 
   it('files each order under the right tabs, newest first, with matching counts', async () => {
@@ -52,15 +54,15 @@ describe('orders', () => {
       4: ids('takeoutDone', 'cashierPaid'),
     };
     for (const [tab, want] of Object.entries(expected)) {
-      const r = await s.call('GET', '/api/shopOrder/page', page(Number(tab)), shop.token);
+      const r = await s.api('shopOrder.page', page(Number(tab)), shop.token);
       assert.equal(r.code, 0);
       assert.deepEqual(r.data.map((o: any) => o.id), want, `tab ${tab}`);
       assert.equal(r.count, want.length, `count of tab ${tab}`);
     }
     // Accepting moves the order from 待接单 to 待配送, counts included.
     assert.equal((await s.api('shopOrder.update', { id: made.takeoutNew.id, type: 2 }, shop.token)).code, 0);
-    const waiting = await s.call('GET', '/api/shopOrder/page', page(1), shop.token);
-    const dispatch = await s.call('GET', '/api/shopOrder/page', page(2), shop.token);
+    const waiting = await s.api('shopOrder.page', page(1), shop.token);
+    const dispatch = await s.api('shopOrder.page', page(2), shop.token);
     assert.deepEqual([waiting.count, dispatch.count], [1, 2]);
     assert.deepEqual(dispatch.data.map((o: any) => o.id), ids('takeoutNew', 'takeoutAccepted'));
   });
@@ -68,7 +70,7 @@ describe('orders', () => {
   it('answers amounts in yuan exactly and the goods lines with each order', async () => {
     const shop = await s.newShop();
     await place(shop.shopId, { orderType: 0, goods: [{ title: '奶茶', price: 0.1, oldPrice: 0.3, num: 2 }], couponPrice: 0.2 });
-    const [o] = (await s.call('GET', '/api/shopOrder/page', page(0), shop.token)).data;
+    const [o] = (await s.api('shopOrder.page', page(0), shop.token)).data;
     assert.equal(o.price, 0.2);
     assert.equal(o.couponPrice, 0.2);
     assert.deepEqual(o.goodsList, [{ img: '', title: '奶茶', price: 0.1, oldPrice: 0.3, num: 2 }]);
@@ -106,11 +108,11 @@ describe('orders', () => {
       ['unknown state', 'POST', calls.shopOrder.update.path, { id: o.id, type: 5 }, /type/],
       ['unknown order', 'POST', calls.shopOrder.update.path, { id: 999999, type: 2 }, /订单不存在/],
       ["another shop's order", 'POST', calls.shopOrder.update.path, { id: theirs.id, type: 2 }, /订单不存在/],
-      ['page 0', 'GET', calls.shopOrder.page.path, page(0, { page: '0' }), /page/],
-      ['page 1.5', 'GET', calls.shopOrder.page.path, page(0, { page: '1.5' }), /page/],
-      ['limit 0', 'GET', calls.shopOrder.page.path, page(0, { limit: '0' }), /limit/],
-      ['limit as text', 'GET', calls.shopOrder.page.path, page(0, { limit: 'ten' }), /limit/],
-      ['unknown filter', 'GET', calls.shopOrder.page.path, page(7), /type/],
+      ['page 0', 'GET', calls.shopOrder.page.path, rawPage(0, { page: '0' }), /page/],
+      ['page 1.5', 'GET', calls.shopOrder.page.path, rawPage(0, { page: '1.5' }), /page/],
+      ['limit 0', 'GET', calls.shopOrder.page.path, rawPage(0, { limit: '0' }), /limit/],
+      ['limit as text', 'GET', calls.shopOrder.page.path, rawPage(0, { limit: 'ten' }), /limit/],
+      ['unknown filter', 'GET', calls.shopOrder.page.path, rawPage(7), /type/],
     ];
     for (const [label, method, url, body, msg] of cases) {
       const r = await s.call(method, url, body, mine.token);
@@ -134,7 +136,7 @@ describe('orders', () => {
       s.api('shopOrder.update', { id: o.id, type: 6, reason: '店铺即将打烊' }, shop.token),
     ]);
     assert.deepEqual([a.code, b.code].sort(), [0, 1]);
-    const tabs = await Promise.all([0, 1, 2].map((t) => s.call('GET', '/api/shopOrder/page', page(t), shop.token)));
+    const tabs = await Promise.all([0, 1, 2].map((t) => s.api('shopOrder.page', page(t), shop.token)));
     assert.deepEqual(tabs.map((t) => t.count), [1, 0, a.code === 0 ? 1 : 0]);
   });
 
