@@ -102,7 +102,8 @@ export default defineConfig({
         // customer's pages and the large icons are kept at first use instead (see sw.ts).
         globIgnores: [
           'sw.js', 'static/msg/emoji/**', 'customer/**', 'static/ruzhu/**', 'static/live/**', 'static/logo-512.png', 'static/logo-maskable-512.png',
-          ...['echarts', 'player', 'ruzhu', 'yinsi', 'fuwu', 'zhibo', 'pusher', 'play', 'open', 'LiveGoods', 'live', 'stats', 'charts', 'pm', 'table', 'WatchPage', 'PickupForm', 'Checkout', 'MenuList', 'private-picture']
+          ...['echarts', 'player', 'pusher', 'charts', 'live', 'table', 'RegistrationPage', 'registration-form', 'private-picture', 'PrivacyPage', 'TermsPage',
+            'LiveListPage', 'LivePlayerPage', 'LivePusherPage', 'PusherPanelPage', 'LiveGoods', 'StatsPage', 'RankingPage', 'WatchPage', 'PickupForm', 'Checkout', 'MenuList']
             .map((name) => `assets/${name}-*`),
         ],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,

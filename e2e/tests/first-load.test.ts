@@ -45,6 +45,19 @@ const SCREENS = [
 describe('first load', () => {
   const app = useDemoApp();
 
+  it('precaches the shell and the everyday screens, and leaves the occasional ones to their first use', async () => {
+    const worker = await (await fetch(`${app.server.url}/sw.js`)).text();
+    const precached = [...worker.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
+    const has = (name: string) => precached.some((u) => new RegExp(`^assets/${name}-[\\w-]{8}\\.js$`).test(u));
+    for (const name of ['main', 'LoginPage', 'OrdersPage', 'OrderDetailPage', 'GoodsPage', 'GoodsEditorPage', 'MembersPage', 'MessagesPage', 'ChatRoomPage', 'MinePage']) {
+      assert.ok(has(name), `${name} precached`);
+    }
+    for (const name of ['echarts', 'StatsPage', 'RegistrationPage', 'LivePusherPage', 'LivePlayerPage', 'PrivacyPage', 'TermsPage', 'RankingPage']) {
+      assert.ok(!has(name), `${name} kept at first use, not precached`);
+    }
+    assert.ok(!precached.some((u) => u.startsWith('customer/')), 'the customer pages are not the merchant app\'s');
+  });
+
   it('sends the shell and its code compressed, hashed code cached for a year and the shell checked each time', async () => {
     const shell = await fetch(`${app.server.url}/`, { headers: { 'accept-encoding': 'br' } });
     assert.equal(shell.headers.get('content-encoding'), 'br');
