@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -11,9 +11,9 @@ import sharp from 'sharp';
 import { WebSocket } from 'ws';
 import { createDb, migrate } from '../src/db/index.js';
 import { keptSecret } from '../src/kept-secrets.js';
-import { EnvSchema } from '../src/settings.js';
 import { createTestSchema, dropTestSchema, startTestServer, type TestServer } from './helper.js';
 import { imClient, type ImTestClient } from './im-client.js';
+import { bareEnv, startProcess, stopProcess, type Proc } from './processes.js';
 import { startPushService } from './push-service.js';
 import { calls } from '@orindel/contract';
 
@@ -27,31 +27,6 @@ const skip = !pgUrl ? 'needs PostgreSQL: TEST_PG_URL (test/run.mjs runs this fil
 
 const png = (color: string) => sharp({ create: { width: 8, height: 8, channels: 3, background: color } }).png().toBuffer();
 
-/** The environment without any of the service's own settings, so only what a test gives applies. */
-function bareEnv(): Record<string, string> {
-  const env: Record<string, string> = {};
-  for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !(k in EnvSchema.properties) && k !== 'PLATFORM_URL') env[k] = v;
-  return env;
-}
-
-interface Proc { child: ChildProcess; url: string; output: () => string }
-
-/** Starts `node --import tsx src/main.ts`; answers once it listens, or its output when it exits first. */
-function startProcess(env: Record<string, string>): Promise<Proc> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env: { ...bareEnv(), ...env } });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    const seen = (d: Buffer) => {
-      out += d;
-      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) resolve({ child, url: m[1], output: () => out });
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', seen);
-    child.on('exit', (code) => reject(Object.assign(new Error(`exited ${code}: ${out}`), { code, out })));
-  });
-}
-
 /** Runs a process to its end: its exit code and what it printed. */
 function runToEnd(args: string[], env: Record<string, string>): Promise<{ code: number | null; out: string }> {
   const child = spawn(process.execPath, args, { cwd: serverDir, env: { ...bareEnv(), ...env } });
@@ -61,11 +36,7 @@ function runToEnd(args: string[], env: Record<string, string>): Promise<{ code: 
   return new Promise((resolve) => child.on('close', (code) => resolve({ code, out })));
 }
 
-const stop = (p: Proc) => new Promise<void>((resolve) => {
-  if (p.child.exitCode !== null) return resolve();
-  p.child.once('exit', () => resolve());
-  p.child.kill('SIGTERM');
-});
+const stop = stopProcess;
 
 /** A GET with the path exactly as written (no URL normalisation on the way). */
 const rawGet = (base: string, rawPath: string) => new Promise<{ status: number; type: string; body: Buffer }>((resolve, reject) => {
