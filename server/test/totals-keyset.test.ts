@@ -8,6 +8,7 @@ import { createDb, isPostgres, type DB } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { spend } from '../src/members/service.js';
 import { createNotice } from '../src/notices/service.js';
+import { createSession } from '../src/http/auth.js';
 import { changeOrderState } from '../src/orders/service.js';
 import { placeOrder, type NewOrder } from '../src/orders/place.js';
 import { createTestSchema, dropTestSchema, startTestServer, type TestServer } from './helper.js';
@@ -161,6 +162,20 @@ test('a scroll page by page shows each row once while rows arrive at the top and
     }
     assert.deepEqual(seen, all, list.name);
   }
+});
+
+test('two phones of one shop scroll the same list apart: one\'s page 1 does not decide where the other\'s page 2 starts', async () => {
+  const shop = await s.newShop();
+  const other = (await createSession(s.ctx, shop.memberId)).accessToken;
+  for (let i = 0; i < 12; i++) await placeOrder(s.ctx, shop.shopId, { orderType: 0, type: 1, ddType: 0, goods: [dish] }, { notify: false });
+  const waiting = (token: string, page: number) => s.api('shopOrder.page', { page, limit: 5, type: 1 }, token);
+  const all = (await s.api('shopOrder.page', { page: 1, limit: 100, type: 1 }, shop.token)).data.map((o) => o.id);
+  const first = (await waiting(shop.token, 1)).data.map((o) => o.id);
+  // The other phone accepts the three newest waiting orders and reloads its first page, which now ends further down.
+  for (const id of all.slice(0, 3)) assert.equal((await s.api('shopOrder.update', { id, type: 2 }, other)).code, 0);
+  await waiting(other, 1);
+  const second = (await waiting(shop.token, 2)).data.map((o) => o.id);
+  assert.deepEqual([...first, ...second], all.slice(0, 10), 'this phone reads on from its own first page');
 });
 
 test('a page asked for out of order is read by its number', async () => {

@@ -9,7 +9,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   serve(app, calls.shopMoney.page, async (req) => {
     const shop = await req.shop();
-    return pageIncome(ctx, shop.id, req.query.page, req.query.limit);
+    return pageIncome(ctx, shop.id, req.query.page, req.query.limit, req.reader);
   });
 
   serve(app, calls.shopMoney.earnings, async (req) => earnings(ctx, req.memberId, (await req.shop()).id));

@@ -20,9 +20,9 @@ export function withdrawalRecord(clock: Clock, r: Selectable<WithdrawalsTable>):
 }
 
 /** A page of the shop's bills; the previous page's last row, when remembered, is where it reads on (keyset.ts). */
-export async function pageIncome(ctx: Ctx, shopId: number, page: number, limit: number) {
+export async function pageIncome(ctx: Ctx, shopId: number, page: number, limit: number, reader = '') {
   const base = ctx.db.selectFrom('income_entries').where('shop_id', '=', shopId);
-  const scope = `bills ${shopId}`;
+  const scope = `bills ${shopId} ${reader}`;
   const mark = markBefore(ctx, scope, page, limit);
   // By when they were booked: entries of earlier income may have been entered after today's.
   const [rows, totals] = await Promise.all([

@@ -42,7 +42,7 @@ const sessionRow = compiledOnce((db, tokenHash: string) => db.selectFrom('sessio
 const shopRow = compiledOnce((db, memberId: number) => db.selectFrom('shops').selectAll().where('member_id', '=', memberId));
 
 /** The session's member (kept per process until it ends, security/session-cache.ts) and that member's shop (null: none yet). */
-async function sessionOf(ctx: Ctx, token: string | undefined): Promise<{ memberId: number; shop: ShopRow | null } | null> {
+async function sessionOf(ctx: Ctx, token: string | undefined): Promise<{ memberId: number; reader: string; shop: ShopRow | null } | null> {
   if (!token) return null;
   const tokenHash = hashToken(token);
   const cache = sessionCacheOf(ctx.bus, (memberId, handler) => onSessionEnded(ctx, memberId, handler));
@@ -52,7 +52,7 @@ async function sessionOf(ctx: Ctx, token: string | undefined): Promise<{ memberI
   }, ctx.clock.now());
   if (!session) return null;
   const [shop] = await shopRow(ctx.db, session.memberId);
-  return { memberId: session.memberId, shop: shop ?? null };
+  return { memberId: session.memberId, reader: tokenHash.slice(0, 16), shop: shop ?? null };
 }
 
 /** Ends one session of the member (by its token) or all of them; what they opened (push, IM) closes. */
@@ -85,6 +85,11 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The logged-in member; set on every route that is not public. */
     memberId: number;
+    /**
+     * Which session reads (a short part of its token's hash): lists remember where each session's
+     * pages ended (http/keyset.ts), since several phones of one shop scroll the same list apart.
+     */
+    reader: string;
     /**
      * The caller's shop, or a refusal: 10011 when the member has none, IN_REVIEW while the shop is
      * not approved (status 1) unless the route is marked `inReview`.
@@ -120,6 +125,7 @@ export function tokenOf(req: FastifyRequest): string | undefined {
 
 export function registerAuth(app: FastifyInstance, ctx: Ctx) {
   app.decorateRequest('memberId', 0);
+  app.decorateRequest('reader', '');
   app.decorateRequest('shop', async function () { throw new Error('no session'); });
   app.decorateRequest('findShop', async function () { return null; });
 
@@ -135,6 +141,7 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx) {
     const session = await sessionOf(ctx, tokenOf(req));
     if (session === null) return sendEnvelope(reply, { code: Code.sessionExpired, msg: '登录已失效，请重新登录', data: null });
     req.memberId = session.memberId;
+    req.reader = session.reader;
     if (moneyCalls.has(`${req.method} ${url}`)) {
       if (!session.shop) return sendEnvelope(reply, { code: Code.noShop, msg: '请先完成商家入驻', data: null });
       if (session.shop.status !== 1) return sendEnvelope(reply, { code: Code.refused, msg: IN_REVIEW, data: null });

@@ -10,6 +10,9 @@ import type { Ctx } from '../context.js';
 // rows when new ones arrive at the top nor skips rows when earlier ones leave the list (a member
 // removed, an order leaving its tab), which OFFSET does.
 //
+// Marks are kept per reading session (the scope names it): two phones of one shop scroll the same
+// list apart, and one's page 1 must not decide where the other's page 2 starts.
+//
 // A scroll's pages may be answered by different processes. A mark that changes is published on the
 // bus before its page is answered, so every process reads on from where the caller's last page of
 // that number ended, never from an older scroll's (which would skip the rows arrived since).

@@ -17,7 +17,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   serve(app, calls.shopMoney.memberPage, async (req) => {
     const shop = await req.shop();
-    return pageMembers(ctx, shop.id, req.query.page, req.query.limit, req.query.keyword);
+    return pageMembers(ctx, shop.id, req.query.page, req.query.limit, req.query.keyword, req.reader);
   });
 
   serve(app, calls.shopMoney.memberInfo, async (req) => memberRecord(ctx, (await req.shop()).id, req.query.id));

@@ -35,10 +35,10 @@ function listed(ctx: Ctx, shopId: number, keyword: string) {
  * it was answered lately (keyset.ts). The whole list's count is the shop's kept total; a search's
  * few matches are counted off its index.
  */
-export async function pageMembers(ctx: Ctx, shopId: number, page: number, limit: number, keyword = '') {
+export async function pageMembers(ctx: Ctx, shopId: number, page: number, limit: number, keyword = '', reader = '') {
   const k = keyword.trim();
   const base = listed(ctx, shopId, k);
-  const scope = `members ${shopId} ${k}`;
+  const scope = `members ${shopId} ${k} ${reader}`;
   const mark = markBefore(ctx, scope, page, limit);
   const rows = await (mark ? base.where('id', '<', mark.id) : base.offset((page - 1) * limit))
     .selectAll().orderBy('id', 'desc').limit(limit).execute();

@@ -31,7 +31,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   serve(app, calls.notices.unreadList, async (req) => withOrderState(ctx, req.memberId, await unreadNotices(ctx, req.memberId, req.query.type)));
 
   serve(app, calls.notices.page, async (req) => {
-    const page = await noticePage(ctx, req.memberId, req.query);
+    const page = await noticePage(ctx, req.memberId, req.query, req.reader);
     return { ...page, list: await withOrderState(ctx, req.memberId, page.list) };
   });
 

@@ -55,10 +55,10 @@ export async function unreadNotices(ctx: Ctx, memberId: number, type: number) {
 }
 
 /** One page of the member's notices of a kind, newest first, with their total. */
-export async function noticePage(ctx: Ctx, memberId: number, q: { type: number; page: number; limit: number }) {
+export async function noticePage(ctx: Ctx, memberId: number, q: { type: number; page: number; limit: number }, reader = '') {
   const base = ctx.db.selectFrom('notices').where('member_id', '=', memberId).where('type', '=', q.type);
   // Read on from the previous page's last row when it was answered lately (keyset.ts).
-  const scope = `notices ${memberId} ${q.type}`;
+  const scope = `notices ${memberId} ${q.type} ${reader}`;
   const mark = markBefore(ctx, scope, q.page, q.limit);
   const [rows, counts] = await Promise.all([
     (mark ? base.where('id', '<', mark.id) : base.offset((q.page - 1) * q.limit)).selectAll().orderBy('id', 'desc').limit(q.limit).execute(),

@@ -12,7 +12,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   serve(app, calls.shopOrder.page, async (req) => {
     const shop = await req.shop();
     const q = req.query;
-    return pageOrders(ctx, shop.id, q.type, q.page, q.limit, q.keyword);
+    return pageOrders(ctx, shop.id, q.type, q.page, q.limit, q.keyword, req.reader);
   });
 
   serve(app, calls.shopOrder.info, async (req) => {

@@ -65,10 +65,10 @@ export async function linesOf(db: Kysely<Database>, orderIds: number[]): Promise
 }
 
 /** A page of a filter, newest first; with a keyword only the orders it finds (search.ts). */
-export async function pageOrders(ctx: Ctx, shopId: number, tab: number, page: number, limit: number, keyword?: string) {
+export async function pageOrders(ctx: Ctx, shopId: number, tab: number, page: number, limit: number, keyword?: string, reader = '') {
   const found = parseKeyword(keyword);
   // Read on from the previous page's last row when it was answered lately (keyset.ts).
-  const scope = `orders ${shopId} ${tab} ${keyword?.trim() ?? ''}`;
+  const scope = `orders ${shopId} ${tab} ${keyword?.trim() ?? ''} ${reader}`;
   const mark = markBefore(ctx, scope, page, limit);
   // A filter's page is kept until an order of the shop changes (kept.ts); a search is read each time.
   // The kept page is the one read from the same place.
