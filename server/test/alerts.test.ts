@@ -215,4 +215,19 @@ describe('Failed tickets in the alarm', () => {
     await app.next((f) => app.frames.indexOf(f) >= seen && f.event === 'alarm.state' && f.data.printFailed === 0);
     app.ws.close();
   });
+
+  it('rings again for a ticket dismissed while it was still tried, once it has failed for good', async () => {
+    const sh = await s.newShop('重试小馆');
+    assert.equal((await s.api('shopInfo.bindPrinter', { id: sh.shopId, snType: '网络打印机', snCode: `127.0.0.2:${deadPort}` }, sh.token)).code, 0, 'a printer of its own (one printer serves one shop)');
+    assert.equal((await s.api('shopConfigure.save', { autoAccept: 1 }, sh.token)).code, 0);
+    await place(sh.shopId);
+    const t0 = Date.now();
+    await printDue(s.ctx, t0);
+    assert.equal(await printFailed(sh.token), 2);
+    assert.equal((await s.api('alarm.dismissPrint', {}, sh.token)).data.printFailed, 0);
+    await printDue(s.ctx, t0 + 60_000);
+    assert.equal(await printFailed(sh.token), 2, 'the final failure is news');
+    assert.equal((await s.api('alarm.dismissPrint', {}, sh.token)).data.printFailed, 0);
+    assert.equal(await printFailed(sh.token), 0);
+  });
 });

@@ -20,13 +20,16 @@ const AT_MOST = 99;
 const LOOK_EVERY = 5_000;
 
 function failingTickets(db: Kysely<Database>, shopId: number, at: number) {
-  return db.selectFrom('print_jobs as j').select('j.id')
+  return db.selectFrom('print_jobs as j').select(['j.id', 'j.state', 'j.updated_at'])
     .where('j.shop_id', '=', shopId)
     .where('j.created_at', '>=', at - WITHIN_MS)
     .where((eb) => eb.or([eb('j.state', '=', 'failed'), eb.and([eb('j.state', 'in', ['queued', 'sent']), eb('j.fault', '<>', '')])]))
     .where((eb) => eb.not(eb.exists(eb.selectFrom('print_jobs as n').select('n.id')
       .whereRef('n.order_id', '=', 'j.order_id').whereRef('n.kind', '=', 'j.kind').whereRef('n.id', '>', 'j.id'))))
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('print_alarm_dismissals as d').select('d.job_id').whereRef('d.job_id', '=', 'j.id'))))
+    // A dismissal holds for the ticket as it was: one dismissed while it was still tried again rings
+    // again once it has failed for good.
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('print_alarm_dismissals as d').select('d.job_id').whereRef('d.job_id', '=', 'j.id')
+      .where((e) => e.or([e('j.state', '<>', 'failed'), e('d.created_at', '>=', e.ref('j.updated_at'))])))))
     .orderBy('j.id', 'desc')
     .limit(AT_MOST);
 }
@@ -38,10 +41,12 @@ export async function printFailures(ctx: Ctx, shopId: number, at = ctx.clock.now
 
 /** "知道了": the tickets failing now stop ringing on every phone of the shop. */
 export async function dismissPrintFailures(ctx: Ctx, shop: { id: number; member_id: number }, at = ctx.clock.now()): Promise<void> {
-  const ids = (await failingTickets(ctx.db, shop.id, at).execute()).map((r) => r.id);
-  if (ids.length) {
-    await ctx.db.insertInto('print_alarm_dismissals').values(ids.map((job_id) => ({ job_id, shop_id: shop.id, created_at: at })))
-      .onConflict((oc) => oc.column('job_id').doNothing()).execute();
+  const failing = await failingTickets(ctx.db, shop.id, at).execute();
+  if (failing.length) {
+    // A failed ticket's dismissal dates from its failure at the earliest, so it holds for that failure.
+    const values = failing.map((j) => ({ job_id: j.id, shop_id: shop.id, created_at: j.state === 'failed' ? Math.max(at, Number(j.updated_at)) : at }));
+    await ctx.db.insertInto('print_alarm_dismissals').values(values)
+      .onConflict((oc) => oc.column('job_id').doUpdateSet((eb) => ({ created_at: eb.ref('excluded.created_at') }))).execute();
   }
   await announce(ctx, [shop.id]);
 }
