@@ -86,7 +86,7 @@ describe('Figures on the screens', () => {
     await page.locator('[data-cell="xiazai"]').click();
     const popup = page.locator('[data-popup="zmm"]');
     await popup.locator('[data-test="zmm-tables"]', { hasText: '本店共12个桌位' }).waitFor();
-    await popup.locator('[data-test="zmm-local"]', { hasText: 'PUBLIC_URL' }).waitFor();
+    await popup.locator('[data-test="zmm-local"]', { hasText: '公网地址' }).waitFor();
     assert.match((await popup.locator('[data-test="zmm-local"]').textContent())!, /127\.0\.0\.1|localhost/);
     await popup.locator('input').fill('20');
     await popup.getByRole('button', { name: '确认生成' }).click();

@@ -109,18 +109,32 @@ function retryWhenReachable(failed: Ref<boolean>, retry: () => void) {
   const hooks = inject(PAGE_HOOKS, null);
   let shown = true;
   let pending = false;
-  hooks?.show.push(() => {
+  const onShow = () => {
     shown = true;
     if (pending) retry();
     pending = false;
-  });
-  hooks?.hide.push(() => (shown = false));
+  };
+  const onHide = () => (shown = false);
+  hooks?.show.push(onShow);
+  hooks?.hide.push(onHide);
   const stop = onReachableAgain(() => {
     if (!failed.value) return;
     if (shown) retry();
     else pending = true;
   });
-  onUnmounted(stop);
+  // A list inside a page (mounted and unmounted with its part of the screen) takes its hooks along.
+  onUnmounted(() => {
+    stop();
+    if (hooks) {
+      drop(hooks.show, onShow);
+      drop(hooks.hide, onHide);
+    }
+  });
+}
+
+function drop(list: Array<() => void>, fn: () => void) {
+  const i = list.indexOf(fn);
+  if (i >= 0) list.splice(i, 1);
 }
 
 export interface PagedList<T> {

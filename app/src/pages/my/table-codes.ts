@@ -91,7 +91,7 @@ export interface TableCodeInfo {
 export function tableInfoText(info: TableCodeInfo): { tables: string; local: string } {
   return {
     tables: info.tables ? `本店共${info.tables}个桌位，桌位码按桌号1～${info.tables}生成` : '尚未设置店铺桌位数，请先在店铺管理中设置',
-    local: info.local ? `注意：桌位码中的地址（${new URL(info.url).host}）是本机或局域网地址，顾客的手机打不开；请让管理员设置 PUBLIC_URL 为顾客能访问的地址后再生成` : '',
+    local: info.local ? `注意：桌位码中的地址（${new URL(info.url).host}）是本机或局域网地址，顾客的手机打不开；请让管理员把服务的公网地址设为顾客能访问的地址后再生成` : '',
   };
 }
 
