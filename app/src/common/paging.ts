@@ -109,32 +109,25 @@ function retryWhenReachable(failed: Ref<boolean>, retry: () => void) {
   const hooks = inject(PAGE_HOOKS, null);
   let shown = true;
   let pending = false;
-  const onShow = () => {
+  // A list inside a page (mounted and unmounted with its part of the screen) stops reacting when it
+  // goes; its hooks stay in the page's lists, which the page may be running through just then.
+  let gone = false;
+  hooks?.show.push(() => {
+    if (gone) return;
     shown = true;
     if (pending) retry();
     pending = false;
-  };
-  const onHide = () => (shown = false);
-  hooks?.show.push(onShow);
-  hooks?.hide.push(onHide);
+  });
+  hooks?.hide.push(() => (shown = false));
   const stop = onReachableAgain(() => {
-    if (!failed.value) return;
+    if (gone || !failed.value) return;
     if (shown) retry();
     else pending = true;
   });
-  // A list inside a page (mounted and unmounted with its part of the screen) takes its hooks along.
   onUnmounted(() => {
+    gone = true;
     stop();
-    if (hooks) {
-      drop(hooks.show, onShow);
-      drop(hooks.hide, onHide);
-    }
   });
-}
-
-function drop(list: Array<() => void>, fn: () => void) {
-  const i = list.indexOf(fn);
-  if (i >= 0) list.splice(i, 1);
 }
 
 export interface PagedList<T> {
