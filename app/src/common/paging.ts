@@ -109,25 +109,18 @@ function retryWhenReachable(failed: Ref<boolean>, retry: () => void) {
   const hooks = inject(PAGE_HOOKS, null);
   let shown = true;
   let pending = false;
-  // A list inside a page (mounted and unmounted with its part of the screen) stops reacting when it
-  // goes; its hooks stay in the page's lists, which the page may be running through just then.
-  let gone = false;
   hooks?.show.push(() => {
-    if (gone) return;
     shown = true;
     if (pending) retry();
     pending = false;
   });
   hooks?.hide.push(() => (shown = false));
   const stop = onReachableAgain(() => {
-    if (gone || !failed.value) return;
+    if (!failed.value) return;
     if (shown) retry();
     else pending = true;
   });
-  onUnmounted(() => {
-    gone = true;
-    stop();
-  });
+  onUnmounted(stop);
 }
 
 export interface PagedList<T> {

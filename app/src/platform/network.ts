@@ -20,13 +20,15 @@ export function onReachableAgain(fn: () => void): () => void {
 
 // When one call keeps failing while the server answers the others (a list whose request is cut,
 // say), "unreachable" and "reachable again" follow each other at request speed, and the listeners,
-// retrying that call, would keep it so. A recovery soon after the listeners last ran holds them back
-// with the reconnect's doubling wait (1 s up to 30 s); a recovery after a quiet while runs them at once.
-const QUIET_MS = 30_000;
-const flapHold = backoff(1000, QUIET_MS);
+// retrying that call, would keep it so. Recoveries that come soon after the last one hold the
+// listeners back for a growing time (1 s doubling up to 30 s); a recovery after a quiet while runs
+// them at once.
 let lastRun = -Infinity;
+let holdFor = 0;
+let held: ReturnType<typeof setTimeout> | null = null;
 
 function runListeners(): void {
+  held = null;
   lastRun = Date.now();
   for (const fn of [...listeners]) {
     try {
@@ -42,10 +44,11 @@ export function noteReachable(): void {
   probeRetry.succeeded();
   if (network.reachable) return;
   network.reachable = true;
-  if (Date.now() - lastRun < QUIET_MS) return flapHold.schedule(runListeners);
-  flapHold.cancel();
-  flapHold.succeeded();
-  runListeners();
+  const flapping = Date.now() - lastRun < Math.max(2000, 2 * holdFor);
+  holdFor = flapping ? Math.min(Math.max(holdFor * 2, 1000), 30_000) : 0;
+  if (held) return;
+  if (holdFor === 0) runListeners();
+  else held = setTimeout(runListeners, holdFor);
 }
 
 export function noteUnreachable(): void {
