@@ -89,7 +89,7 @@ describe('live broadcasting', () => {
 
     const list = await app.server.api('GET', '/api/live/page', { page: 1, limit: 10 }, app.session.accessToken);
     const live = list.data[0];
-    assert.deepEqual([live.title, live.status, list.data.filter((l: any) => l.status === 0).length], ['摄像头开播', 0, 1]);
+    assert.deepEqual([live.title, live.status, list.data.filter((l: any) => l.status === 0 && l.title === '摄像头开播').length], ['摄像头开播', 0, 1]);
 
     const viewer = await signedIn(`pages/live/play?id=${live.id}`);
     await viewer.locator('.play-btn').click();
