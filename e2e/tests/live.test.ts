@@ -47,14 +47,17 @@ describe('live broadcasting', () => {
     form.append('file', new Blob([PNG]), 'cover.png');
     const up = await (await fetch(`${app.server.url}/api/dome/upload`, { method: 'POST', body: form, headers: { accessToken: app.session.accessToken } })).json();
     const live = (await app.server.api('POST', '/api/live/save', { title: '测试图案直播', imgUrl: up.data.remark }, app.session.accessToken)).data;
-    const push = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25',
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25', '-f', 'flv', live.liveUrl], { stdio: 'ignore' });
-    kids.push(push);
 
     const page = await signedIn('pages/live/live');
+    // The viewer is there before the stream: it plays once the push starts, without a second tap.
+    const joined = page.waitForResponse((r) => r.url().endsWith('.flv'));
     await page.locator(`.card[data-live="${live.id}"]`).click();
     const play = await topPage(page, 'pages/live/play');
     await play.locator('.play-btn').click();
+    await joined;
+    const push = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25', '-f', 'flv', live.liveUrl], { stdio: 'ignore' });
+    kids.push(push);
     await videoAdvances(page);
 
     push.kill('SIGINT');

@@ -175,7 +175,15 @@ export async function startMediaServer(ctx: Ctx): Promise<MediaServer | null> {
  */
 function describeTracks(session: NmsSession) {
   const audio = session.audioCodec != null && session.audioCodec !== 0;
-  session.broadcast.flvHeader = Buffer.from([0x46, 0x4c, 0x56, 0x01, audio ? 0x05 : 0x01, 0, 0, 0, 0x09, 0, 0, 0, 0]);
+  const header = Buffer.from([0x46, 0x4c, 0x56, 0x01, audio ? 0x05 : 0x01, 0, 0, 0, 0x09, 0, 0, 0, 0]);
+  const was = session.broadcast.flvHeader;
+  session.broadcast.flvHeader = header;
+  if (was.equals(header)) return;
+  // Players that came before the publisher were told of audio that never comes and would wait for it
+  // forever: they are let go, and pick the stream up again with the true header.
+  for (const player of [...session.broadcast.subscribers.values()]) {
+    if (player.protocol === 'flv' && player.ip !== '') player.close();
+  }
 }
 
 /** Listens on both ports; a port in use is an error here, not the library's exit of the process. */
