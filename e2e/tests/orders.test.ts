@@ -80,10 +80,16 @@ describe('Orders tab', () => {
     }
     await page.locator('.end', { hasText: '没有更多了' }).waitFor();
     assert.equal(await page.locator('.card').count(), total);
+    const atEnd = asked.length;
     await scroller.evaluate((el) => el.scrollTo(0, 0));
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForTimeout(300);
-    assert.deepEqual(asked, Array.from({ length: Math.ceil(total / 10) }, (_, i) => String(i + 1)));
+    // Every page once, none past the last; a refresh of page 1 (the shop's orders changed, the link
+    // came back) may come at any time on a busy machine and is no extra page.
+    const pages = Array.from({ length: Math.ceil(total / 10) }, (_, i) => String(i + 1));
+    assert.deepEqual([...new Set(asked)].sort((a, b) => +a - +b), pages);
+    assert.deepEqual(asked.filter((p) => p !== '1'), pages.slice(1));
+    assert.deepEqual(asked.slice(atEnd).filter((p) => p !== '1'), []);
     await page.context().close();
   });
 
