@@ -112,6 +112,34 @@ describe('live broadcasting', () => {
     await viewer.context().close();
   });
 
+  it('ends the broadcast it made when the screen is left while 开播 is saving, with nothing left on air', async () => {
+    const page = await signedIn('pages/live/live');
+    await page.locator('.go-live').click();
+    const pusher = await topPage(page, 'pages/live/zhibo');
+    await pusher.getByRole('button', { name: '预览' }).click();
+    await pusher.locator('input[type=file]').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: PNG });
+    await page.waitForFunction(() => /\/uploads\//.test(document.querySelector<HTMLImageElement>('.setup .cover')?.src ?? ''));
+    await pusher.getByPlaceholder('请输入直播标题').fill('开播途中离开');
+    // The save is held until the merchant has gone back.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/live/save', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const saved = page.waitForResponse((r) => r.url().endsWith('/api/live/save'));
+    await pusher.getByRole('button', { name: '开播' }).click();
+    await page.goBack();
+    await topPage(page, 'pages/live/live');
+    release();
+    await saved;
+    const mine = async () => (await app.server.api('GET', '/api/live/page', { page: 1, limit: 10 }, app.session.accessToken)).data
+      .find((l: any) => l.title === '开播途中离开');
+    await until('the broadcast to be ended', async () => (await mine())?.status === 1);
+    assert.equal(await page.locator('[data-banner="live"]').count(), 0);
+    await page.context().close();
+  });
+
   it('stays on air when the new-order banner opens Orders, and the pusher takes it back from the on-air banner', async () => {
     const page = await signedIn('pages/live/live');
     await page.locator('.go-live').click();
