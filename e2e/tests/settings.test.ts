@@ -143,6 +143,15 @@ describe('Settings', () => {
     await page.locator('.row-zhuxiao').click();
     await page.locator('.van-dialog', { hasText: '正在处理中，无需再次提交' }).getByRole('button', { name: '确定' }).click();
     assert.equal(await page.locator('.van-dialog', { hasText: '确认提交账户注销申请吗？' }).count(), 0);
+    // The account state failed to load on the way in: the tap asks for it before offering a new request.
+    let fail = true;
+    await page.route('**/api/member/accountState', (route) => (fail ? ((fail = false), route.abort()) : route.continue()));
+    await page.reload();
+    await topPage(page, 'pages/set/set');
+    await page.waitForFunction(() => !document.querySelector('.row-zhuxiao .van-cell__value')?.textContent);
+    await page.locator('.row-zhuxiao').click();
+    await page.locator('.van-dialog', { hasText: '正在处理中，无需再次提交' }).getByRole('button', { name: '确定' }).click();
+    assert.equal(await page.locator('.van-dialog', { hasText: '确认提交账户注销申请吗？' }).count(), 0);
     // The account itself stays as it was until the operator acts.
     assert.equal((await app.server.api('GET', '/api/shopInfo/info', undefined, app.session.accessToken)).code, 0);
     await page.context().close();
