@@ -6,9 +6,12 @@ import { after, before, describe, test } from 'node:test';
 import { Code, calls } from '@orindel/contract';
 import { createTestSchema, dropTestSchema } from './helper.js';
 import { startProcess, stopProcess, type Proc } from './processes.js';
+import { RECHECK_MS } from '../src/security/session-cache.js';
 
 // Each process keeps the sessions it has read; an end in one process must refuse the token in the
-// other on its very next request. Two real processes on one database and one Redis.
+// other as soon as the bus has brought the end there (Redis may answer the publisher a moment before
+// the other process has read the message), and never later than a kept session is read again.
+// Two real processes on one database and one Redis.
 
 const pgUrl = process.env.TEST_DATABASE_URL ?? '';
 const redisUrl = process.env.TEST_REDIS_URL ?? '';
@@ -55,7 +58,7 @@ describe('a session ended in one process', { skip: redisUrl ? false : 'needs Red
     for (let i = 0; i < 20; i++) for (const p of procs) assert.equal(await info(p, token), 0);
   };
 
-  test('is refused by the other process on its next request; the member\'s other session goes on', { timeout: 60_000 }, async () => {
+  test('is refused by the other process once the end reaches it; the member\'s other session goes on', { timeout: 60_000 }, async () => {
     const [a, b] = procs;
     for (const [what, ends, asks] of [['logout on A, asked on B', a, b], ['logout on B, asked on A', b, a]] as const) {
       const token = await login(a);
@@ -63,7 +66,11 @@ describe('a session ended in one process', { skip: redisUrl ? false : 'needs Red
       await warm(token);
       await warm(other);
       assert.equal((await call(ends, 'POST', calls.account.logout.path, token, {})).code, 0, what);
-      assert.equal(await info(asks, token), Code.sessionExpired, what);
+      const ended = Date.now();
+      while ((await info(asks, token)) !== Code.sessionExpired) {
+        assert.ok(Date.now() - ended < RECHECK_MS, `${what}: still taken after the recheck time`);
+        await new Promise((r) => setTimeout(r, 10));
+      }
       assert.equal(await info(ends, token), Code.sessionExpired, what);
       assert.equal(await info(asks, other), 0, `${what}: the other phone`);
       assert.equal((await call(asks, 'POST', calls.account.logout.path, other, {})).code, 0);
