@@ -4,23 +4,9 @@ import { AmountInput } from '../types/finance.js';
 import { OrderSchema } from '../types/orders.js';
 import { customerPaths as p } from '../customer-paths.js';
 import { CustomerRefundSchema } from '../types/aftersale.js';
+import { AFTER_SALE_PHOTOS_MAX, AFTER_SALE_REASON_MAX } from '../aftersale-rules.js';
 
 // After-sales: a customer's refund request on a paid order and the shop's answer to it.
-
-/** The longest reason a customer or the shop may give. */
-export const AFTER_SALE_REASON_MAX = 200;
-/** Pictures one request may carry. */
-export const AFTER_SALE_PHOTOS_MAX = 6;
-
-/** A request's state: open until the shop answers (or the deadline approves it). */
-export const RefundState = { open: 0, approved: 1, refused: 2 } as const;
-
-/** Timeline steps of after-sales, by the step's `type` (beyond every order state). */
-export const AFTER_SALE_STEPS: Readonly<Record<number, string>> = { 11: '申请售后', 12: '售后退款', 13: '拒绝售后' };
-export const AfterSaleStep = { requested: 11, refunded: 12, refused: 13 } as const;
-
-/** Ready-made reasons for refusing a request (or the merchant's own words). */
-export const REFUND_REFUSE_REASONS = ['商品已正常提供', '顾客已用餐完毕', '已与顾客协商一致', '退款理由不符合实际'] as const;
 
 const Reason = () => Text({ lines: true, maxLength: AFTER_SALE_REASON_MAX * 2 });
 const Photos = () => Type.Array(Text({ maxLength: 300 }), { maxItems: AFTER_SALE_PHOTOS_MAX });
@@ -122,5 +108,3 @@ export const platformAfterSale = {
     data: Type.Object({ money: Type.Number() }),
   }),
 };
-
-export const REFUND_STATE_TEXT: Readonly<Record<number, string>> = { 0: '待商家处理', 1: '已退款', 2: '商家已拒绝' };

@@ -70,4 +70,4 @@ export { liveBackend } from './live.js';
 export { emojiRoute } from './im.js';
 export { EXPORT_MAX_DAYS, type StatsFigures, type StatsOverview, type StatsTrend } from './shopStats.js';
 export { INCOME_LABELS, INCOME_TYPES, type Earnings } from './shopMoney.js';
-export { AFTER_SALE_STEPS, AfterSaleStep, AFTER_SALE_PHOTOS_MAX, AFTER_SALE_REASON_MAX, REFUND_REFUSE_REASONS, REFUND_STATE_TEXT, RefundState, type AfterSaleRow, type OrderAfterSale, type RefundRequest } from './afterSale.js';
+export type { AfterSaleRow, OrderAfterSale, RefundRequest } from './afterSale.js';
