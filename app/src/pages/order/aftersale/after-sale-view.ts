@@ -7,9 +7,9 @@ export function timeLeftText(r: Pick<RefundRequest, 'state' | 'secondsLeft'>, el
   if (r.state !== RefundState.open) return '';
   const left = Math.max(0, r.secondsLeft - Math.floor(elapsedMs / 1000));
   if (left <= 0) return '即将自动同意退款';
-  const h = Math.floor(left / 3600);
-  const m = Math.max(1, Math.ceil((left % 3600) / 60));
-  return h > 0 ? `剩余${h}小时${m === 60 ? 59 : m}分` : `剩余${m}分钟`;
+  const minutes = Math.ceil(left / 60);
+  const h = Math.floor(minutes / 60);
+  return h > 0 ? `剩余${h}小时${minutes % 60}分` : `剩余${minutes}分钟`;
 }
 
 /** The request's state in words: open, refunded (all or a part, by whom), refused. */
