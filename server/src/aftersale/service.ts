@@ -13,6 +13,7 @@ import type { OrderRow } from '../orders/tables.js';
 import { PLATFORM, recordStep, type Actor } from '../orders/timeline.js';
 import { pushToShop } from '../push/publish.js';
 import { isServicePicture } from '../uploads/service.js';
+import { queueForMember, wakeSenders } from '../webpush/outbox.js';
 import type { RefundRequestRow } from './tables.js';
 
 // A customer's refund request on a paid order and the shop's answer. Every answer — the merchant's
@@ -133,6 +134,9 @@ export async function openRequest(ctx: Ctx, orderId: number, input: RequestInput
         content: `订单（${o.order_no}）的顾客申请退款${yuanText(cents)}元，请在${ctx.settings.afterSaleHours}小时内处理，逾期将自动同意。`,
         refId: o.id,
       }, at);
+      // To the owner's phones with the app closed: one notification, no alarm.
+      await queueForMember(trx, shop.member_id, { kind: 'order.afterSale', id: o.id, orderNo: o.order_no, amount: yuanText(cents), hours: ctx.settings.afterSaleHours },
+        { urgency: 'high', ttl: 24 * 3600 }, at);
       return requestRecord(ctx, row);
     });
   } catch (err) {
@@ -141,6 +145,7 @@ export async function openRequest(ctx: Ctx, orderId: number, input: RequestInput
   }
   if (notice) await pushToShop(ctx, shopMember, { event: 'notice', data: notice });
   await announce(ctx, shopMember, done);
+  await wakeSenders(ctx);
   return done;
 }
 
