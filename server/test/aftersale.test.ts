@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { calls } from '@orindel/contract';
 import sharp from 'sharp';
 import { approveDue } from '../src/aftersale/auto.js';
+import { createDb } from '../src/db/index.js';
 import { customerShop, newClient } from './customer-fixture.js';
-import { startTestServer, type TestServer } from './helper.js';
+import { createTestSchema, dropTestSchema, startTestServer, type TestServer } from './helper.js';
+import { startProcess, stopProcess, type Proc } from './processes.js';
 
 const HOUR = 3600_000;
 
@@ -203,5 +209,60 @@ describe('after-sales refunds', () => {
     assert.deepEqual(records.data!.map((r) => [r.type, r.money]).slice(0, 2), [[2, 6.6], [1, 30.6]]);
     const m = await s.ctx.db.selectFrom('shop_members').select('money_cents').where('id', '=', member.id).executeTakeFirstOrThrow();
     assert.equal(Number(m.money_cents), 10000 - 3060 + 660);
+  });
+});
+
+// Two real server processes on one database: the merchant's second phone answers through the other
+// process at the same moment, and each request still refunds once.
+describe('after-sales answers in two processes', { skip: process.env.TEST_REDIS_URL ? false : 'needs Redis: TEST_REDIS_URL' }, () => {
+  const pgUrl = process.env.TEST_DATABASE_URL ?? '';
+  const root = mkdtempSync(path.join(tmpdir(), 'orindel-aftersale-'));
+  const procs: Proc[] = [];
+  const platformKey = 'aftersale-platform-key-0123';
+  let schema = '';
+  before(async () => {
+    let databaseUrl = '';
+    if (pgUrl) {
+      schema = await createTestSchema(pgUrl);
+      databaseUrl = `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    }
+    const env = {
+      NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', DATABASE_URL: databaseUrl, REDIS_URL: process.env.TEST_REDIS_URL ?? '', SECRETS_KEY: 'aftersale-secrets-key-0123',
+      PLATFORM_KEY: platformKey, APP_DIST: path.join(root, 'no-app'), RTMP_PORT: '0', FLV_PORT: '0', SEED_DEMO: '1', UPLOADS_DIR: path.join(root, 'uploads'),
+      IM_CHANNEL_PREFIX: `im-aftersale-${process.pid}:`,
+    };
+    procs.push(await startProcess({ ...env, DATA_DIR: path.join(root, pgUrl ? 'data-a' : 'data') }));
+    procs.push(await startProcess({ ...env, DATA_DIR: path.join(root, pgUrl ? 'data-b' : 'data') }));
+  });
+  after(async () => {
+    await Promise.all(procs.map(stopProcess));
+    if (schema) await dropTestSchema(pgUrl, schema);
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const call = async (p: Proc, url: string, body: Record<string, unknown>, headers: Record<string, string>) => {
+    const res = await fetch(`${p.url}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+    return (await res.json()) as { code: number; msg: string; data: any };
+  };
+
+  it('taps on two phones through two processes refund each request once', { timeout: 60_000 }, async () => {
+    const [a, b] = procs;
+    const token = (await call(a, calls.account.smsLogin.path, { phone: '18888888888', code: '8888' }, {})).data.info.accessToken as string;
+    const platform = { 'x-platform-key': platformKey };
+    const requests: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const o = (await call(a, '/platform/orders', { shopId: 15, orderType: 3, dinerNum: 0, goods: [{ title: '套餐', price: 12.5, num: 1 }] }, platform)).data;
+      requests.push((await call(b, '/platform/afterSale/request', { orderId: o.id, reason: '少了一份' }, platform)).data.id);
+    }
+    const answers = await Promise.all(requests.flatMap((id) => [a, b, a, b].map((p) => call(p, calls.afterSale.answer.path, { id, action: 'full' }, { accesstoken: token }))));
+    for (const r of answers) assert.ok(r.code === 0 || r.msg === '该售后申请已处理，请刷新后再试', r.msg);
+    assert.equal(answers.filter((r) => r.code === 0).length, requests.length);
+    const db = createDb({ databaseUrl: pgUrl ? `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}` : '', dataDir: path.join(root, 'data') });
+    try {
+      const entries = await db.selectFrom('income_entries').select(['refund_id', 'money_cents']).where('refund_id', 'in', requests).execute();
+      assert.deepEqual(entries.map((e) => Number(e.money_cents)), requests.map(() => -1250));
+    } finally {
+      await db.destroy();
+    }
   });
 });
