@@ -117,6 +117,9 @@ describe('after-sales refunds', () => {
     const csv = (await s.app.inject({ method: 'GET', url: `/api/shopStats/export?kind=bills&from=${ov.date}&to=${ov.date}`, headers: { accesstoken: shop.token } })).body;
     assert.match(csv, /售后退款,-30\.00/);
     assert.match(csv, /合计,4笔,,25\.50/);
+    const orders = (await s.app.inject({ method: 'GET', url: `/api/shopStats/export?kind=orders&from=${ov.date}&to=${ov.date}`, headers: { accesstoken: shop.token } })).body;
+    assert.match(orders, new RegExp(`${b.orderNo}",收银台,已完成,.*,是,4\\.50\r\n`));
+    assert.match(orders, /合计（不含已拒绝）,2笔,.*,34\.50\r\n/);
 
     const info = (await s.api('shopOrder.info', { id: b.id }, shop.token)).data!;
     assert.deepEqual(info.timeline.slice(1).map((e) => [e.title, e.actor]), [
