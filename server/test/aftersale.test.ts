@@ -7,6 +7,7 @@ import { calls } from '@orindel/contract';
 import sharp from 'sharp';
 import { approveDue } from '../src/aftersale/auto.js';
 import { createDb } from '../src/db/index.js';
+import { hashToken } from '../src/http/auth.js';
 import { customerShop, newClient } from './customer-fixture.js';
 import { createTestSchema, dropTestSchema, startTestServer, type TestServer } from './helper.js';
 import { startProcess, stopProcess, type Proc } from './processes.js';
@@ -183,7 +184,8 @@ describe('after-sales refunds', () => {
     assert.equal((await platform('/platform/afterSale/payByBalance', { orderId: id, memberId: member.id })).code, 0);
     assert.equal((await platform('/platform/afterSale/payByBalance', { orderId: id, memberId: member.id })).msg, '该订单已付款');
     for (const next of [2, 4] as const) assert.equal((await s.api('shopOrder.update', { id, type: next }, f.token)).code, 0);
-    assert.equal((await view()).refundable, 30.6);
+    const after0 = await view();
+    assert.equal(after0.refundable, 30.6);
 
     const upload = async (body: Buffer, name: string, orderToken = token) => {
       const boundary = 'x' + newClient();
@@ -197,11 +199,16 @@ describe('after-sales refunds', () => {
     assert.equal(photo.code, 0, photo.msg);
     const theirs = await s.api('customer.refund', { token, reason: '太咸', photos: ['/uploads/' + 'a'.repeat(32) + '.png'] });
     assert.match(theirs.msg, /图片/);
+    // A phone of the shop with the app closed (its subscription as stored; the sender is not running here).
+    const t = Date.now();
+    await s.ctx.db.insertInto('push_subscriptions').values({ member_id: f.memberId, session_hash: hashToken(f.token), endpoint: 'https://push.invalid/x', p256dh: 'k', auth: 'a', created_at: t, updated_at: t }).execute();
     const asked = await s.api('customer.refund', { token, reason: '太咸了', amount: '10', photos: [photo.data.url] });
     assert.equal(asked.code, 0, asked.msg);
     assert.deepEqual([(await view()).refund?.state, (await view()).refundable], [0, 0]);
     const notices = await s.api('notices.page', { page: 1, limit: 5, type: 2 }, f.token);
     assert.equal(notices.data![0].title, '售后申请提醒');
+    const pushed = await s.ctx.db.selectFrom('push_outbox').select('payload').execute();
+    assert.deepEqual(pushed.map((p) => JSON.parse(p.payload)).filter((m) => m.kind === 'order.afterSale'), [{ kind: 'order.afterSale', id, orderNo: after0.orderNo, amount: '10.00', hours: 24 }]);
 
     const req = (await s.api('afterSale.info', { orderId: id }, f.token)).data!.requests[0];
     assert.deepEqual(req.photos, [photo.data.url]);
