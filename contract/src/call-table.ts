@@ -93,10 +93,15 @@ export const callTable = {
   'customer.pin': { method: 'POST', path: '/api/customer/live/pin', kind: 'plain' },
   'customer.unpin': { method: 'POST', path: '/api/customer/live/unpin', kind: 'plain' },
   'customer.share': { method: 'GET', path: '/api/customer/live/share', kind: 'plain' },
+  'customer.refund': { method: 'POST', path: '/api/customer/refund', kind: 'plain' },
+  'customer.refundPhoto': { method: 'POST', path: '/api/customer/refund/photo', kind: 'multipart' },
   'shopStats.day': { method: 'GET', path: '/api/shopStats/day', kind: 'plain' },
   'shopStats.overview': { method: 'GET', path: '/api/shopStats/overview', kind: 'plain' },
   'shopStats.trend': { method: 'GET', path: '/api/shopStats/trend', kind: 'plain' },
   'shopStats.export': { method: 'GET', path: '/api/shopStats/export', kind: 'plain' },
+  'afterSale.page': { method: 'GET', path: '/api/afterSale/page', kind: 'paged' },
+  'afterSale.info': { method: 'GET', path: '/api/afterSale/info', kind: 'plain' },
+  'afterSale.answer': { method: 'POST', path: '/api/afterSale/answer', kind: 'plain' },
 } as const;
 
 /** The live backend's own calls, on the live base address. */

@@ -20,6 +20,10 @@ export const customerPaths = {
   unpin: { method: 'POST', path: '/api/customer/live/unpin' },
   /** The merchant's: the broadcast's watch address, with its QR code. */
   share: { method: 'GET', path: '/api/customer/live/share' },
+  /** A refund request on one of the phone's paid orders, by the order's token. */
+  refund: { method: 'POST', path: '/api/customer/refund' },
+  /** A picture for that request (multipart; the token in the x-order-token header). */
+  refundPhoto: { method: 'POST', path: '/api/customer/refund/photo' },
 } as const;
 
 export type CustomerCallName = keyof typeof customerPaths;

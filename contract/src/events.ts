@@ -21,6 +21,8 @@ export const PushEvents = {
   'order.placed': OrderSchema,
   /** An order's state changed (from any open app of the shop, or the platform). */
   'order.state': Type.Object({ id: Type.Integer(), type: Type.Integer() }),
+  /** A refund request of an order was made or answered (not the new-order alarm). */
+  'order.afterSale': Type.Object({ orderId: Type.Integer(), id: Type.Integer(), state: Type.Integer() }),
   /** An order's print state changed: '' never printed, printing, done or failed. */
   'print.state': Type.Object({ id: Type.Integer(), printState: Type.String() }),
   /** The shop's alarm changed in a way no order event tells (a ticket failing, failures dismissed on a phone). */

@@ -8,13 +8,14 @@ import { autoCompleteJob } from './orders/complete.js';
 import { sealContactsJob } from './shop/seal-contacts.js';
 import { sessionSweepJob } from './security/sweep.js';
 import { uploadSweepJob } from './uploads/sweep.js';
+import { autoApproveJob } from './aftersale/auto.js';
 
 /** A background job: started with the server, stopped with it. Returns its stop function. */
 export type Job = (ctx: Ctx) => () => void;
 
 // Areas add their scheduled jobs here.
 const jobs: Job[] = [relistJob, webPushJob, escalationJob, autoCompleteJob,
-  printJob, printAlarmJob, sealContactsJob, sessionSweepJob, uploadSweepJob];
+  printJob, printAlarmJob, sealContactsJob, sessionSweepJob, uploadSweepJob, autoApproveJob];
 
 export function startJobs(ctx: Ctx): () => void {
   const stops = jobs.map((job) => job(ctx));

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import account from './account/routes.js';
+import afterSale from './aftersale/routes.js';
 import customer from './customer/routes.js';
 import finance from './finance/routes.js';
 import goods from './goods/routes.js';
@@ -26,4 +27,5 @@ export const domainRoutes: Array<(app: FastifyInstance) => Promise<void>> = [
   customer,
   sessions,
   stats,
+  afterSale,
 ];

@@ -85,6 +85,8 @@ export const EnvSchema = Type.Object({
   BUSINESS_TZ: Type.String({ default: 'Asia/Shanghai', description: 'an IANA time zone such as Asia/Shanghai' }),
   /** A delivered take-out order the customer has not confirmed completes this many hours after delivery. */
   AUTO_COMPLETE_HOURS: Type.Number({ exclusiveMinimum: 0, maximum: 720, default: 2 }),
+  /** A refund request the shop has not answered is approved by itself this many hours after it was made. */
+  AFTER_SALE_HOURS: Type.Number({ exclusiveMinimum: 0, maximum: 720, default: 24 }),
   /** Placements of one shop a process runs at once; more wait their turn without holding a connection. */
   PLACEMENTS_PER_SHOP: Count(1, 2),
   ...PrintEnv,
@@ -164,6 +166,8 @@ export interface Settings {
   businessTz: string;
   /** Hours after delivery at which an unconfirmed take-out order completes. */
   autoCompleteHours: number;
+  /** Hours a refund request waits for the shop's answer before it is approved by itself. */
+  afterSaleHours: number;
   /** Placements of one shop run at once per process (the rest queue in memory). */
   placementsPerShop: number;
   /** Ticket printing: the cloud gateway, the ports network printers may use, time-outs and retries. */
@@ -252,6 +256,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tableOrderUrl: trimSlash(e.TABLE_ORDER_URL ?? `${publicUrl}/table`),
     businessTz: knownZone(e.BUSINESS_TZ),
     autoCompleteHours: e.AUTO_COMPLETE_HOURS,
+    afterSaleHours: e.AFTER_SALE_HOURS,
     placementsPerShop: e.PLACEMENTS_PER_SHOP,
     print: printSettings(e),
     security: securitySettings(e, (msg) => { throw new SettingsError(`Bad settings:\n  ${msg}`); }),

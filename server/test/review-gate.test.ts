@@ -23,7 +23,7 @@ const open = new Set([
   // What it prepares before opening.
   'commodityType', 'commodityInfo', 'shopConfigure', 'shopInfo.bindPrinter', 'alarm.state',
   // The customer's pages, which need no merchant session at all.
-  'customer.table', 'customer.tableOrder', 'customer.order', 'customer.live', 'customer.liveOrder',
+  'customer.table', 'customer.tableOrder', 'customer.order', 'customer.live', 'customer.liveOrder', 'customer.refund', 'customer.refundPhoto',
 ]);
 /** Money of the member, which waits all the same. */
 const waits = new Set(['shopMoney.withdraw']);

@@ -78,7 +78,7 @@ describe('bills and orders export', () => {
   it('lists the orders of the range with their amounts, the refused left out of the totals', async () => {
     const res = await download(mine.token, { kind: 'orders', from: '2026-03-02', to: '2026-03-04' });
     const rows = parse(res.rawPayload.toString('utf8').slice(1));
-    assert.deepEqual(rows[0], ['下单时间', '订单号', '类型', '状态', '商品金额(元)', '餐具费(元)', '包装费(元)', '配送费(元)', '优惠(元)', '实付(元)', '售后']);
+    assert.deepEqual(rows[0], ['下单时间', '订单号', '类型', '状态', '商品金额(元)', '餐具费(元)', '包装费(元)', '配送费(元)', '优惠(元)', '实付(元)', '售后', '已退款(元)']);
     assert.deepEqual(rows.slice(1).map((r) => [r[0], r[2], r[3], r[9]]), [
       ['2026-03-02 12:00:00', '外卖', '待接单', '22.00'],
       ['2026-03-02 13:00:00', '预约', '已拒绝', '37.50'],

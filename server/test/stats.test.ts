@@ -44,6 +44,8 @@ function recount(orders: Row[], ups: Array<{ created_at: number; money_cents: nu
     orders: placed.length, byKind: { takeout: kind(0), reservation: kind(1), scan: kind(2), cashier: kind(3) },
     refused: placed.filter((o) => o.type === 6).length, afterSale: placed.filter((o) => o.after_sale === 1).length,
     topUps: topUps.reduce((s, u) => s + Number(u.money_cents), 0) / 100, topUpCount: topUps.length,
+    // These rows carry no after-sales refunds.
+    refunds: 0, refundCount: 0,
   };
 }
 

@@ -4,6 +4,7 @@ const commands: Record<string, () => Promise<{ run(argv: string[]): Promise<void
   review: () => import('./sim/review.js'),
   chat: () => import('./sim/chat.js'),
   complete: () => import('./sim/complete.js'),
+  refund: () => import('./sim/refund.js'),
 };
 
 const [what, ...argv] = process.argv.slice(2);

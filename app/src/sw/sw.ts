@@ -41,6 +41,12 @@ async function visibleClient(): Promise<WindowClient | undefined> {
 
 async function onPush(message: WebPushMessage | null) {
   if (!message) return;
+  if (message.kind === 'order.afterSale') {
+    if (await visibleClient()) return;
+    return self.registration.showNotification(`售后申请 ${message.orderNo}`, {
+      tag: `after-sale-${message.id}`, body: `顾客申请退款￥${message.amount}，请在${message.hours}小时内处理`, icon: '/static/logo.png', data: message,
+    });
+  }
   const open = await self.registration.getNotifications({ tag: orderTag(message.id) });
   if (message.kind === 'order.placed') {
     // The app in front rings and shows the order itself.
@@ -75,6 +81,15 @@ async function showWaiting() {
   await client.focus();
 }
 
+/** Opens the app on one order (a refund request's notification). */
+async function showOrder(id: number) {
+  const url = `/#/pages/order/detail?id=${id}`;
+  const client = (await self.clients.matchAll({ type: 'window', includeUncontrolled: true }))[0];
+  if (!client) return void (await self.clients.openWindow(url));
+  await client.focus();
+  await client.navigate(url).catch(() => undefined);
+}
+
 async function accept(n: Notification) {
   const m = n.data as Extract<WebPushMessage, { kind: 'order.placed' }>;
   const result = await acceptOrder(m.id, m.accept);
@@ -94,6 +109,7 @@ self.addEventListener('notificationclick', (e) => {
   const n = e.notification;
   if (e.action === 'accept' && n.data?.accept) return e.waitUntil(accept(n));
   n.close();
+  if (n.data?.kind === 'order.afterSale') return e.waitUntil(showOrder(Number(n.data.id)));
   e.waitUntil(showWaiting());
 });
 

@@ -1,5 +1,6 @@
 import { Type, Id, Int, Text } from '../schema.js';
 import { get, post } from '../call.js';
+import { customerAfterSale } from './afterSale.js';
 import { CLIENT_ID_PATTERN, customerPaths as p } from '../customer-paths.js';
 import { CartLineSchema, CustomerOrderSchema, LiveShareSchema, LiveViewSchema, MenuGoodsSchema, PlacedCustomerOrderSchema, TableMenuSchema } from '../types/customer.js';
 
@@ -50,5 +51,6 @@ export const customer = {
     input: Type.Object({ id: Id() }),
     data: LiveShareSchema,
   }),
+  ...customerAfterSale,
 };
 

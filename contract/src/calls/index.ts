@@ -18,6 +18,7 @@ import { push } from './push.js';
 import { alarm } from './alarm.js';
 import { customer } from './customer.js';
 import { shopStats } from './shopStats.js';
+import { afterSale, platformAfterSale } from './afterSale.js';
 
 /** Every call of the backend, by group and name. */
 export const calls = {
@@ -42,6 +43,7 @@ export const calls = {
   print,
   customer,
   shopStats,
+  afterSale,
 };
 
 export type Calls = typeof calls;
@@ -59,6 +61,7 @@ export const platformCalls = {
   reviews: platformReviews,
   shop: platformShop,
   deletions: platformDeletions,
+  afterSale: platformAfterSale,
 };
 
 export type PlatformCalls = typeof platformCalls;
@@ -67,3 +70,4 @@ export { liveBackend } from './live.js';
 export { emojiRoute } from './im.js';
 export { EXPORT_MAX_DAYS, type StatsFigures, type StatsOverview, type StatsTrend } from './shopStats.js';
 export { INCOME_LABELS, INCOME_TYPES, type Earnings } from './shopMoney.js';
+export type { AfterSaleRow, OrderAfterSale, RefundRequest } from './afterSale.js';

@@ -26,6 +26,9 @@ export const StatsFiguresSchema = Type.Object({
   /** Stored-value top-ups made in the span: amount in yuan and how many. */
   topUps: Type.Number(),
   topUpCount: Type.Integer(),
+  /** After-sales refunds approved in the span, in yuan (`turnover` is net of them), and how many. */
+  refunds: Type.Number(),
+  refundCount: Type.Integer(),
 });
 export type StatsFigures = Static<typeof StatsFiguresSchema>;
 

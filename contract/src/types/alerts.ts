@@ -50,4 +50,6 @@ export type WebPushMessage =
     /** The state "接单" moves it to; 0 when it needs no accepting. */
     accept: number;
   }
-  | { kind: 'order.state'; id: number; type: number; waiting: number };
+  | { kind: 'order.state'; id: number; type: number; waiting: number }
+  /** A refund request on an order (no alarm: one notification). `amount` as for a new order. */
+  | { kind: 'order.afterSale'; id: number; orderNo: string; amount: string; hours: number };

@@ -1,4 +1,5 @@
 import { Type, Id, Int, Text, type Static } from '../schema.js';
+import { CustomerRefundSchema } from './aftersale.js';
 
 // What the customer's pages read: a shop's menu, a customer's own order, a broadcast with its pinned
 // goods, and the frames of the customer's live socket. Amounts in yuan.
@@ -69,6 +70,10 @@ export const CustomerOrderSchema = Type.Object({
   /** Why the shop refused it ('' unless refused). */
   rejectReason: Type.String(),
   createTime: Type.String(),
+  /** The latest refund request of the order, when there is one. */
+  refund: Type.Optional(CustomerRefundSchema),
+  /** What a request may still ask for, in yuan; 0 when the order takes no request now. */
+  refundable: Type.Optional(Type.Number()),
 });
 export type CustomerOrder = Static<typeof CustomerOrderSchema>;
 

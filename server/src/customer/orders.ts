@@ -4,6 +4,7 @@ import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
 import { orderRecord } from '../orders/service.js';
 import type { CustomerOrderRow } from './tables.js';
+import { customerRefund } from '../aftersale/service.js';
 
 // A customer's own order: reachable only with the secret handed to the phone that placed it.
 
@@ -40,7 +41,7 @@ export async function viewOf(ctx: Ctx, link: CustomerOrderRow): Promise<Customer
     ctx.db.selectFrom('shops').select('shop_name').where('id', '=', link.shop_id).executeTakeFirst(),
   ]);
   if (!row) return refuse('订单不存在');
-  return customerView(orderRecord(ctx.clock, row, lines), { shopName: shop?.shop_name ?? '', note: link.note });
+  return { ...customerView(orderRecord(ctx.clock, row, lines), { shopName: shop?.shop_name ?? '', note: link.note }), ...(await customerRefund(ctx, row)) };
 }
 
 /** The order behind a token; an unknown token is answered like a missing order. */

@@ -12,7 +12,7 @@ import type { Database } from './types.js';
 // Every time is the caller's `at`, the server's clock, so tests move a queue's time like the rest.
 
 /** The tables that are queues of this shape: an `id`, a `claim` token, an `attempts` count and a due time. */
-export type QueueTable = 'print_jobs' | 'push_outbox';
+export type QueueTable = 'print_jobs' | 'push_outbox' | 'refund_requests';
 
 export interface Queue {
   table: QueueTable;

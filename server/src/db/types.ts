@@ -1,4 +1,5 @@
 import type { AccountTables } from '../account/tables.js';
+import type { AfterSaleTables } from '../aftersale/tables.js';
 import type { CustomerTables } from '../customer/tables.js';
 import type { FinanceTables } from '../finance/tables.js';
 import type { GoodsTables } from '../goods/tables.js';
@@ -20,4 +21,5 @@ import type { WebPushTables } from '../webpush/tables.js';
 export interface Database
   extends AccountTables, ShopTables, OrderTables, NoticeTables, UploadTables,
     GoodsTables, MembersTables, FinanceTables, ImTables, ReviewsTables, ProfileTables, LiveTables,
-    PrintTables, WebPushTables, CustomerTables, SecurityTables, StatsTables {}
+    PrintTables, WebPushTables, CustomerTables, SecurityTables, StatsTables,
+    AfterSaleTables {}

@@ -70,7 +70,11 @@ export async function requestWithdrawal(ctx: Ctx, memberId: number, target: '1' 
   return keyed(key, () => ctx.db.transaction().execute(async (trx) => {
     const res = await trx.updateTable('members').set((eb) => ({ money_cents: eb('money_cents', '-', cents) }))
       .where('id', '=', memberId).where('money_cents', '>=', cents).executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) refuse('已超过可提现金额');
+    if (Number(res.numUpdatedRows) !== 1) {
+      // After-sales refunds can leave the balance below zero until new income covers them.
+      const m = await trx.selectFrom('members').select('money_cents').where('id', '=', memberId).executeTakeFirst();
+      refuse(Number(m?.money_cents ?? 0) < 0 ? '可提现余额为负（售后退款），新的收入入账后才能提现' : '已超过可提现金额');
+    }
     const t = ctx.clock.now();
     const row = await trx.insertInto('withdrawals').values({
       member_id: memberId, amount_cents: cents, fee_cents: fee, paid_cents: paid,

@@ -9,6 +9,8 @@ export interface IncomeEntriesTable {
   type: number;
   money_cents: number;
   created_at: number;
+  /** The after-sales request a refund entry (negative, order_id null) was booked for. */
+  refund_id?: number | null;
 }
 
 export interface WithdrawalsTable {

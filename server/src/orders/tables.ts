@@ -36,6 +36,8 @@ export interface OrdersTable {
   reject_reason: Generated<string>;
   delivered_at: number | null;
   completed_at: number | null;
+  /** Refunded of the total by after-sales so far. */
+  refunded_cents: Generated<number>;
   /** Search keys (search.ts): the phone's last four digits, the number reversed, the name folded. */
   phone_tail: Generated<string>;
   order_no_rev: Generated<string>;

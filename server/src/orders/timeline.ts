@@ -1,4 +1,4 @@
-import { OrderKind as K, OrderState as S, paidAtShop, type OrderEvent } from '@orindel/contract';
+import { AFTER_SALE_STEPS, OrderKind as K, OrderState as S, paidAtShop, type OrderEvent } from '@orindel/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Ctx } from '../context.js';
@@ -50,6 +50,7 @@ type Kind = Pick<OrderRow, 'order_type' | 'dd_type'>;
 
 /** What a step was, in the merchant's words. */
 export function stepTitle(o: Kind, e: Pick<OrderEventRow, 'type' | 'from_type' | 'actor'>): string {
+  if (AFTER_SALE_STEPS[e.type]) return AFTER_SALE_STEPS[e.type];
   if (e.from_type === null) return e.actor === 'system' && e.type !== S.waiting ? '此前状态' : paidAtShop(o.order_type) && e.type === S.done ? '下单并付款' : '下单';
   if (e.type === S.rejected) return '拒绝接单';
   if (e.type === S.accepted) return e.actor === 'system' ? '自动接单' : '接单';

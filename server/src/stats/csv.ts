@@ -32,9 +32,9 @@ export function idCell(v: string): Written {
 
 export const line = (cells: Array<string | number | Written>) => `${cells.map((c) => (c instanceof Written ? c.text : cell(c))).join(',')}\r\n`;
 
-/** Cents as yuan with two decimals ("12.50"), the form a spreadsheet sums exactly. */
+/** Cents as yuan with two decimals ("12.50"), the form a spreadsheet sums exactly; a refund's minus stays a number. */
 export const yuanCell = (cents: number) => {
   const sign = cents < 0 ? '-' : '';
   const abs = Math.abs(cents);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  return new Written(`${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`);
 };

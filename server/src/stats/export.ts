@@ -55,8 +55,9 @@ export async function* billsCsv(ctx: Ctx, shopId: number, s: Span) {
 }
 
 export async function* ordersCsv(ctx: Ctx, shopId: number, s: Span) {
-  yield BOM + line(['下单时间', '订单号', '类型', '状态', '商品金额(元)', '餐具费(元)', '包装费(元)', '配送费(元)', '优惠(元)', '实付(元)', '售后']);
+  yield BOM + line(['下单时间', '订单号', '类型', '状态', '商品金额(元)', '餐具费(元)', '包装费(元)', '配送费(元)', '优惠(元)', '实付(元)', '售后', '已退款(元)']);
   let count = 0;
+  let refunded = 0;
   const sums = [0, 0, 0, 0, 0, 0];
   for await (const rows of batches(ctx, 'orders', shopId, s)) {
     let out = '';
@@ -67,9 +68,10 @@ export async function* ordersCsv(ctx: Ctx, shopId: number, s: Span) {
         count += 1;
         money.forEach((c, i) => { sums[i] += c; });
       }
-      out += line([ctx.clock.format(r.created_at), idCell(r.order_no), KINDS[r.order_type] ?? '', STATES[r.type] ?? '', ...money.map(yuanCell), r.after_sale ? '是' : '']);
+      refunded += Number(r.refunded_cents);
+      out += line([ctx.clock.format(r.created_at), idCell(r.order_no), KINDS[r.order_type] ?? '', STATES[r.type] ?? '', ...money.map(yuanCell), r.after_sale ? '是' : '', yuanCell(Number(r.refunded_cents))]);
     }
     yield out;
   }
-  yield line(['合计（不含已拒绝）', `${count}笔`, '', '', ...sums.map(yuanCell), '']);
+  yield line(['合计（不含已拒绝）', `${count}笔`, '', '', ...sums.map(yuanCell), '', yuanCell(refunded)]);
 }

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import { shopTotals } from '../members/totals.js';
 import type { Span } from './days.js';
+import { refundsIn, refundTimes } from '../aftersale/figures.js';
 
 // The figures of a span, each one aggregate over one range of an index (migration 027): orders by when
 // they were placed, paid orders by when they were completed, top-ups by when they were made. An order
@@ -51,11 +52,15 @@ async function topUps(ctx: Ctx, shopId: number, s: Span) {
 }
 
 export async function figuresOf(ctx: Ctx, shopId: number, s: Span): Promise<StatsFigures> {
-  const [p, money, ups] = await Promise.all([placed(ctx, shopId, s), paid(ctx, shopId, s), topUps(ctx, shopId, s)]);
+  const [p, gross, ups, refunds] = await Promise.all([placed(ctx, shopId, s), paid(ctx, shopId, s), topUps(ctx, shopId, s), refundsIn(ctx, shopId, s)]);
+  // Net of the after-sales refunds made in the span, as the bills book them.
+  const money = { count: gross.count, cents: gross.cents - refunds.cents };
   return {
     turnover: toYuan(money.cents),
     paidOrders: money.count,
     average: money.count ? toYuan(Math.round(money.cents / money.count)) : 0,
+    refunds: toYuan(refunds.cents),
+    refundCount: refunds.count,
     ...p,
     topUps: toYuan(ups.cents),
     topUpCount: ups.count,
@@ -80,9 +85,9 @@ export async function byQuarter(ctx: Ctx, shopId: number, s: Span) {
     .where('shop_id', '=', shopId).where('created_at', '>=', s.from).where('created_at', '<', s.to)
     .groupBy(sql`1`).execute();
   const at = (q: unknown) => s.from + n(q) * QUARTER;
-  const [m, o] = await Promise.all([money, orders]);
+  const [m, o, refunds] = await Promise.all([money, orders, refundTimes(ctx, shopId, s)]);
   return {
-    money: m.map((r) => ({ at: at(r.q), cents: n(r.v) })),
+    money: [...m.map((r) => ({ at: at(r.q), cents: n(r.v) })), ...refunds.map((r) => ({ at: r.at, cents: -r.cents }))],
     orders: o.map((r) => ({ at: at(r.q), count: n(r.v) })),
   };
 }

@@ -4,7 +4,7 @@ import { addYuan, isPositiveAmount, subYuan } from '@orindel/contract';
 export const CZ_TILES = [50, 100, 300, 500, 1000] as const;
 export const CUSTOM_TILE = 5;
 
-export const recordName = (type: number) => (type === 0 ? '充值' : type === 1 ? '消费' : '');
+export const recordName = (type: number) => (type === 0 ? '充值' : type === 1 ? '消费' : type === 2 ? '售后退款' : '');
 
 /** The amount a tile sends: the fixed tiles a number, the custom tile the text as typed. */
 export function tileAmount(czSel: number, custom: string): number | string {
@@ -20,7 +20,7 @@ export function topUpProblem(amount: number | string): string {
 
 /** The balance after a record: top-ups (0) add, spending (1) takes away, other kinds show nothing. */
 export function balanceAfter(r: { type: number; money: number; oldMoney: number }): number | '' {
-  if (r.type === 0) return addYuan(r.oldMoney, r.money);
+  if (r.type === 0 || r.type === 2) return addYuan(r.oldMoney, r.money);
   if (r.type === 1) return subYuan(r.oldMoney, r.money);
   return '';
 }

@@ -12,10 +12,11 @@ export interface Card {
   vsLastWeek: Change;
 }
 
-const MONEY = new Set<keyof StatsFigures>(['turnover', 'average', 'topUps']);
+const MONEY = new Set<keyof StatsFigures>(['turnover', 'average', 'topUps', 'refunds']);
 const CARDS: Array<[keyof StatsFigures, string]> = [
   ['turnover', '营业额(元)'], ['paidOrders', '支付订单'], ['average', '客单价(元)'], ['orders', '下单数'],
   ['refused', '拒单'], ['afterSale', '售后'], ['topUps', '会员充值(元)'], ['topUpCount', '充值笔数'],
+  ['refunds', '退款(元)'],
 ];
 
 const num = (f: StatsFigures, k: keyof StatsFigures) => Number(f[k]);
