@@ -97,6 +97,12 @@ export const callTable = {
   'shopStats.overview': { method: 'GET', path: '/api/shopStats/overview', kind: 'plain' },
   'shopStats.trend': { method: 'GET', path: '/api/shopStats/trend', kind: 'plain' },
   'shopStats.export': { method: 'GET', path: '/api/shopStats/export', kind: 'plain' },
+  'rush.state': { method: 'GET', path: '/api/rush/state', kind: 'plain' },
+  'rush.pause': { method: 'POST', path: '/api/rush/pause', kind: 'plain' },
+  'rush.resume': { method: 'POST', path: '/api/rush/resume', kind: 'plain' },
+  'rush.busy': { method: 'POST', path: '/api/rush/busy', kind: 'plain' },
+  'rush.save': { method: 'POST', path: '/api/rush/save', kind: 'plain' },
+  'rush.log': { method: 'GET', path: '/api/rush/log', kind: 'plain' },
 } as const;
 
 /** The live backend's own calls, on the live base address. */

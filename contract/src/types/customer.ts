@@ -27,6 +27,8 @@ export const PublicShopSchema = Type.Object({
   businessHours: Type.String(),
   /** The tableware fee per diner; 0 when the shop charges none. */
   mealSpace: Type.Number(),
+  /** Why the shop takes no orders now ("已打烊，营业时间 …", "商家暂停接单，预计HH:MM恢复"); '' while it does. */
+  closedText: Type.String(),
 });
 export type PublicShop = Static<typeof PublicShopSchema>;
 
@@ -69,6 +71,8 @@ export const CustomerOrderSchema = Type.Object({
   /** Why the shop refused it ('' unless refused). */
   rejectReason: Type.String(),
   createTime: Type.String(),
+  /** 预计出餐 ("YYYY-MM-DD HH:mm:ss"), '' when none. */
+  readyTime: Type.String(),
 });
 export type CustomerOrder = Static<typeof CustomerOrderSchema>;
 

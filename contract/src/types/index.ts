@@ -11,3 +11,4 @@ export * from './live.js';
 export * from './print.js';
 export * from './alerts.js';
 export * from './customer.js';
+export * from './rush.js';
