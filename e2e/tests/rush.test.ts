@@ -1,0 +1,53 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { phone, useDemoApp } from '../harness.js';
+
+// A rush on two phones of one shop and a customer at a table: a pause made on one phone shows on
+// both, the table page refuses while it lasts and takes the order after 恢复接单, with its 预计出餐.
+
+describe('rush control', () => {
+  const app = useDemoApp();
+
+  it('pauses on one phone, shows it on the other, refuses the table and takes its order after 恢复接单', async () => {
+    const first = await app.signedIn('pages/order/order');
+    const second = await app.signedIn('pages/order/order', undefined, 'ios');
+    // Both phones know the state before anything is changed.
+    for (const p of [first, second]) await p.locator('[data-test="rush-entry"]', { hasText: '接单中' }).waitFor();
+
+    await first.locator('[data-test="rush-entry"]').click();
+    await first.locator('.rush-popup [data-pause="30"]').click();
+    for (const p of [first, second]) {
+      await p.locator('[data-banner="rush"]').waitFor();
+      assert.match(await p.locator('[data-test="rush-left"]').textContent() ?? '', /^暂停接单中，剩余(30:00|29:[0-5]\d)$/);
+      await p.locator('[data-test="rush-entry"]', { hasText: '暂停中' }).waitFor();
+    }
+
+    const customer = await (await phone(app.browser, 'ios')).newPage();
+    await customer.goto(`${app.server.url}/table?shopId=15&table=6`);
+    const closed = customer.locator('[data-test="closed"]');
+    await closed.waitFor();
+    assert.match(await closed.textContent() ?? '', /^商家暂停接单，预计\d{2}:\d{2}恢复$/);
+    await customer.getByRole('button', { name: '增加牛肉拉面' }).first().click();
+    await customer.getByRole('button', { name: '选好了' }).click();
+    await customer.getByRole('button', { name: '下单' }).click();
+    await customer.locator('.checkout [role="alert"]', { hasText: /^商家暂停接单，预计\d{2}:\d{2}恢复$/ }).waitFor();
+
+    // Reopened on the other phone: the banner goes on both.
+    await second.locator('[data-test="rush-resume"]').click();
+    for (const p of [first, second]) {
+      await p.locator('[data-banner="rush"]').waitFor({ state: 'detached' });
+      await p.locator('[data-test="rush-entry"]', { hasText: '接单中' }).waitFor();
+    }
+
+    await customer.getByRole('button', { name: '下单' }).click();
+    await customer.locator('[data-test="state"]', { hasText: '等待商家接单' }).waitFor();
+    const ready = (await customer.locator('[data-test="ready"]').textContent()) ?? '';
+    assert.match(ready, /^预计出餐 \d{2}:\d{2}$/);
+    const orderNo = (/订单号 (\d+)/.exec((await customer.locator('.status').textContent()) ?? '') ?? [])[1];
+    const card = first.locator(`.card[data-order="${orderNo}"]`);
+    await card.waitFor();
+    assert.equal((await card.locator('[data-ready]').textContent())?.trim(), ready);
+
+    await Promise.all([first, second, customer].map((p) => p.context().close()));
+  });
+});
