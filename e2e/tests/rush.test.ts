@@ -50,4 +50,30 @@ describe('rush control', () => {
 
     await Promise.all([first, second, customer].map((p) => p.context().close()));
   });
+
+  it('sets weekly opening hours on 店铺管理; outside them the table page says so and refuses', async () => {
+    const page = await app.signedIn('pages/guanli/guanli');
+    const rush = page.locator('[data-section="rush"]');
+    await rush.locator('[data-field="prepMinutes"] input').waitFor();
+    await rush.locator('[data-test="hours-on"]').click();
+    // Open every day but today (on the shop's clock): closed now.
+    const today = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'].indexOf(new Intl.DateTimeFormat('en-US', { weekday: 'short', timeZone: 'Asia/Shanghai' }).format(new Date())) + 1;
+    await rush.locator(`[data-day="${today}"]`).click();
+    await rush.locator('[data-range="0"] [data-test="from"]').fill('08:00');
+    await rush.locator('[data-range="0"] [data-test="to"]').fill('20:00');
+    await page.locator('[data-action]').click();
+    await page.locator('.van-toast', { hasText: '保存成功' }).waitFor();
+    const text = await page.locator('[data-field="businessHours"] input').inputValue();
+    assert.match(text, /08:00-20:00$/);
+    assert.equal((await app.server.api('GET', '/api/rush/state', undefined, app.session.accessToken)).data.hoursText, text);
+
+    const customer = await (await phone(app.browser, 'ios')).newPage();
+    await customer.goto(`${app.server.url}/table?shopId=15&table=7`);
+    await customer.locator('[data-test="closed"]', { hasText: `已打烊，营业时间 ${text}` }).waitFor();
+    await customer.getByRole('button', { name: '增加牛肉拉面' }).first().click();
+    await customer.getByRole('button', { name: '选好了' }).click();
+    await customer.getByRole('button', { name: '下单' }).click();
+    await customer.locator('.checkout [role="alert"]', { hasText: `已打烊，营业时间 ${text}` }).waitFor();
+    await Promise.all([page, customer].map((p) => p.context().close()));
+  });
 });

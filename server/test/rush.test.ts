@@ -129,6 +129,9 @@ describe('rush control', () => {
     assert.equal(saved.data?.hoursText, '周三 11:00-14:00、22:00-次日02:00；周五 10:00-22:00');
     // Every screen and caller reading the text reads the same.
     assert.equal((await s.api('shopConfigure.info', {}, f.token)).data?.businessHours, saved.data?.hoursText);
+    // The text saved on its own may not say other hours than the week's.
+    assert.equal((await s.api('shopConfigure.save', { businessHours: '全天营业' }, f.token)).msg, '营业时间已按周设置，请在“营业时间”中修改');
+    assert.equal((await s.api('shopConfigure.save', { businessHours: saved.data!.hoursText, tableNum: '8' }, f.token)).code, 0);
     const cases: Array<[number, string]> = [
       [at(6, 12), 'ok'], [at(6, 14), '已打烊'], [at(6, 21, 59), '已打烊'], [at(6, 22), 'ok'],
       // Thursday after midnight still counts for Wednesday's range; Thursday's own day is closed.

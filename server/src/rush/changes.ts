@@ -95,3 +95,14 @@ function normalised(h: NonNullable<SaveInput['hours']>) {
       .map((d) => ({ day: d.day, ranges: d.ranges.map((r) => ({ from: r.from, to: r.to, ...(r.nextDay ? { nextDay: true } : {}) })) })),
   };
 }
+
+/**
+ * The opening hours' text saved on its own (an older screen): while weekly hours are set it must be
+ * theirs, so the text never says other hours than the ones the orders are held to.
+ */
+export async function checkHoursText(ctx: Ctx, shopId: number, text: string): Promise<void> {
+  const row = await rushRow(ctx.db, shopId);
+  if (!row?.hours) return;
+  const hours = JSON.parse(row.hours);
+  if (text !== hoursText(hours)) refuse('营业时间已按周设置，请在“营业时间”中修改');
+}
