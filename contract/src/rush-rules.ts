@@ -12,6 +12,14 @@ export const SLOT_CAP_MAX = 999;
 /** The slot the cap counts orders in. */
 export const SLOT_MINUTES = 15;
 
+/** What a number outside the offered ones is answered. */
+export const RUSH_WORDS = {
+  pause: '暂停时长只能选15分钟、30分钟、60分钟或直到恢复',
+  busy: '忙碌模式只能加10分钟、20分钟或30分钟',
+  prep: `出餐时间须为1到${PREP_MAX}分钟`,
+  slotCap: `时段限单须为0到${SLOT_CAP_MAX}单（0为不限）`,
+} as const;
+
 export const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const;
 
 /** One opening range on a day's wall clock; `nextDay` ends it after midnight (22:00–次日02:00), counted for the day it starts. */

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { calls, type OpeningHours } from '@orindel/contract';
+import { sql } from 'kysely';
+import { createDb } from '../src/db/index.js';
 import { pushChannel } from '../src/push/publish.js';
+import { createServer } from '../src/server.js';
 import { customerShop, fromAddress, newClient, type Fixture } from './customer-fixture.js';
 import { startTestServer, type TestServer } from './helper.js';
 
@@ -60,6 +63,22 @@ describe('rush control', () => {
     assert.equal((await s.api('customer.table', { shopId: f.shopId, table: 1 })).data!.shop.closedText, '');
   });
 
+  it('keeps the pause through a restart: a server started on the same database refuses the same', async () => {
+    await s.api('rush.pause', { minutes: 60 }, f.token);
+    const url = process.env.TEST_DATABASE_URL ?? '';
+    const schema = url ? (await sql<{ s: string }>`select current_schema() as s`.execute(s.ctx.db)).rows[0].s : undefined;
+    const db = createDb({ databaseUrl: url, dataDir: s.settings.dataDir, schema });
+    const again = await createServer(s.settings, { db, logger: false, jobs: false });
+    again.ctx.clock.set(() => now + 10 * MIN);
+    try {
+      const get = async (url: string, token?: string) => (await again.app.inject({ method: 'GET', url, headers: token ? { accesstoken: token } : {} })).json();
+      assert.equal((await get(`${calls.rush.state.path}`, f.token)).data.pauseLeft, 50 * 60);
+      assert.equal((await get(`${calls.customer.table.path}?shopId=${f.shopId}&table=1`)).data.shop.closedText, '商家暂停接单，预计13:00恢复');
+    } finally {
+      await again.close();
+    }
+  });
+
   it('pauses until reopened, and the shop log says who did what and when', async () => {
     await s.api('rush.pause', { minutes: 0 }, f.token);
     now += 5 * 60 * MIN;
@@ -94,10 +113,13 @@ describe('rush control', () => {
     const day = (d: number, ...ranges: Array<[string, string, boolean?]>) => ({ day: d, ranges: ranges.map(([from, to, nextDay]) => ({ from, to, ...(nextDay ? { nextDay } : {}) })) });
     const week = (...days: ReturnType<typeof day>[]): OpeningHours => ({ zone: ZONE, days });
     const cases: Array<[string, Record<string, unknown>, RegExp]> = [
-      ['rush.pause', { minutes: 20 }, /minutes|暂停|时长|取值/],
-      ['rush.busy', { minutes: 15 }, /minutes|取值/],
-      ['rush.save', { prepMinutes: 0 }, /prepMinutes|最小|不能小于/],
-      ['rush.save', { slotCap: -1 }, /slotCap|最小|不能小于/],
+      ['rush.pause', { minutes: 20 }, /^暂停时长只能选15分钟、30分钟、60分钟或直到恢复$/],
+      ['rush.pause', { minutes: -15 }, /^暂停时长只能选/],
+      ['rush.busy', { minutes: 15 }, /^忙碌模式只能加10分钟、20分钟或30分钟$/],
+      ['rush.busy', { minutes: 40 }, /^忙碌模式只能加/],
+      ['rush.save', { prepMinutes: 0 }, /^出餐时间须为1到180分钟$/],
+      ['rush.save', { prepMinutes: 181 }, /^出餐时间须为1到180分钟$/],
+      ['rush.save', { slotCap: -1 }, /^时段限单须为0到999单（0为不限）$/],
       ['rush.save', { hours: week(day(1, ['21:00', '09:00'])) }, /^周一的结束时间须晚于开始时间/],
       ['rush.save', { hours: week(day(1, ['09:00', '14:00'], ['13:00', '20:00'])) }, /^周一的营业时段不能重叠$/],
       ['rush.save', { hours: week(day(1, ['17:00', '21:00'], ['09:00', '14:00'])) }, /^周一的第二个时段须在第一个之后$/],

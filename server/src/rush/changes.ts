@@ -1,4 +1,4 @@
-import { hoursFault, hoursText, SLOT_MINUTES, type InputOf, type RushState, type calls } from '@orindel/contract';
+import { BUSY_MINUTES, hoursFault, hoursText, PAUSE_MINUTES, PREP_MAX, RUSH_WORDS, SLOT_CAP_MAX, SLOT_MINUTES, type InputOf, type RushState, type calls } from '@orindel/contract';
 import type { Updateable } from 'kysely';
 import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
@@ -37,7 +37,10 @@ async function apply(ctx: Ctx, shop: ShopRow, by: Actor, change: Change, titles:
   return state;
 }
 
+const offered = (list: readonly number[], n: number) => list.includes(n);
+
 export function pause(ctx: Ctx, shop: ShopRow, by: Actor, minutes: number): Promise<RushState> {
+  if (!offered(PAUSE_MINUTES, minutes)) refuse(RUSH_WORDS.pause);
   const at = ctx.clock.now();
   return apply(ctx, shop, by, { paused_at: at, pause_until: minutes > 0 ? at + minutes * 60_000 : null },
     [minutes > 0 ? `暂停接单${minutes}分钟` : '暂停接单（直到恢复）']);
@@ -51,6 +54,7 @@ export async function resume(ctx: Ctx, shop: ShopRow, by: Actor): Promise<RushSt
 }
 
 export async function busy(ctx: Ctx, shop: ShopRow, by: Actor, minutes: number): Promise<RushState> {
+  if (!offered(BUSY_MINUTES, minutes)) refuse(RUSH_WORDS.busy);
   const now = await currentRush(ctx, shop.id);
   if (now.busyMinutes === minutes) return now;
   return apply(ctx, shop, by, { busy_minutes: minutes }, [minutes > 0 ? `开启忙碌模式，出餐时间加${minutes}分钟` : '关闭忙碌模式']);
@@ -59,6 +63,9 @@ export async function busy(ctx: Ctx, shop: ShopRow, by: Actor, minutes: number):
 type SaveInput = InputOf<typeof calls.rush.save>;
 
 export async function saveRush(ctx: Ctx, shop: ShopRow, by: Actor, input: SaveInput): Promise<RushState> {
+  const { prepMinutes: prep, slotCap: cap } = input;
+  if (prep !== undefined && (prep < 1 || prep > PREP_MAX)) refuse(RUSH_WORDS.prep);
+  if (cap !== undefined && (cap < 0 || cap > SLOT_CAP_MAX)) refuse(RUSH_WORDS.slotCap);
   const row = await rushRow(ctx.db, shop.id);
   const change: Change = {};
   const titles: string[] = [];
