@@ -37,8 +37,8 @@ describe('rush control', () => {
     payload: JSON.stringify({ shopId: f.shopId, orderType: 0, ...body }),
   })).json();
   let ip = 0;
-  const tableOrder = () => fromAddress(s, `10.9.${Math.floor(++ip / 200)}.${ip % 200}`, calls.customer.tableOrder.path,
-    { shopId: f.shopId, table: 1 + (ip % 10), client: newClient(), dinerNum: 1, goods: [{ id: f.noodles, num: 1 }] });
+  const tableOrder = (client = newClient()) => fromAddress(s, `10.9.${Math.floor(++ip / 200)}.${ip % 200}`, calls.customer.tableOrder.path,
+    { shopId: f.shopId, table: 1 + (ip % 10), client, dinerNum: 1, goods: [{ id: f.noodles, num: 1 }] });
   const reservation = (yyTime: string) => platformOrder({ orderType: 1, yyTime });
   /** What each kind of new order is answered now: take-out, table order, reservation tonight. */
   const word = (r: { code: number; msg: string }) => (r.code === 0 ? 'ok' : r.msg);
@@ -83,11 +83,15 @@ describe('rush control', () => {
     await s.api('rush.pause', { minutes: 0 }, f.token);
     now += 5 * 60 * MIN;
     assert.deepEqual((await answers()).slice(0, 2), ['商家暂停接单，请稍后再试', '商家暂停接单，请稍后再试']);
+    // A phone trying again and again meanwhile has not used up its orders a minute (3).
+    const client = newClient();
+    for (let i = 0; i < 4; i++) assert.equal((await tableOrder(client)).msg, '商家暂停接单，请稍后再试');
     const resumed = await s.api('rush.resume', {}, f.token);
     assert.equal(resumed.data?.paused, false);
     // A second phone tapping 恢复接单 late is answered the state, and logs nothing.
     assert.equal((await s.api('rush.resume', {}, f.token)).code, 0);
     assert.deepEqual(await answers(), ['ok', 'ok', 'ok']);
+    assert.equal((await tableOrder(client)).code, 0);
     const log = (await s.api('rush.log', {}, f.token)).data!;
     assert.deepEqual(log.map((e) => [e.title, e.createTime]), [['恢复接单', '2027-01-06 17:00:00'], ['暂停接单（直到恢复）', '2027-01-06 12:00:00']]);
     assert.match(log[0].who, / · /);

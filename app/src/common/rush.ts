@@ -15,6 +15,8 @@ export const rush = reactive({
   state: null as RushState | null,
   /** Seconds of the pause left, counted down here. */
   left: 0,
+  /** The last ask failed (offline, the server away): the control offers to ask again. */
+  failed: false,
 });
 
 let endsAt = 0;
@@ -35,6 +37,7 @@ function stopTimer() {
 
 export function applyRush(state: RushState): void {
   rush.state = state;
+  rush.failed = false;
   stopTimer();
   rush.left = state.pauseLeft;
   if (state.paused && state.pauseLeft > 0) {
@@ -52,6 +55,7 @@ export function pauseBanner(state: RushState | null, left: number): string {
 export async function refreshRush(): Promise<void> {
   if (!hasSession()) return void (rush.state = null);
   const res = await backgroundCall('rush.state');
+  rush.failed = !res;
   if (res) applyRush(res.data);
 }
 
