@@ -39,6 +39,14 @@ describe('rush control', () => {
       await p.locator('[data-test="rush-entry"]', { hasText: '接单中' }).waitFor();
     }
 
+    // The shop's log says who did what, on either phone.
+    await first.locator('[data-test="rush-entry"]').click();
+    const log = first.locator('.rush-popup [data-test="rush-log"] li');
+    await log.first().filter({ hasText: '恢复接单' }).waitFor();
+    assert.match(await log.nth(1).textContent() ?? '', /暂停接单30分钟/);
+    await first.locator('.van-overlay:visible').click({ position: { x: 20, y: 20 } });
+    await first.locator('.rush-popup').waitFor({ state: 'hidden' });
+
     await customer.getByRole('button', { name: '下单' }).click();
     await customer.locator('[data-test="state"]', { hasText: '等待商家接单' }).waitFor();
     const ready = (await customer.locator('[data-test="ready"]').textContent()) ?? '';
