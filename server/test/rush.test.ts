@@ -106,6 +106,8 @@ describe('rush control', () => {
     const info = await s.api('shopOrder.info', { id: takeout.data.id }, f.token);
     assert.deepEqual([takeout.data.readyTime, info.data?.order.readyTime, table.data.order.readyTime], ['2027-01-06 12:30:00', '2027-01-06 12:30:00', '2027-01-06 12:30:00']);
     assert.equal((await s.api('customer.order', { token: table.data.token })).data?.readyTime, '2027-01-06 12:30:00');
+    const ticket = await s.api('print.ticket', { id: takeout.data.id, kind: 'kitchen' }, f.token);
+    assert.ok(ticket.data?.lines.some((l) => l.text === '预计出餐：12:30'), ticket.msg);
     // Busy mode stays until switched off; reservations and counter orders get none.
     now += 3 * 60 * MIN;
     await s.api('rush.busy', { minutes: 0 }, f.token);
