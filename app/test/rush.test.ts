@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { countdown, hoursText, type OpeningHours } from '@orindel/contract';
 import { pauseBanner } from '@/common/rush';
-import { formOf, hoursOf, mixed } from '@/pages/shop/rush/hours-form';
+import { formOf, freeDays, hoursOf } from '@/pages/shop/rush/hours-form';
 
 const ZONE = 'Asia/Shanghai';
 const week = (days: number[], ...ranges: OpeningHours['days'][number]['ranges']): OpeningHours => ({ zone: ZONE, days: days.map((day) => ({ day, ranges })) });
@@ -31,11 +31,15 @@ describe('rush control on the phone', () => {
     expect(hoursText(h)).toBe(text);
   });
 
-  it('edits the chosen days with shared ranges and gives back the week the server keeps', () => {
-    const stored: OpeningHours = { zone: ZONE, days: [{ day: 1, ranges: [{ from: '09:00', to: '12:00' }] }, { day: 3, ranges: [{ from: '10:00', to: '20:00' }] }] };
+  it('edits days in groups sharing their ranges and gives back the week the server keeps', () => {
+    const late = { from: '22:00', to: '02:00', nextDay: true };
+    const stored = week([1, 2, 3, 4, 5], { from: '11:00', to: '14:00' });
+    stored.days.push({ day: 6, ranges: [late] }, { day: 7, ranges: [late] });
     const f = formOf(stored);
-    expect([f.on, f.days, f.ranges, mixed(stored)]).toEqual([true, [1, 3], [{ from: '09:00', to: '12:00', nextDay: false }], true]);
-    expect(hoursOf({ ...f, days: [3, 1] }, ZONE)).toEqual({ zone: ZONE, days: [{ day: 1, ranges: [{ from: '09:00', to: '12:00' }] }, { day: 3, ranges: [{ from: '09:00', to: '12:00' }] }] });
+    expect([f.on, f.groups.map((g) => g.days), f.groups[1].ranges, freeDays(f)]).toEqual([true, [[1, 2, 3, 4, 5], [6, 7]], [late], []]);
+    expect(hoursOf(f, ZONE)).toEqual(stored);
+    f.groups[0].days = [3, 1];
+    expect([freeDays(f), hoursOf(f, ZONE)?.days.map((d) => d.day)]).toEqual([[2, 4, 5], [1, 3, 6, 7]]);
     expect([formOf(null).on, hoursOf(formOf(null), ZONE)]).toEqual([false, null]);
   });
 });

@@ -64,15 +64,25 @@ describe('rush control', () => {
     const rush = page.locator('[data-section="rush"]');
     await rush.locator('[data-field="prepMinutes"] input').waitFor();
     await rush.locator('[data-test="hours-on"]').click();
-    // Open every day but today (on the shop's clock): closed now.
+    // Open every day but today (on the shop's clock), tomorrow late into the night: closed all today.
     const today = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'].indexOf(new Intl.DateTimeFormat('en-US', { weekday: 'short', timeZone: 'Asia/Shanghai' }).format(new Date())) + 1;
-    await rush.locator(`[data-day="${today}"]`).click();
-    await rush.locator('[data-range="0"] [data-test="from"]').fill('08:00');
-    await rush.locator('[data-range="0"] [data-test="to"]').fill('20:00');
+    const tomorrow = (today % 7) + 1;
+    const group = (i: number) => rush.locator(`[data-group="${i}"]`);
+    await group(0).locator(`[data-day="${today}"]`).click();
+    await group(0).locator('[data-test="from"]').fill('08:00');
+    await group(0).locator('[data-test="to"]').fill('20:00');
+    await rush.locator('[data-test="add-group"]').click();
+    await group(1).locator(`[data-day="${today}"][aria-pressed="true"]`).click();
+    await group(1).locator(`[data-day="${tomorrow}"]`).click();
+    await group(0).locator(`[data-day="${tomorrow}"][aria-pressed="false"]`).waitFor();
+    await group(1).locator('[data-test="from"]').fill('22:00');
+    await group(1).locator('[data-test="to"]').fill('02:00');
+    await group(1).locator('[data-test="next-day"]').check();
     await page.locator('[data-action]').click();
     await page.locator('.van-toast', { hasText: '保存成功' }).waitFor();
     const text = await page.locator('[data-field="businessHours"] input').inputValue();
-    assert.match(text, /08:00-20:00$/);
+    assert.match(text, /08:00-20:00/);
+    assert.match(text, /22:00-次日02:00/);
     assert.equal((await app.server.api('GET', '/api/rush/state', undefined, app.session.accessToken)).data.hoursText, text);
 
     const customer = await (await phone(app.browser, 'ios')).newPage();
