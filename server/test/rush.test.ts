@@ -31,6 +31,14 @@ describe('rush control', () => {
     await s.close();
   });
 
+  /** Another server (a restart, a second process) on this server's database. */
+  const sameDatabase = async () => {
+    const url = process.env.TEST_DATABASE_URL ?? '';
+    const schema = url ? (await sql<{ s: string }>`select current_schema() as s`.execute(s.ctx.db)).rows[0].s : undefined;
+    const other = await createServer(s.settings, { db: createDb({ databaseUrl: url, dataDir: s.settings.dataDir, schema }), logger: false, jobs: false });
+    other.ctx.clock.set(() => now);
+    return other;
+  };
   const at = (day: number, hour: number, minute = 0) => s.ctx.clock.at({ year: 2027, month: 1, day, hour, minute, second: 0 });
   const platformOrder = async (body: Record<string, unknown> = {}) => (await s.app.inject({
     method: 'POST', url: '/platform/orders', headers: { 'x-platform-key': s.platformKey, 'content-type': 'application/json' },
@@ -65,10 +73,7 @@ describe('rush control', () => {
 
   it('keeps the pause through a restart: a server started on the same database refuses the same', async () => {
     await s.api('rush.pause', { minutes: 60 }, f.token);
-    const url = process.env.TEST_DATABASE_URL ?? '';
-    const schema = url ? (await sql<{ s: string }>`select current_schema() as s`.execute(s.ctx.db)).rows[0].s : undefined;
-    const db = createDb({ databaseUrl: url, dataDir: s.settings.dataDir, schema });
-    const again = await createServer(s.settings, { db, logger: false, jobs: false });
+    const again = await sameDatabase();
     again.ctx.clock.set(() => now + 10 * MIN);
     try {
       const get = async (url: string, token?: string) => (await again.app.inject({ method: 'GET', url, headers: token ? { accesstoken: token } : {} })).json();
@@ -181,10 +186,16 @@ describe('rush control', () => {
     assert.match((await reservation('今天 19:00')).msg, /^预约时间不在营业时间内/);
   });
 
-  it('lets exactly the slot cap through a burst, and the next slot takes orders again', async () => {
+  it('lets exactly the slot cap through a burst on two servers, and the next slot takes orders again', async () => {
     await s.api('rush.save', { slotCap: 3 }, f.token);
     now = at(6, 12, 14);
-    const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => (i % 2 ? tableOrder() : platformOrder())));
+    const other = await sameDatabase();
+    const viaOther = async () => (await other.app.inject({
+      method: 'POST', url: '/platform/orders', headers: { 'x-platform-key': s.platformKey, 'content-type': 'application/json' },
+      payload: JSON.stringify({ shopId: f.shopId, orderType: 0 }),
+    })).json();
+    const burst = await Promise.all(Array.from({ length: 18 }, (_, i) => [tableOrder, platformOrder, viaOther][i % 3]()));
+    await other.close();
     assert.equal(burst.filter((r) => r.code === 0).length, 3);
     assert.deepEqual([...new Set(burst.filter((r) => r.code !== 0).map((r) => r.msg))], ['当前订单较多，请稍后再试']);
     // Reservations and counter orders do not count.
