@@ -208,3 +208,32 @@ describe('rush control', () => {
     assert.equal(next.filter((r) => r.code === 0).length, 3);
   });
 });
+
+describe('opening hours in another business zone', () => {
+  let s: TestServer;
+  before(async () => { s = await startTestServer({ seed: false, env: { BUSINESS_TZ: 'America/Los_Angeles' } }); });
+  after(async () => {
+    s.ctx.clock.set(null);
+    await s.close();
+  });
+
+  it('reads the weekday and the time on the shop\'s clock, whatever UTC says', async () => {
+    const f = await customerShop(s);
+    const wall = (day: number, hour: number) => s.ctx.clock.at({ year: 2027, month: 1, day, hour, minute: 0, second: 0 });
+    const hours = (zone: string): OpeningHours => ({ zone, days: [{ day: 3, ranges: [{ from: '20:00', to: '23:00' }] }] });
+    assert.equal((await s.api('rush.save', { hours: hours('Asia/Shanghai') }, f.token)).msg, '营业时间须按店铺所在时区（America/Los_Angeles）填写');
+    assert.equal((await s.api('rush.save', { hours: hours('America/Los_Angeles') }, f.token)).code, 0);
+    const placed: string[] = [];
+    // Wednesday 21:00 in Los Angeles is Thursday in UTC; Tuesday 21:00 there is Wednesday in UTC.
+    for (const when of [wall(6, 21), wall(5, 21), wall(7, 21), wall(6, 19)]) {
+      s.ctx.clock.set(() => when);
+      const r = (await s.app.inject({
+        method: 'POST', url: '/platform/orders', headers: { 'x-platform-key': s.platformKey, 'content-type': 'application/json' },
+        payload: JSON.stringify({ shopId: f.shopId, orderType: 0 }),
+      })).json();
+      placed.push(r.code === 0 ? 'ok' : r.msg);
+    }
+    assert.deepEqual(placed, ['ok', '已打烊，营业时间 周三 20:00-23:00', '已打烊，营业时间 周三 20:00-23:00', '已打烊，营业时间 周三 20:00-23:00']);
+  });
+});
+
