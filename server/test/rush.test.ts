@@ -206,6 +206,11 @@ describe('rush control', () => {
     now = at(6, 12, 15);
     const next = await Promise.all(Array.from({ length: 5 }, () => platformOrder()));
     assert.equal(next.filter((r) => r.code === 0).length, 3);
+    // The counts keep a day's slots only.
+    now += 25 * 60 * MIN;
+    assert.equal((await platformOrder()).code, 0);
+    const slots = await s.ctx.db.selectFrom('shop_slots').select('slot_start').where('shop_id', '=', f.shopId).execute();
+    assert.deepEqual(slots.map((r) => Number(r.slot_start)), [now - (now % (15 * MIN))]);
   });
 });
 

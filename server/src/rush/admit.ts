@@ -90,4 +90,6 @@ export async function takeSlot(ctx: Ctx, trx: Transaction<Database>, order: Orde
     .onConflict((oc) => oc.columns(['shop_id', 'slot_start']).doUpdateSet({ n: sql`shop_slots.n + 1` }).where('shop_slots.n', '<', cap))
     .returning('n').executeTakeFirst();
   if (!taken) refuse('当前订单较多，请稍后再试');
+  // A slot's first order clears the shop's slots of before yesterday, so the counts stay a day's worth.
+  if (Number(taken.n) === 1) await trx.deleteFrom('shop_slots').where('shop_id', '=', order.shop_id).where('slot_start', '<', at - 86_400_000).execute();
 }
