@@ -1,4 +1,4 @@
-import { OrderKind, OrderState, paidAtShop, SLOT_MINUTES } from '@orindel/contract';
+import { OrderKind, OrderState, paidAtShop, PREP_DEFAULT, SLOT_MINUTES } from '@orindel/contract';
 import { sql, type Transaction } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { Database } from '../db/types.js';
@@ -24,8 +24,8 @@ function cooksNow(o: { orderType: number; type?: number }): boolean {
 }
 
 /**
- * Refuses a new order the shop does not take now, or answers the minutes until it is expected ready
- * (null for orders the kitchen does not start now).
+ * Refuses a new order the shop does not take now, or answers how long (ms) after placing it is
+ * expected ready (null for orders the kitchen does not start now).
  */
 export async function admitOrder(ctx: Ctx, shopId: number, o: Placing): Promise<{ readyAfter: number | null }> {
   const at = ctx.clock.now();
@@ -40,7 +40,7 @@ export async function admitOrder(ctx: Ctx, shopId: number, o: Placing): Promise<
   if (!cooksNow(o)) return { readyAfter: null };
   if (pausedAt(row, at)) refuse(pauseText(ctx, row!));
   if (!openAt(ctx.clock, hours, at)) refuse(`已打烊，营业时间 ${await text()}`);
-  return { readyAfter: ((row?.prep_minutes ?? 15) + (row?.busy_minutes ?? 0)) * 60_000 };
+  return { readyAfter: ((row?.prep_minutes ?? PREP_DEFAULT) + (row?.busy_minutes ?? 0)) * 60_000 };
 }
 
 export function pauseText(ctx: Ctx, row: { pause_until: number | null }): string {

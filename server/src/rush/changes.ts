@@ -1,4 +1,4 @@
-import { BUSY_MINUTES, hoursFault, hoursText, PAUSE_MINUTES, PREP_MAX, RUSH_WORDS, SLOT_CAP_MAX, SLOT_MINUTES, type InputOf, type RushState, type calls } from '@orindel/contract';
+import { BUSY_MINUTES, hoursFault, hoursText, PAUSE_MINUTES, PREP_DEFAULT, PREP_MAX, RUSH_WORDS, SLOT_CAP_MAX, SLOT_MINUTES, type InputOf, type RushState, type calls } from '@orindel/contract';
 import type { Updateable } from 'kysely';
 import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
@@ -70,7 +70,7 @@ export async function saveRush(ctx: Ctx, shop: ShopRow, by: Actor, input: SaveIn
   const change: Change = {};
   const titles: string[] = [];
   let text: string | undefined;
-  if (input.prepMinutes !== undefined && input.prepMinutes !== (row?.prep_minutes ?? 15)) {
+  if (input.prepMinutes !== undefined && input.prepMinutes !== (row?.prep_minutes ?? PREP_DEFAULT)) {
     change.prep_minutes = input.prepMinutes;
     titles.push(`出餐时间改为${input.prepMinutes}分钟`);
   }
