@@ -55,6 +55,10 @@ describe('rush control', () => {
     const card = first.locator(`.card[data-order="${orderNo}"]`);
     await card.waitFor();
     assert.equal((await card.locator('[data-ready]').textContent())?.trim(), ready);
+    // Back on the menu the page no longer says the shop is paused.
+    await customer.getByRole('button', { name: '继续点餐' }).click();
+    await customer.getByRole('button', { name: '选好了' }).waitFor();
+    await closed.waitFor({ state: 'detached' });
 
     await Promise.all([first, second, customer].map((p) => p.context().close()));
   });
