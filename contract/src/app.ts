@@ -19,3 +19,4 @@ export * from './im-rules.js';
 export * from './withdrawal-rules.js';
 export * from './income.js';
 export * from './aftersale-rules.js';
+export * from './rush-rules.js';

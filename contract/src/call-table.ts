@@ -102,6 +102,12 @@ export const callTable = {
   'afterSale.page': { method: 'GET', path: '/api/afterSale/page', kind: 'paged' },
   'afterSale.info': { method: 'GET', path: '/api/afterSale/info', kind: 'plain' },
   'afterSale.answer': { method: 'POST', path: '/api/afterSale/answer', kind: 'plain' },
+  'rush.state': { method: 'GET', path: '/api/rush/state', kind: 'plain' },
+  'rush.pause': { method: 'POST', path: '/api/rush/pause', kind: 'plain' },
+  'rush.resume': { method: 'POST', path: '/api/rush/resume', kind: 'plain' },
+  'rush.busy': { method: 'POST', path: '/api/rush/busy', kind: 'plain' },
+  'rush.save': { method: 'POST', path: '/api/rush/save', kind: 'plain' },
+  'rush.log': { method: 'GET', path: '/api/rush/log', kind: 'plain' },
 } as const;
 
 /** The live backend's own calls, on the live base address. */

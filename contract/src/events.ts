@@ -2,6 +2,7 @@ import { Type, type Static } from './schema.js';
 import { NoticeSchema } from './types/notices.js';
 import { OrderSchema } from './types/orders.js';
 import { AlarmStateSchema } from './types/alerts.js';
+import { RushStateSchema } from './types/rush.js';
 
 /**
  * Events the server pushes to a member's open apps over the push channel (`/push`), by name, each
@@ -27,6 +28,8 @@ export const PushEvents = {
   'print.state': Type.Object({ id: Type.Integer(), printState: Type.String() }),
   /** The shop's alarm changed in a way no order event tells (a ticket failing, failures dismissed on a phone). */
   'alarm.state': AlarmStateSchema,
+  /** The shop's rush control changed (a pause, busy mode, hours): every phone shows the same banner. */
+  'rush.state': RushStateSchema,
 };
 
 export type PushEventName = keyof typeof PushEvents;

@@ -10,6 +10,7 @@ import type { Ctx, OrderHooks } from './context.js';
 import { countCompleted, countPlaced } from './stats/summary.js';
 import { bookOrderIncome } from './finance/income.js';
 import { countSales } from './goods/sales.js';
+import { takeSlot } from './rush/admit.js';
 import { createClock, type Clock } from './time/clock.js';
 import type { Settings } from './settings.js';
 
@@ -18,7 +19,7 @@ import type { Settings } from './settings.js';
 
 /** A placed order is summed into its business day; a completed one books its income, counts its goods' sales and its day, in the same transaction. */
 export const orderHooks = (): OrderHooks => ({
-  placed: [countPlaced],
+  placed: [countPlaced, takeSlot],
   completed: [bookOrderIncome, countSales, countCompleted],
 });
 

@@ -13,6 +13,7 @@ import print from './print/routes.js';
 import profile from './profile/routes.js';
 import push from './push/routes.js';
 import reviews from './reviews/routes.js';
+import rush from './rush/routes.js';
 import sessions from './sessions/routes.js';
 import shop from './shop/routes.js';
 import stats from './stats/routes.js';
@@ -28,4 +29,5 @@ export const domainRoutes: Array<(app: FastifyInstance) => Promise<void>> = [
   sessions,
   stats,
   afterSale,
+  rush,
 ];

@@ -22,6 +22,8 @@ const open = new Set([
   'shopInfo.info', 'shopInfo.save', 'shopInfo.idCardPicture', 'shopType.list',
   // What it prepares before opening.
   'commodityType', 'commodityInfo', 'shopConfigure', 'shopInfo.bindPrinter', 'alarm.state',
+  // Its preparation time, slot cap and opening hours (店铺管理); pausing waits for the approval.
+  'rush.state', 'rush.save',
   // The customer's pages, which need no merchant session at all.
   'customer.table', 'customer.tableOrder', 'customer.order', 'customer.live', 'customer.liveOrder', 'customer.refund', 'customer.refundPhoto',
 ]);

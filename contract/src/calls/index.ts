@@ -19,6 +19,7 @@ import { alarm } from './alarm.js';
 import { customer } from './customer.js';
 import { shopStats } from './shopStats.js';
 import { afterSale, platformAfterSale } from './afterSale.js';
+import { rush } from './rush.js';
 
 /** Every call of the backend, by group and name. */
 export const calls = {
@@ -44,6 +45,7 @@ export const calls = {
   customer,
   shopStats,
   afterSale,
+  rush,
 };
 
 export type Calls = typeof calls;

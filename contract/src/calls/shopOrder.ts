@@ -59,6 +59,8 @@ export const platformOrders = {
       pickup: Type.Optional(Type.Boolean()),
       /** The customer's own phone: links the order to the customer's account, so the shop can chat. */
       customerPhone: Type.Optional(Text({ pattern: MOBILE_PATTERN })),
+      /** A reservation's time ("2027-01-04 18:30", "明天 12:00"); "今天 19:00" when not given. */
+      yyTime: Type.Optional(Text({ maxLength: 30 })),
     }),
     data: OrderSchema,
   }),

@@ -28,6 +28,8 @@ export const PublicShopSchema = Type.Object({
   businessHours: Type.String(),
   /** The tableware fee per diner; 0 when the shop charges none. */
   mealSpace: Type.Number(),
+  /** Why the shop takes no orders now ("已打烊，营业时间 …", "商家暂停接单，预计HH:MM恢复"); '' while it does. */
+  closedText: Type.String(),
 });
 export type PublicShop = Static<typeof PublicShopSchema>;
 
@@ -74,6 +76,8 @@ export const CustomerOrderSchema = Type.Object({
   refund: Type.Optional(CustomerRefundSchema),
   /** What a request may still ask for, in yuan; 0 when the order takes no request now. */
   refundable: Type.Optional(Type.Number()),
+  /** 预计出餐 ("YYYY-MM-DD HH:mm:ss"), '' when none. */
+  readyTime: Type.String(),
 });
 export type CustomerOrder = Static<typeof CustomerOrderSchema>;
 

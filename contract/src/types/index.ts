@@ -12,3 +12,4 @@ export * from './print.js';
 export * from './alerts.js';
 export * from './customer.js';
 export * from './aftersale.js';
+export * from './rush.js';

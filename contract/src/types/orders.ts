@@ -62,6 +62,8 @@ export const OrderSchema = Type.Object({
   serialNo: Type.Integer(),
   /** The tickets: '' never printed, else printing, done or failed (see PRINT_STATES). */
   printState: Type.String(),
+  /** 预计出餐: when the kitchen expects it ready, the shop's preparation (plus busy) minutes after placing; '' when none. */
+  readyTime: Type.String(),
 });
 export type Order = Static<typeof OrderSchema>;
 

@@ -4,6 +4,7 @@ import type { Ctx } from '../context.js';
 import type { GoodsTable } from '../goods/tables.js';
 import { refuse } from '../http/errors.js';
 import type { ShopRow } from '../http/auth.js';
+import { closedText } from '../rush/admit.js';
 
 // What a customer may see of a shop: only an approved shop, only its goods on sale.
 
@@ -40,7 +41,7 @@ export function checkTable(shop: OpenShop, table: number): void {
   if (!Number.isInteger(table) || table < 1 || table > last) refuse('桌位不存在，请扫描桌上的二维码');
 }
 
-export function publicShop(shop: OpenShop): PublicShop {
+export function publicShop(shop: OpenShop, closed = ''): PublicShop {
   const r = shop.row;
   return {
     id: r.id,
@@ -49,6 +50,7 @@ export function publicShop(shop: OpenShop): PublicShop {
     content: r.content,
     businessHours: shop.businessHours,
     mealSpace: toYuan(shop.mealSpaceCents),
+    closedText: closed,
   };
 }
 
@@ -73,7 +75,7 @@ export async function tableMenu(ctx: Ctx, shopId: number, table: number): Promis
   ]);
   const used = new Set(goods.map((g) => g.type_id));
   return {
-    shop: publicShop(shop),
+    shop: publicShop(shop, await closedText(ctx, shopId, shop.businessHours)),
     table,
     categories: types.filter((t) => used.has(t.id)),
     goods: goods.map(menuGoods),

@@ -30,6 +30,7 @@ export function customerView(o: Order, extra: { shopName: string; note: string }
     note: extra.note,
     rejectReason: o.rejectReason,
     createTime: o.createTime,
+    readyTime: o.readyTime,
   };
 }
 

@@ -2,6 +2,7 @@ import { isMobile, OrderKind, OrderState, toYuan, type calls, type InputOf, type
 import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
 import { feesOf } from '../orders/fees.js';
+import { admitOrder } from '../rush/admit.js';
 import { placeOrder, type NewOrder } from '../orders/place.js';
 import { priceCart } from './cart.js';
 import { clientKey, ipKey, tableKey, takeAttempt } from './limits.js';
@@ -23,6 +24,8 @@ export async function placeTableOrder(ctx: Ctx, input: TableInput, ip: string): 
   checkTable(shop, input.table);
   if (!Number.isInteger(input.dinerNum) || input.dinerNum < 1 || input.dinerNum > DINERS_MAX) refuse(`就餐人数须为1到${DINERS_MAX}人`);
   const { lines } = await priceCart(ctx, shop.row.id, input.goods);
+  // Refused for a pause or the hours before the attempt counts against the limits.
+  await admitOrder(ctx, shop.row.id, { orderType: OrderKind.scan, type: OrderState.waiting });
   await takeAttempt(ctx, [clientKey(input.client), tableKey(shop.row.id, input.table), ipKey(ctx, ip)]);
   const note = (input.note ?? '').trim();
   return place(ctx, shop.row.id, shop.row.shop_name, {
@@ -49,6 +52,7 @@ export async function placeLiveOrder(ctx: Ctx, input: LiveInput, ip: string): Pr
   if (!name) refuse('请填写取餐人姓名');
   if (!isMobile(phone)) refuse('请填写正确的11位手机号');
   const { lines } = await priceCart(ctx, shop.row.id, input.goods, await pinnedIds(ctx, live.id));
+  await admitOrder(ctx, shop.row.id, { orderType: OrderKind.takeout, type: OrderState.waiting });
   await takeAttempt(ctx, [clientKey(input.client), ipKey(ctx, ip)]);
   const note = (input.note ?? '').trim();
   // Picked up at the counter: packed, not delivered.

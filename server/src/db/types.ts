@@ -10,6 +10,7 @@ import type { NoticeTables } from '../notices/tables.js';
 import type { OrderTables } from '../orders/tables.js';
 import type { PrintTables } from '../print/tables.js';
 import type { ProfileTables } from '../profile/tables.js';
+import type { RushTables } from '../rush/tables.js';
 import type { ReviewsTables } from '../reviews/tables.js';
 import type { SecurityTables } from '../security/tables.js';
 import type { ShopTables } from '../shop/tables.js';
@@ -21,5 +22,5 @@ import type { WebPushTables } from '../webpush/tables.js';
 export interface Database
   extends AccountTables, ShopTables, OrderTables, NoticeTables, UploadTables,
     GoodsTables, MembersTables, FinanceTables, ImTables, ReviewsTables, ProfileTables, LiveTables,
-    PrintTables, WebPushTables, CustomerTables, SecurityTables, StatsTables,
+    PrintTables, WebPushTables, CustomerTables, SecurityTables, StatsTables, RushTables,
     AfterSaleTables {}

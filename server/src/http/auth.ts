@@ -73,7 +73,7 @@ export const IN_REVIEW = '店铺审核通过后才能使用该功能';
  */
 export const PREPARE_IN_REVIEW: CallDef[] = [
   ...Object.values(calls.commodityType), ...Object.values(calls.commodityInfo), ...Object.values(calls.shopConfigure),
-  calls.shopInfo.bindPrinter, calls.alarm.state,
+  calls.shopInfo.bindPrinter, calls.alarm.state, calls.rush.state, calls.rush.save,
 ];
 const preparing = new Set(PREPARE_IN_REVIEW.map((c) => `${c.method} ${c.path}`));
 

@@ -4,6 +4,7 @@ import { refuse } from '../http/errors.js';
 import { toCents } from '../http/money.js';
 import { storeNotice } from '../notices/service.js';
 import { acceptOnArrival } from '../print/accept.js';
+import { admitOrder } from '../rush/admit.js';
 import { nextSerial } from '../print/serial.js';
 import { ticketsOnPlacement } from '../print/triggers.js';
 import { kickPrinting } from '../print/kick.js';
@@ -81,6 +82,8 @@ export async function placeOrder(ctx: Ctx, shopId: number, input: NewOrder, opts
   const type = input.type ?? (paidAtShop(input.orderType) ? OrderState.done : OrderState.waiting);
   const money = moneyOf(input, goodsCents, type);
   const notify = opts.notify !== false;
+  // A new order (not one stored with its own past time) must be one the shop takes now.
+  const { readyAfter } = input.createdAt === undefined ? await admitOrder(ctx, shopId, input) : { readyAfter: null };
   const { record: placed, notice } = await inTurn(ctx, shopId, ctx.settings.placementsPerShop, () => withFreshNumber(ctx.clock, (drawNumber) => ctx.db.transaction().execute(async (trx) => {
     const at = input.createdAt ?? ctx.clock.now();
     const orderNo = await drawNumber(trx, at);
@@ -105,6 +108,7 @@ export async function placeOrder(ctx: Ctx, shopId: number, input: NewOrder, opts
       phone,
       ren_num: input.renNum ?? 0,
       yy_time: input.yyTime ?? '',
+      ready_at: readyAfter === null ? null : at + readyAfter,
       customer_id: input.customerId ?? null,
       note: (input.note ?? '').trim().slice(0, 200),
       address: (input.address ?? '').trim().slice(0, 200),

@@ -76,7 +76,7 @@ async function placed(ctx: Ctx, b: PlaceInput): Promise<NewOrder> {
       zuowei: ddType === 0 ? '' : `A${1 + Math.floor(Math.random() * 20)}`, address: delivered ? (address ?? '广州市天河区体育西路 103 号') : '',
       ...(await feesOf(ctx.db, shopId, goods, handover)), ...(handover === 'pickup' ? { note: note ? `到店自取，${note}` : '到店自取' } : {}) };
   }
-  if (orderType === OrderKind.reservation) return { ...common, goods: [], renNum: 2 + Math.floor(Math.random() * 6), yyTime: '今天 19:00', name: pick(names) };
+  if (orderType === OrderKind.reservation) return { ...common, goods: [], renNum: 2 + Math.floor(Math.random() * 6), yyTime: b.yyTime ?? '今天 19:00', name: pick(names) };
   const table = { dinerNum: b.dinerNum ?? 2, mealSpace: b.mealSpace ?? 2, couponPrice };
   return { ...common, ...table, zuowei: `B${1 + Math.floor(Math.random() * 20)}`, ...cashPaid(goods, table) };
 }

@@ -49,6 +49,7 @@ export function orderRecord(clock: Clock, o: OrderRow, lines: LineRow[]): Order 
     customerId: o.customer_id,
     serialNo: o.serial_no,
     printState: o.print_state,
+    readyTime: o.ready_at === null ? '' : clock.format(o.ready_at),
   };
 }
 

@@ -21,6 +21,8 @@ export interface OrdersTable {
   phone: Generated<string>;
   ren_num: Generated<number>;
   yy_time: Generated<string>;
+  /** 预计出餐; null when none (orders placed before it was kept, reservations, paid at the counter). */
+  ready_at: number | null;
   customer_id: number | null;
   created_at: number;
   updated_at: number;

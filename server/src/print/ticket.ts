@@ -61,6 +61,7 @@ function kitchen(o: TicketOrder): TicketLine[] {
   return [
     line(`后厨单 ${serial(o)}`, 'title'),
     line(KIND_NAMES[o.orderType] ?? '', 'center'),
+    ...(o.readyTime ? [line(`预计出餐：${o.readyTime.slice(11, 16)}`, 'big')] : []),
     ...placeLines(o, 'big'),
     rule(),
     ...o.goodsList.map((g) => line(g.title, 'big', `x${g.num}`)),

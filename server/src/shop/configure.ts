@@ -3,6 +3,7 @@ import type { Ctx } from '../context.js';
 import { refuse } from '../http/errors.js';
 import { alertColumns } from '../alerts/settings.js';
 import { printOptionsOf, printOptionValues } from '../print/options.js';
+import { checkHoursText } from '../rush/changes.js';
 
 // The shop's delivery and service terms. Inputs arrive as typed (text); empty means not set, and a
 // field left out of a save keeps its value (a screen that saves only some never wipes the others).
@@ -73,6 +74,7 @@ export async function saveShopConfigure(ctx: Ctx, shopId: number, form: Record<s
   if (form.businessHours !== undefined) {
     const hours = blank(form.businessHours) ? '' : String(form.businessHours).trim();
     if (hours.length > 100) refuse('营业时间不能超过100个字');
+    await checkHoursText(ctx, shopId, hours);
     values.business_hours = hours;
   }
   // Alarm settings left out of a save keep their values.

@@ -14,7 +14,7 @@ const rowsOf = (pairs: Array<[string, unknown, boolean?]>): InfoRow[] =>
 
 /** The order's own facts: its number and time, and where and for whom it is. */
 export function infoRows(o: Order): InfoRow[] {
-  const head: Array<[string, unknown, boolean?]> = [['订单号', o.orderNo, true], ['下单时间', o.createTime]];
+  const head: Array<[string, unknown, boolean?]> = [['订单号', o.orderNo, true], ['下单时间', o.createTime], ['预计出餐', o.readyTime]];
   if (o.orderType === OrderKind.reservation) {
     return rowsOf([...head, ['人数', o.renNum ? `${o.renNum}人` : ''], ['到店时间', o.yyTime], ['联系人', o.name], ['联系电话', o.phone, true]]);
   }

@@ -39,6 +39,7 @@ import * as m043 from './043_goods_ratings.js';
 import * as m044 from './044_print_faults.js';
 import * as m045 from './045_print_alarm_dismissals.js';
 import * as m047 from './047_order_version_per_transaction.js';
+import * as m055 from './055_rush_control.js';
 import * as m048 from './048_shop_totals.js';
 import * as m059 from './059_after_sale.js';
 
@@ -85,5 +86,6 @@ export const migrations: Record<string, Migration> = {
   '045_print_alarm_dismissals': m045,
   '047_order_version_per_transaction': m047,
   '048_shop_totals': m048,
+  '055_rush_control': m055,
   '059_after_sale': m059,
 };
