@@ -4,6 +4,7 @@ import type { Ctx } from '../context.js';
 import type { GoodsTable } from '../goods/tables.js';
 import { refuse } from '../http/errors.js';
 import type { ShopRow } from '../http/auth.js';
+import { withMenuOptions } from '../goods/options.js';
 
 // What a customer may see of a shop: only an approved shop, only its goods on sale.
 
@@ -76,7 +77,7 @@ export async function tableMenu(ctx: Ctx, shopId: number, table: number): Promis
     shop: publicShop(shop),
     table,
     categories: types.filter((t) => used.has(t.id)),
-    goods: goods.map(menuGoods),
+    goods: await withMenuOptions(ctx.db, goods, goods.map(menuGoods)),
   };
 }
 
