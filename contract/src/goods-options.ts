@@ -3,13 +3,7 @@ import { Type, Flag, Id, Int, Loose, Nullable, Text, type Static } from './schem
 // Option groups of a goods item (规格, 口味, 加料 or the merchant's own) and its stock. The server
 // prices every line from the stored options; what the phone sends names choices by id only.
 
-export const OPTION_GROUPS_MAX = 10;
-export const OPTION_CHOICES_MAX = 20;
-/** Group and choice names, in characters. */
-export const OPTION_NAME_MAX = 10;
-/** The Goods tab marks an item with this many or fewer left. */
-export const LOW_STOCK = 5;
-export const STOCK_MAX = 99999;
+export * from './goods-option-rules.js';
 
 /** One choice of a group; `price` is what it adds to the item's price (negative lowers it), in yuan. */
 export const OptionChoiceSchema = Type.Object({
@@ -61,16 +55,3 @@ export const ChosenOptionSchema = Type.Object({
   price: Type.Number(),
 });
 export type ChosenOption = Static<typeof ChosenOptionSchema>;
-
-/** The choices of a line as one short text: "大份 / 微辣 / 加蛋". */
-export const optionsText = (options: ReadonlyArray<Pick<ChosenOption, 'name'>> | undefined): string =>
-  (options ?? []).map((o) => o.name).join(' / ');
-
-/**
- * Sold out: no stock left for the item, or every choice of a group the customer must pick from
- * is gone.
- */
-export function isSoldOut(stock: number | null | undefined, groups: readonly OptionGroup[] | undefined): boolean {
-  if (stock === 0) return true;
-  return (groups ?? []).some((g) => g.required === 1 && g.choices.length > 0 && g.choices.every((c) => c.stock === 0));
-}

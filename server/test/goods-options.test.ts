@@ -209,6 +209,32 @@ describe('goods options and stock', () => {
     assert.equal((await s.api('commodityInfo.soldOut', { id: 999999, memberId: f.memberId }, f.token)).msg, '商品不存在');
   });
 
+  it('breaks the top goods out by their choices and lists each line with its choices in 商品明细', async () => {
+    const groups = await noodleGroups();
+    const [big, small, mild] = ['大份', '小份', '微辣'].map((n) => choice(groups, n));
+    const carts = [[{ id: f.noodles, num: 2, options: [big, mild] }, { id: f.tea, num: 1 }], [{ id: f.noodles, num: 1, options: [small] }]];
+    for (const goods of carts) {
+      const r = await order(goods);
+      assert.equal(r.code, 0, r.msg);
+      const id = (await s.ctx.db.selectFrom('orders').select('id').where('order_no', '=', r.data.order.orderNo).executeTakeFirstOrThrow()).id;
+      for (const type of [2, 4]) assert.equal((await s.api('shopOrder.update', { id, type }, f.token)).code, 0);
+    }
+    const top = (await s.api('shopStats.trend', { days: 7 }, f.token)).data!.top;
+    const noodles = top.find((g) => g.title === '拉面')!;
+    assert.deepEqual(noodles.choices, [{ choices: '大份 / 微辣', quantity: 2, amount: 31.6 }, { choices: '小份', quantity: 1, amount: 10.8 }]);
+    assert.ok(!('choices' in top.find((g) => g.title === '茶')!), 'a plain item as before');
+    const day = (await s.api('shopStats.day', undefined, f.token)).data!.today;
+    const res = await s.app.inject({ method: 'GET', url: `${calls.shopStats.export.path}?${new URLSearchParams({ kind: 'lines', from: day, to: day })}`, headers: { accesstoken: f.token } });
+    assert.equal(res.statusCode, 200);
+    assert.match(String(res.headers['content-disposition']), /filename\*=UTF-8''%E5%95%86%E5%93%81%E6%98%8E%E7%BB%86/);
+    const rows = res.body.replace(/^\uFEFF/, '').trim().split('\r\n').map((r) => r.split(','));
+    assert.deepEqual(rows[0], ['下单时间', '订单号', '状态', '商品', '规格/口味/加料', '单价(元)', '数量', '金额(元)']);
+    const lines = rows.slice(1, -1).map((r) => r.slice(2));
+    for (const want of [['已完成', '拉面', '大份 / 微辣', '15.80', '2', '31.60'], ['已完成', '茶', '', '0.10', '1', '0.10'], ['已完成', '拉面', '小份', '10.80', '1', '10.80']]) {
+      assert.ok(lines.some((l) => JSON.stringify(l) === JSON.stringify(want)), want.join(' '));
+    }
+  });
+
   it('places platform orders with choices (sim --options)', async () => {
     await noodleGroups();
     const res = await s.app.inject({

@@ -138,8 +138,10 @@ async function goodsValues(ctx: Ctx, shop: ShopRow, input: GoodsInput, old: Good
   const imgs = input.imgs === undefined && old ? old.imgs : await pictures(ctx, shop.member_id, input.imgs);
   const status = flag(input.status, old?.status ?? 0);
   const groups = input.optionGroups === undefined ? undefined : checkGroups(input.optionGroups, favorable);
-  // A count typed in the editor is today's stock, whatever 估清 did before.
-  const stock = input.stock === undefined ? {} : { stock: stockCount(input.stock, ''), stock_kept: null, sold_out_at: null };
+  // A count changed in the editor is today's stock, whatever 估清 did before; the same count sent back
+  // with the rest of the record changes nothing.
+  const count = input.stock === undefined ? undefined : stockCount(input.stock, '');
+  const stock = count === undefined || (old && count === (old.stock === null ? null : Number(old.stock))) ? {} : { stock: count, stock_kept: null, sold_out_at: null };
   return { groups, values: {
     ...stock,
     name, type_id: typeId, favorable_cents: favorable, original_cents: original, bz_cents: bz, unit, formula, imgs, status,

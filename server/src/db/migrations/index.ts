@@ -41,6 +41,7 @@ import * as m045 from './045_print_alarm_dismissals.js';
 import * as m047 from './047_order_version_per_transaction.js';
 import * as m048 from './048_shop_totals.js';
 import * as m051 from './051_goods_options.js';
+import * as m052 from './052_day_goods_choices.js';
 
 // Frozen in time: a migration that has run is never edited, a change is a new file.
 export const migrations: Record<string, Migration> = {
@@ -86,4 +87,5 @@ export const migrations: Record<string, Migration> = {
   '047_order_version_per_transaction': m047,
   '048_shop_totals': m048,
   '051_goods_options': m051,
+  '052_day_goods_choices': m052,
 };
