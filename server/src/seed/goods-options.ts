@@ -5,13 +5,13 @@ import { checkGroups, storeGroups } from '../goods/options.js';
 // A few demo goods with choices, none of them required, so an order naming the goods alone still
 // goes through as it did before.
 const demo: Record<string, Parameters<typeof checkGroups>[0]> = {
-  牛肉拉面: [
+  番茄鸡蛋面: [
     { name: '辣度', choices: [{ name: '不辣' }, { name: '微辣' }, { name: '特辣' }] },
     { name: '加料', multiple: 1, max: 3, choices: [{ name: '加蛋', price: 2 }, { name: '加牛肉', price: 8 }, { name: '加面', price: 3 }] },
   ],
-  港式奶茶: [
+  美式咖啡: [
     { name: '规格', choices: [{ name: '中杯' }, { name: '大杯', price: 3 }] },
-    { name: '甜度', choices: [{ name: '少糖' }, { name: '半糖' }, { name: '正常糖' }] },
+    { name: '温度', choices: [{ name: '冰' }, { name: '热' }] },
   ],
 };
 

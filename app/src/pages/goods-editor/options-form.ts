@@ -60,3 +60,12 @@ export function groupsProblem(groups: EditGroup[]): string | null {
   }
   return null;
 }
+
+/** The save's option fields: groups and stock when there are any, or when the stored item had them (to take them off). */
+export function optionFields(groups: EditGroup[], stock: unknown, stored: { groups: boolean; stock: boolean }) {
+  const count = stockInput(stock);
+  return {
+    ...(groups.length || stored.groups ? { optionGroups: groupsInput(groups) } : {}),
+    ...(count !== null || stored.stock ? { stock: count } : {}),
+  };
+}
