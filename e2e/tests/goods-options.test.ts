@@ -41,7 +41,7 @@ describe('goods with options', () => {
     const orders = await app.signedIn('pages/order/order');
     const customer = await (await phone(app.browser, 'ios')).newPage();
     await customer.goto(`${app.server.url}/table?shopId=15&table=4`);
-    await customer.getByRole('button', { name: '选择红油抄手的规格' }).click();
+    await customer.getByRole('button', { name: '选规格 红油抄手' }).click();
     const picker = customer.locator('[data-test="picker"]');
     assert.deepEqual(await picker.locator('legend').allTextContents(), ['规格必选', '辣度可选']);
     await picker.locator('[data-test="picker-add"]').click();

@@ -219,10 +219,13 @@ export function withLineOptions<T extends object>(line: T, stored: string | null
   return options ? { ...line, options } : line;
 }
 
-/** Choices a customer would pick: one or the least allowed in each group, at random, nothing sold out (the platform's customer). */
-export function someChoices(groups: OptionGroup[], random = Math.random): number[] {
+/**
+ * Choices a customer would pick, at random, nothing sold out (the platform's customer): what each group
+ * requires, or with `every` one at least of each group.
+ */
+export function someChoices(groups: OptionGroup[], every: boolean, random = Math.random): number[] {
   return groups.flatMap((g) => {
     const open = g.choices.filter((c) => c.stock !== 0);
-    return [...open].sort(() => random() - 0.5).slice(0, Math.min(Math.max(g.min, 1), g.max)).map((c) => c.id);
+    return [...open].sort(() => random() - 0.5).slice(0, Math.min(every ? Math.max(g.min, 1) : g.min, g.max)).map((c) => c.id);
   });
 }

@@ -49,7 +49,7 @@ async function someGoods(ctx: Ctx, shopId: number, withOptions = false): Promise
   const groups = await groupsOf(ctx.db, chosen.map((g) => g.id));
   return chosen.map((g) => {
     const num = 1 + Math.floor(Math.random() * 2);
-    const priced = pricedLine(g, groups.get(g.id) ?? [], someChoices(groups.get(g.id) ?? []), num);
+    const priced = pricedLine(g, groups.get(g.id) ?? [], someChoices(groups.get(g.id) ?? [], withOptions), num);
     return {
       goodsId: g.id, title: g.name, img: g.imgs.split(',')[0] ?? '', price: toYuan(priced.cents), oldPrice: toYuan(g.original_cents), num,
       ...(priced.chosen.length ? { options: priced.chosen } : {}),
