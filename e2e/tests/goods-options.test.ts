@@ -37,6 +37,16 @@ describe('goods with options', () => {
     await editor.locator('[data-test="save"]').click();
     await merchant.locator(`.page-host[data-route="${EDITOR}"]`).waitFor({ state: 'detached' });
 
+    // Another dish takes the same groups from it, as new ones of its own.
+    await card(merchant, '酸汤饺子').getByRole('button', { name: '编辑酸汤饺子' }).click();
+    const other = await topPage(merchant, EDITOR);
+    await merchant.waitForFunction(() => [...document.querySelectorAll('[data-test="name"] input')].some((i) => (i as HTMLInputElement).value === '酸汤饺子'));
+    await other.locator('[data-test="group-copy"]').click();
+    await merchant.locator('[data-copy="红油抄手"]').click();
+    await other.locator('[data-group="1"]').waitFor();
+    assert.deepEqual(await other.locator('[data-test="group-name"]').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)), ['规格', '辣度']);
+    assert.deepEqual(await other.locator('[data-test="choice-name"]').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)), ['小份', '大份', '微辣', '特辣']);
+
     // The customer at table 4: the dish opens its picker, the size must be picked, the price follows.
     const orders = await app.signedIn('pages/order/order');
     const customer = await (await phone(app.browser, 'ios')).newPage();
