@@ -6,6 +6,9 @@ import { customerShop, fromAddress, newClient, type Fixture } from './customer-f
 import { startTestServer, type TestServer } from './helper.js';
 import { startPrinter, type FakePrinter } from './print-printer.js';
 import { printDue } from '../src/print/worker.js';
+import { sql } from 'kysely';
+import { createDb } from '../src/db/index.js';
+import { createServer } from '../src/server.js';
 
 const c = calls.customer;
 
@@ -166,6 +169,30 @@ describe('goods options and stock', () => {
         assert.equal(bySize ? now.optionGroups![0].choices[1].stock : now.stock, 0, `${at}: none left, none below`);
         assert.equal(now.soldOut, bySize ? 0 : 1, `${at}: sold out when the item is`);
       }
+    }
+    assert.equal((await save({ id: f.noodles, stock: null })).code, 0);
+  });
+
+  it('gives the last bowl to one customer when two servers, each with its own pool and placement turns, share the database', { skip: process.env.TEST_DATABASE_URL ? false : 'one server per SQLite file: the PostgreSQL pass runs it' }, async () => {
+    const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(s.ctx.db)).rows[0].s;
+    const second = await createServer(s.settings, { db: createDb({ databaseUrl: s.settings.databaseUrl, dataDir: s.settings.dataDir, schema }), logger: false, jobs: false });
+    try {
+      for (const left of [1, 3]) {
+        assert.equal((await save({ id: f.noodles, optionGroups: [], stock: left })).code, 0);
+        const tries = Array.from({ length: 4 * left }, (_, i) => {
+          const app = i % 2 ? second.app : s.app;
+          return app.inject({
+            method: 'POST', url: c.tableOrder.path, remoteAddress: `10.9.${left}.${i}`, headers: { 'content-type': 'application/json' },
+            payload: JSON.stringify({ shopId: f.shopId, table: 1 + (i % 10), client: newClient(), dinerNum: 1, goods: [{ id: f.noodles, num: 1 }] }),
+          }).then((r) => r.json());
+        });
+        const answers = await Promise.all(tries);
+        assert.equal(answers.filter((a) => a.code === 0).length, left, `${left} left`);
+        assert.ok(answers.every((a) => a.code === 0 || /^「拉面」(已售罄|库存不足，仅剩\d份)$/.test(a.msg)), JSON.stringify(answers.map((a) => a.msg)));
+        assert.equal((await info(f.noodles)).stock, 0);
+      }
+    } finally {
+      await second.close();
     }
     assert.equal((await save({ id: f.noodles, stock: null })).code, 0);
   });
