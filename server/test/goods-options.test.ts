@@ -26,13 +26,13 @@ describe('goods options and stock', () => {
   let table = 0;
   before(async () => {
     s = await startTestServer({ seed: false, env: { PLACEMENTS_PER_SHOP: '8' } });
-    f = await customerShop(s);
+    f = await customerShop(s, { tableNum: 100 });
   });
   after(() => s.close());
 
   // Each order from an address and table of its own, so the per-minute limits stay out of the way.
   const order = (goods: unknown[], body: Record<string, unknown> = {}) =>
-    fromAddress(s, `10.7.${Math.floor(++ip / 200)}.${ip % 200}`, c.tableOrder.path, { shopId: f.shopId, table: 1 + (table++ % 10), client: newClient(), dinerNum: 1, goods, ...body });
+    fromAddress(s, `10.7.${Math.floor(++ip / 200)}.${ip % 200}`, c.tableOrder.path, { shopId: f.shopId, table: 1 + (table++ % 100), client: newClient(), dinerNum: 1, goods, ...body });
   const save = (fields: Record<string, unknown>) => s.call('POST', calls.commodityInfo.save.path, fields, f.token);
   const info = async (id: number) => (await s.api('commodityInfo.info', { id }, f.token)).data!;
   const choice = (groups: OptionGroup[] | undefined, name: string) => {
@@ -183,7 +183,7 @@ describe('goods options and stock', () => {
           const app = i % 2 ? second.app : s.app;
           return app.inject({
             method: 'POST', url: c.tableOrder.path, remoteAddress: `10.9.${left}.${i}`, headers: { 'content-type': 'application/json' },
-            payload: JSON.stringify({ shopId: f.shopId, table: 1 + (i % 10), client: newClient(), dinerNum: 1, goods: [{ id: f.noodles, num: 1 }] }),
+            payload: JSON.stringify({ shopId: f.shopId, table: 1 + (table++ % 100), client: newClient(), dinerNum: 1, goods: [{ id: f.noodles, num: 1 }] }),
           }).then((r) => r.json());
         });
         const answers = await Promise.all(tries);
@@ -206,6 +206,26 @@ describe('goods options and stock', () => {
     const seen = (await s.api('customer.order', { token: r.data.token })).data!;
     assert.deepEqual([seen.goodsList[0].price, seen.goodsList[0].options!.map((x) => `${x.name}${x.price}`)], [23.8, ['大份3', '加牛肉8']]);
     assert.equal((await save({ id: f.noodles, optionGroups: [], favorablePrice: 12.8 })).code, 0);
+  });
+
+  it('prices an order placed while the merchant edits the options by one version of them, whole', async () => {
+    const groups = await noodleGroups();
+    const big = choice(groups, '大份');
+    const version = (name: string, price: number) => groups.map((g) => ({ ...g, choices: g.choices.map((x) => (x.id === big ? { ...x, name, price, stock: null } : x)) }));
+    assert.equal((await save({ id: f.noodles, optionGroups: version('大份', 3) })).code, 0);
+    const [orders] = await Promise.all([
+      Promise.all(Array.from({ length: 8 }, () => order([{ id: f.noodles, num: 1, options: [big, choice(groups, '加蛋')] }]))),
+      (async () => {
+        for (let i = 0; i < 8; i++) assert.equal((await save({ id: f.noodles, optionGroups: version(i % 2 ? '超大份' : '大份', i % 2 ? 9 : 3) })).code, 0);
+      })(),
+    ]);
+    for (const r of orders) {
+      assert.equal(r.code, 0, r.msg);
+      const line = r.data.order.goodsList[0];
+      const size = line.options.find((x: any) => x.group === '规格');
+      assert.ok((size.name === '大份' && size.price === 3) || (size.name === '超大份' && size.price === 9), JSON.stringify(size));
+      assert.equal(Math.round(line.price * 100), 1280 + size.price * 100 + 200, 'the line priced with the choices it keeps');
+    }
   });
 
   it('估清 sells an item out for today, and the midnight job brings its count back', async () => {
