@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { choicesLine, isSoldOut, type MenuGoods, type OptionGroup } from '@orindel/contract';
 import { addTo, cartLines, goodsCents, lineKey, numOf, toOrder } from '../customer/common/cart';
 import { firstPicks, missing, orderedGroups, toggle } from '../customer/common/picker';
-import { editGroups, groupsInput, groupsProblem, newGroup } from '@/pages/goods-editor/options-form';
+import { editGroups, groupsInput, groupsProblem, newGroup, optionFields } from '@/pages/goods-editor/options-form';
 import { orderNotification } from '@/sw/notify';
 
 const size: OptionGroup = { id: 1, name: '规格', multiple: 0, required: 1, min: 1, max: 1, choices: [{ id: 11, name: '小份', price: -2, stock: null }, { id: 12, name: '大份', price: 3, stock: 0 }] };
@@ -66,6 +66,17 @@ describe('goods options', () => {
     expect(editGroups([size], true)[0]).not.toHaveProperty('id');
     expect([newGroup([]).name, newGroup(edited).name]).toEqual(['规格', '口味']);
     expect(groupsProblem([{ ...newGroup([]), choices: [{ name: '', price: '', stock: '' }] }])).toBe('请输入「规格」的选项名称');
+  });
+
+  it.each([
+    ['a new plain item sends neither', [], '', { groups: false, stock: null }, {}],
+    ['a new item with a count', [], ' 5 ', { groups: false, stock: null }, { stock: 5 }],
+    ['an unchanged count is not sent back (sales since stay sold)', [], '8', { groups: false, stock: '8' }, {}],
+    ['a cleared count stops counting', [], '', { groups: false, stock: '8' }, { stock: null }],
+    ['a changed count', [], '10', { groups: false, stock: '8' }, { stock: 10 }],
+    ['groups all removed', [], '', { groups: true, stock: '' }, { optionGroups: [] }],
+  ])('the save of %s', (_, groups, stock, stored, want) => {
+    expect(optionFields(groups, stock, stored)).toEqual(want);
   });
 
   it('tells the choices in the new-order notification, and nothing new for a plain order', () => {

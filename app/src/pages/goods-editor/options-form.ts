@@ -61,11 +61,18 @@ export function groupsProblem(groups: EditGroup[]): string | null {
   return null;
 }
 
-/** The save's option fields: groups and stock when there are any, or when the stored item had them (to take them off). */
-export function optionFields(groups: EditGroup[], stock: unknown, stored: { groups: boolean; stock: boolean }) {
-  const count = stockInput(stock);
+/** What the editor found stored: whether the item had groups, and its count as shown (null: a new item). */
+export interface StoredOptions { groups: boolean; stock: string | null }
+
+/**
+ * The save's option fields: the groups when there are any or were (to take them off); the count when
+ * typed for a new item, or changed from what the editor showed (sales since then are not undone).
+ */
+export function optionFields(groups: EditGroup[], stock: unknown, stored: StoredOptions) {
+  const text = String(stock ?? '').trim();
+  const changed = stored.stock === null ? text !== '' : text !== stored.stock.trim();
   return {
     ...(groups.length || stored.groups ? { optionGroups: groupsInput(groups) } : {}),
-    ...(count !== null || stored.stock ? { stock: count } : {}),
+    ...(changed ? { stock: stockInput(text) } : {}),
   };
 }
