@@ -197,6 +197,22 @@ describe('goods options and stock', () => {
     assert.equal((await save({ id: f.noodles, stock: null })).code, 0);
   });
 
+  it('gives back what a refused order took', async () => {
+    const groups = await noodleGroups();
+    const big = choice(groups, '大份');
+    await s.ctx.db.updateTable('goods_option_choices').set({ stock: 1 }).where('id', '=', big).execute();
+    assert.equal((await save({ id: f.noodles, stock: 2 })).code, 0);
+    const r = await order([{ id: f.noodles, num: 1, options: [big] }]);
+    assert.equal(r.code, 0, r.msg);
+    const taken = await info(f.noodles);
+    assert.deepEqual([taken.stock, taken.optionGroups![0].choices[1].stock], [1, 0]);
+    const id = (await s.ctx.db.selectFrom('orders').select('id').where('order_no', '=', r.data.order.orderNo).executeTakeFirstOrThrow()).id;
+    assert.equal((await s.api('shopOrder.update', { id, type: 6, reason: '今日已售完' }, f.token)).code, 0);
+    const back = await info(f.noodles);
+    assert.deepEqual([back.stock, back.optionGroups![0].choices[1].stock], [2, 1]);
+    assert.equal((await save({ id: f.noodles, stock: null })).code, 0);
+  });
+
   it('keeps on an old order what it was priced with after the options change', async () => {
     const groups = await noodleGroups();
     const r = await order([{ id: f.noodles, num: 1, options: [choice(groups, '大份'), choice(groups, '加牛肉')] }]);

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/types.js';
 import { refuse } from '../http/errors.js';
-import type { LineOption } from './options.js';
+import { lineChoiceIds, type LineOption } from './options.js';
 
 // Stock is taken in the placing transaction by a guarded update (`stock >= n`), so two customers
 // after the last bowl cannot both get it: on PostgreSQL the second update waits for the first to
@@ -56,4 +56,22 @@ export async function restockNight(trx: Trx, midnight: number, now: number): Pro
   const res = await trx.updateTable('goods').set((eb) => ({ stock: eb.ref('stock_kept'), stock_kept: null, sold_out_at: null, updated_at: now }))
     .where('sold_out_at', 'is not', null).where('sold_out_at', '<', midnight).executeTakeFirst();
   return Number(res.numUpdatedRows);
+}
+
+/**
+ * A refused order gives back the counted pieces it took, the item's and its choices' (an item sold out
+ * by 估清 stays out for the day).
+ */
+export async function giveBackStock(trx: Trx, lines: Array<{ goods_id: number | null; num: number; options: string }>): Promise<void> {
+  for (const l of lines) {
+    if (l.goods_id === null) continue;
+    const num = Number(l.num);
+    await trx.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', num) }))
+      .where('id', '=', l.goods_id).where('stock', 'is not', null).where('sold_out_at', 'is', null).execute();
+    const choices = lineChoiceIds(l.options);
+    if (choices.length) {
+      await trx.updateTable('goods_option_choices').set((eb) => ({ stock: eb('stock', '+', num) }))
+        .where('id', 'in', choices).where('goods_id', '=', l.goods_id).where('stock', 'is not', null).execute();
+    }
+  }
 }

@@ -17,6 +17,7 @@ import { recordStep, SYSTEM, timelineOf, type Actor } from './timeline.js';
 import { keptPage } from './kept.js';
 import type { Clock } from '../time/clock.js';
 import { withLineOptions } from '../goods/options.js';
+import { giveBackStock } from '../goods/stock.js';
 
 export function orderRecord(clock: Clock, o: OrderRow, lines: LineRow[]): Order {
   return {
@@ -182,6 +183,7 @@ export async function changeOrderState(ctx: Ctx, shop: { id: number; member_id: 
     await adjustCounts(trx, shop.id, now.filter((t) => !before.includes(t)), 1);
     const lines = (await linesOf(trx, [id])).get(id) ?? [];
     if (next === OrderState.done) await orderCompleted(ctx, trx, after, lines);
+    if (next === OrderState.rejected) await giveBackStock(trx, lines);
     await queueOrderState(trx, shop, id, o.type, next, at);
     await ticketsOnStateChange(ctx, trx, o, next);
     return orderRecord(ctx.clock, after, lines);
