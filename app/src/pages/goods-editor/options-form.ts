@@ -35,20 +35,24 @@ export const stockInput = (v: unknown): number | null => (blank(v) ? null : Numb
 
 /** What the save sends: every group whole, the server checks each field and says which one is wrong. */
 export function groupsInput(groups: EditGroup[]): OptionGroupInput[] {
-  return groups.map((g) => ({
-    ...(g.id ? { id: g.id } : {}),
-    name: g.name.trim(),
-    multiple: g.multiple === 1 ? 1 : 0,
-    required: g.required === 1 ? 1 : 0,
-    min: g.required === 1 ? Math.max(1, Number(g.min) || 1) : 0,
-    max: g.multiple === 1 ? Math.max(1, Number(g.max) || g.choices.length) : 1,
-    choices: g.choices.map((c) => ({
-      ...(c.id ? { id: c.id } : {}),
-      name: c.name.trim(),
-      price: blank(c.price) ? 0 : String(c.price).trim(),
-      stock: stockInput(c.stock),
-    })),
-  }));
+  return groups.map((g) => {
+    // A choice removed after 最多选 was set leaves the bound at what is left.
+    const max = g.multiple === 1 ? Math.max(1, Math.min(Number(g.max) || g.choices.length, g.choices.length)) : 1;
+    return {
+      ...(g.id ? { id: g.id } : {}),
+      name: g.name.trim(),
+      multiple: g.multiple === 1 ? 1 : 0,
+      required: g.required === 1 ? 1 : 0,
+      min: g.required === 1 ? Math.min(max, Math.max(1, Number(g.min) || 1)) : 0,
+      max,
+      choices: g.choices.map((c) => ({
+        ...(c.id ? { id: c.id } : {}),
+        name: c.name.trim(),
+        price: blank(c.price) ? 0 : String(c.price).trim(),
+        stock: stockInput(c.stock),
+      })),
+    };
+  });
 }
 
 /** The editor's first problem with the groups before anything is sent, or null. */
