@@ -173,6 +173,16 @@ describe('goods options and stock', () => {
     assert.equal((await save({ id: f.noodles, stock: null })).code, 0);
   });
 
+  it('takes the stock of two dishes ordered at once in either order without one order failing on the other', async () => {
+    assert.equal((await save({ id: f.noodles, optionGroups: [], stock: 40 })).code, 0);
+    assert.equal((await save({ id: f.tea, stock: 40 })).code, 0);
+    const carts = Array.from({ length: 16 }, (_, i) => (i % 2 ? [{ id: f.noodles, num: 1 }, { id: f.tea, num: 1 }] : [{ id: f.tea, num: 1 }, { id: f.noodles, num: 1 }]));
+    const answers = await Promise.all(carts.map((goods) => order(goods)));
+    assert.equal(answers.filter((a) => a.code === 0).length, 16, JSON.stringify(answers.filter((a) => a.code !== 0).map((a) => a.msg)));
+    assert.deepEqual([(await info(f.noodles)).stock, (await info(f.tea)).stock], [24, 24]);
+    for (const id of [f.noodles, f.tea]) assert.equal((await save({ id, stock: null })).code, 0);
+  });
+
   it('gives the last bowl to one customer when two servers, each with its own pool and placement turns, share the database', { skip: process.env.TEST_DATABASE_URL ? false : 'one server per SQLite file: the PostgreSQL pass runs it' }, async () => {
     const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(s.ctx.db)).rows[0].s;
     const second = await createServer(s.settings, { db: createDb({ databaseUrl: s.settings.databaseUrl, dataDir: s.settings.dataDir, schema }), logger: false, jobs: false });

@@ -26,17 +26,26 @@ async function takeOne(trx: Trx, table: 'goods' | 'goods_option_choices', id: nu
   return Number(row.stock);
 }
 
-/** Takes each line's pieces from its goods item and its counted choices, or refuses naming what ran out. */
+/**
+ * Takes each line's pieces from its goods item and its counted choices, or refuses naming what ran out.
+ * Rows are taken in one order (goods by id, then choices by id), as the editor's save writes them, so two
+ * placements with the same dishes in another order wait for each other instead of deadlocking.
+ */
 export async function takeStock(trx: Trx, lines: StockLine[]): Promise<void> {
+  const goods: Array<{ id: number; num: number; title: string }> = [];
+  const choices: Array<{ id: number; num: number; title: string; name: string }> = [];
   for (const l of lines) {
     if (l.goodsId === undefined) continue;
-    const left = await takeOne(trx, 'goods', l.goodsId, l.num);
-    if (typeof left === 'number') refuse(left === 0 ? `「${l.title}」已售罄` : `「${l.title}」库存不足，仅剩${left}份`);
-    for (const o of l.options ?? []) {
-      if (o.choiceId === undefined) continue;
-      const c = await takeOne(trx, 'goods_option_choices', o.choiceId, l.num);
-      if (typeof c === 'number') refuse(c === 0 ? `「${l.title}」的「${o.name}」已售罄，请重新选择` : `「${l.title}」的「${o.name}」仅剩${c}份`);
-    }
+    goods.push({ id: l.goodsId, num: l.num, title: l.title });
+    for (const o of l.options ?? []) if (o.choiceId !== undefined) choices.push({ id: o.choiceId, num: l.num, title: l.title, name: o.name });
+  }
+  for (const g of goods.sort((a, b) => a.id - b.id)) {
+    const left = await takeOne(trx, 'goods', g.id, g.num);
+    if (typeof left === 'number') refuse(left === 0 ? `「${g.title}」已售罄` : `「${g.title}」库存不足，仅剩${left}份`);
+  }
+  for (const c of choices.sort((a, b) => a.id - b.id)) {
+    const left = await takeOne(trx, 'goods_option_choices', c.id, c.num);
+    if (typeof left === 'number') refuse(left === 0 ? `「${c.title}」的「${c.name}」已售罄，请重新选择` : `「${c.title}」的「${c.name}」仅剩${left}份`);
   }
 }
 
@@ -63,15 +72,15 @@ export async function restockNight(trx: Trx, midnight: number, now: number): Pro
  * by 估清 stays out for the day).
  */
 export async function giveBackStock(trx: Trx, lines: Array<{ goods_id: number | null; num: number; options: string }>): Promise<void> {
-  for (const l of lines) {
-    if (l.goods_id === null) continue;
-    const num = Number(l.num);
-    await trx.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', num) }))
+  const counted = lines.filter((l): l is typeof l & { goods_id: number } => l.goods_id !== null);
+  // In the placement's order of rows (goods by id, then choices by id).
+  for (const l of [...counted].sort((a, b) => a.goods_id - b.goods_id)) {
+    await trx.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', Number(l.num)) }))
       .where('id', '=', l.goods_id).where('stock', 'is not', null).where('sold_out_at', 'is', null).execute();
-    const choices = lineChoiceIds(l.options);
-    if (choices.length) {
-      await trx.updateTable('goods_option_choices').set((eb) => ({ stock: eb('stock', '+', num) }))
-        .where('id', 'in', choices).where('goods_id', '=', l.goods_id).where('stock', 'is not', null).execute();
-    }
+  }
+  const choices = counted.flatMap((l) => lineChoiceIds(l.options).map((id) => ({ id, goodsId: l.goods_id, num: Number(l.num) })));
+  for (const c of choices.sort((a, b) => a.id - b.id)) {
+    await trx.updateTable('goods_option_choices').set((eb) => ({ stock: eb('stock', '+', c.num) }))
+      .where('id', '=', c.id).where('goods_id', '=', c.goodsId).where('stock', 'is not', null).execute();
   }
 }
