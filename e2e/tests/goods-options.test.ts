@@ -27,7 +27,7 @@ describe('goods with options', () => {
     await size.locator('[data-test="choice-add"]').click();
     await size.locator('[data-test="choice-name"]').nth(1).fill('大份');
     await size.locator('[data-test="choice-price"]').nth(1).fill('5');
-    await size.locator('[data-test="choice-stock"]').nth(1).fill('10');
+    await size.locator('[data-test="choice-stock"]').nth(1).fill('5');
     await editor.locator('[data-test="group-add"]').click();
     const taste = editor.locator('[data-group="1"]');
     await taste.locator('[data-test="group-name"]').fill('辣度');
@@ -36,6 +36,8 @@ describe('goods with options', () => {
     await taste.locator('[data-test="choice-name"]').nth(1).fill('特辣');
     await editor.locator('[data-test="save"]').click();
     await merchant.locator(`.page-host[data-route="${EDITOR}"]`).waitFor({ state: 'detached' });
+    // Back on the Goods tab: the size with 5 left is low stock.
+    await card(merchant, '红油抄手').locator('[data-test="low-stock"]', { hasText: '大份仅剩5' }).waitFor();
 
     // Another dish takes the same groups from it, as new ones of its own.
     await card(merchant, '酸汤饺子').getByRole('button', { name: '编辑酸汤饺子' }).click();
