@@ -20,3 +20,4 @@ export * from './withdrawal-rules.js';
 export * from './income.js';
 export * from './aftersale-rules.js';
 export * from './rush-rules.js';
+export * from './goods-option-rules.js';

@@ -33,6 +33,7 @@ export const callTable = {
   'commodityInfo.del': { method: 'POST', path: '/api/CommodityInfo/delete', kind: 'plain' },
   'commodityInfo.info': { method: 'POST', path: '/api/CommodityInfo/info', kind: 'plain' },
   'commodityInfo.update': { method: 'POST', path: '/api/CommodityInfo/update', kind: 'plain' },
+  'commodityInfo.soldOut': { method: 'POST', path: '/api/CommodityInfo/soldOut', kind: 'plain' },
   'commodityInfo.shopPage': { method: 'GET', path: '/api/CommodityInfo/shopPage', kind: 'paged' },
   'shopConfigure.info': { method: 'GET', path: '/api/shopConfigure/info', kind: 'plain' },
   'shopConfigure.save': { method: 'POST', path: '/api/shopConfigure/save', kind: 'plain' },

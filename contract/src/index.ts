@@ -13,3 +13,4 @@ export * from './customer-paths.js';
 export * from './address.js';
 export * from './shop-rules.js';
 export * from './aftersale-rules.js';
+export * from './goods-options.js';

@@ -15,6 +15,7 @@ export function orderNotification(m: Extract<WebPushMessage, { kind: 'order.plac
   const kind = KINDS[m.orderType] ?? '';
   const lines = [
     m.amount ? `金额：￥${m.amount}` : '',
+    m.goods ? `商品：${m.goods}` : '',
     m.orderType === 1 ? [m.yyTime && `到店：${m.yyTime}`, m.renNum ? `${m.renNum}人` : ''].filter(Boolean).join(' · ') : m.zuowei ? `桌位：${m.zuowei}` : '',
     m.waiting > 0 ? `共${m.waiting}个订单待处理` : '',
   ].filter(Boolean);

@@ -1,6 +1,7 @@
-import { Type, Flag, Id, Loose, MaybeText, SubmitKey, Text, pageFields } from '../schema.js';
+import { Type, Flag, Id, Int, Loose, MaybeText, SubmitKey, Text, pageFields } from '../schema.js';
 import { get, post } from '../call.js';
 import { CommodityInfoSchema } from '../types/goods.js';
+import { OptionGroupInputSchema } from '../goods-options.js';
 
 // The owner ids the app sends back (`memberId`, `mid`) must be the caller's own.
 
@@ -26,6 +27,10 @@ const GoodsInput = Type.Object({
   freeConfirmed: Type.Optional(Flag()),
   /** Creating: the editor's key, so the same item saved twice is made once. */
   submitKey: SubmitKey(),
+  /** The whole set of option groups; left out keeps the stored ones, [] removes them. */
+  optionGroups: Type.Optional(Type.Array(OptionGroupInputSchema, { maxItems: 50 })),
+  /** Today's stock; null stops counting. Left out keeps the stored count. */
+  stock: Type.Optional(Type.Union([Type.Null(), Int()])),
 });
 
 export const commodityInfo = {
@@ -47,6 +52,11 @@ export const commodityInfo = {
   /** On (0) or off (1) sale. */
   update: post('/api/CommodityInfo/update', {
     input: Type.Object({ id: Id(), status: Flag(), memberId: Id() }),
+    data: CommodityInfoSchema,
+  }),
+  /** 估清: nothing left today; the stock comes back at the midnight job. */
+  soldOut: post('/api/CommodityInfo/soldOut', {
+    input: Type.Object({ id: Id(), memberId: Id() }),
     data: CommodityInfoSchema,
   }),
   /** One category's goods, newest first; `count` is the category's total. */

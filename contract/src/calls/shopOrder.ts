@@ -44,7 +44,11 @@ export const platformOrders = {
         price: Amount(),
         oldPrice: Type.Optional(Amount()),
         num: Int({ minimum: 1 }),
+        /** Choice ids of the goods item's option groups; the line is priced from them. */
+        options: Type.Optional(Type.Array(Id(), { maxItems: 200 })),
       }), { maxItems: 20 })),
+      /** Goods of the shop with options, their choices picked as a customer would (`--options`). */
+      withOptions: Type.Optional(Type.Boolean()),
       couponPrice: Type.Optional(Amount()),
       /** Diners and the tableware fee per diner (scan-code and cashier orders default to 2 at 2 yuan). */
       dinerNum: Type.Optional(Int({ minimum: 0, maximum: 50 })),

@@ -53,7 +53,11 @@ export const StatsTrendSchema = Type.Object({
   /** Oldest first, ending today. */
   days: Type.Array(Type.Object({ date: Type.String(), turnover: Type.Number(), orders: Type.Integer() })),
   /** The 10 goods of the period's completed orders with the largest quantity, then amount. */
-  top: Type.Array(Type.Object({ title: Type.String(), quantity: Type.Integer(), amount: Type.Number() })),
+  top: Type.Array(Type.Object({
+    title: Type.String(), quantity: Type.Integer(), amount: Type.Number(),
+    /** The same goods by the choices they sold with ("大份 / 微辣"), most first; left out when none had any. */
+    choices: Type.Optional(Type.Array(Type.Object({ choices: Type.String(), quantity: Type.Integer(), amount: Type.Number() }))),
+  })),
 });
 export type StatsTrend = Static<typeof StatsTrendSchema>;
 
@@ -84,7 +88,7 @@ export const shopStats = {
    */
   export: get('/api/shopStats/export', {
     input: Type.Object({
-      kind: Type.Union([Type.Literal('bills'), Type.Literal('orders')]),
+      kind: Type.Union([Type.Literal('bills'), Type.Literal('orders'), Type.Literal('lines')]),
       from: Day({ title: '开始日期' }),
       to: Day({ title: '结束日期' }),
     }),

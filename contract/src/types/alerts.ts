@@ -49,6 +49,8 @@ export type WebPushMessage =
     waiting: number;
     /** The state "接单" moves it to; 0 when it needs no accepting. */
     accept: number;
+    /** The dishes with their choices, short; left out when no dish has choices. */
+    goods?: string;
   }
   | { kind: 'order.state'; id: number; type: number; waiting: number }
   /** A refund request on an order (no alarm: one notification). `amount` as for a new order. */

@@ -1,5 +1,6 @@
 import { Type, Id, Int, Text, type Static } from '../schema.js';
 import { CustomerRefundSchema } from './aftersale.js';
+import { ChosenOptionSchema, OptionGroupSchema } from '../goods-options.js';
 
 // What the customer's pages read: a shop's menu, a customer's own order, a broadcast with its pinned
 // goods, and the frames of the customer's live socket. Amounts in yuan.
@@ -16,6 +17,10 @@ export const MenuGoodsSchema = Type.Object({
   /** The first picture, '' when none. */
   img: Type.String(),
   unit: Type.String(),
+  /** Groups to choose from (a picker opens); left out for a plain item. */
+  options: Type.Optional(Type.Array(OptionGroupSchema)),
+  /** 1: sold out, shown but not orderable. */
+  soldOut: Type.Optional(Type.Integer()),
 });
 export type MenuGoods = Static<typeof MenuGoodsSchema>;
 
@@ -47,6 +52,8 @@ export const CartLineSchema = Type.Object({
   id: Id(),
   /** Checked by the server (1 to 99) so the page can say why. */
   num: Int(),
+  /** The chosen choices' ids; the server prices the line from them. */
+  options: Type.Optional(Type.Array(Id(), { maxItems: 200 })),
 });
 export type CartLine = Static<typeof CartLineSchema>;
 
@@ -60,7 +67,7 @@ export const CustomerOrderSchema = Type.Object({
   shopName: Type.String(),
   /** The table, '' for a pickup order. */
   zuowei: Type.String(),
-  goodsList: Type.Array(Type.Object({ title: Type.String(), img: Type.String(), price: Type.Number(), num: Type.Integer() })),
+  goodsList: Type.Array(Type.Object({ title: Type.String(), img: Type.String(), price: Type.Number(), num: Type.Integer(), options: Type.Optional(Type.Array(ChosenOptionSchema)) })),
   /** The goods' sum. */
   price: Type.Number(),
   dinerNum: Type.Integer(),

@@ -1,4 +1,5 @@
 import { Type, type Static } from '../schema.js';
+import { OptionGroupSchema } from '../goods-options.js';
 
 // Records of this area, as the API answers them.
 
@@ -41,6 +42,12 @@ export const CommodityInfoSchema = Type.Object({
    */
   goodRate: Type.Union([Type.Integer(), Type.Null()]),
   createTime: Type.String(),
+  /** Option groups (规格, 口味, 加料…), in the editor's order; none for a plain item. */
+  optionGroups: Type.Optional(Type.Array(OptionGroupSchema)),
+  /** How many are left today; null when not counted. */
+  stock: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  /** 1: sold out (已售罄), nothing left to order. */
+  soldOut: Type.Optional(Type.Integer()),
 });
 export type CommodityInfo = Static<typeof CommodityInfoSchema>;
 

@@ -1,4 +1,5 @@
 import { Nullable, Type, type Static } from '../schema.js';
+import { ChosenOptionSchema } from '../goods-options.js';
 
 export * from '../order-rules.js';
 
@@ -8,6 +9,8 @@ export const GoodsLineSchema = Type.Object({
   price: Type.Number(),
   oldPrice: Type.Number(),
   num: Type.Integer(),
+  /** The choices the line was priced with (its `price` includes them); left out when it had none. */
+  options: Type.Optional(Type.Array(ChosenOptionSchema)),
 });
 export type GoodsLine = Static<typeof GoodsLineSchema>;
 

@@ -5,6 +5,7 @@ import type { GoodsTable } from '../goods/tables.js';
 import { refuse } from '../http/errors.js';
 import type { ShopRow } from '../http/auth.js';
 import { closedText } from '../rush/admit.js';
+import { withMenuOptions } from '../goods/options.js';
 
 // What a customer may see of a shop: only an approved shop, only its goods on sale.
 
@@ -78,7 +79,7 @@ export async function tableMenu(ctx: Ctx, shopId: number, table: number): Promis
     shop: publicShop(shop, await closedText(ctx, shopId, shop.businessHours)),
     table,
     categories: types.filter((t) => used.has(t.id)),
-    goods: goods.map(menuGoods),
+    goods: await withMenuOptions(ctx.db, goods, goods.map(menuGoods)),
   };
 }
 

@@ -22,7 +22,7 @@ export function customerView(o: Order, extra: { shopName: string; note: string }
     type: o.type,
     shopName: extra.shopName,
     zuowei: o.zuowei,
-    goodsList: o.goodsList.map((g) => ({ title: g.title, img: g.img, price: g.price, num: g.num })),
+    goodsList: o.goodsList.map((g) => ({ title: g.title, img: g.img, price: g.price, num: g.num, ...(g.options ? { options: g.options } : {}) })),
     price: o.price,
     dinerNum: o.dinerNum,
     mealSpace: o.mealSpace,

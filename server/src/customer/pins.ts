@@ -3,6 +3,7 @@ import type { Ctx } from '../context.js';
 import type { ShopRow } from '../http/auth.js';
 import { notFound, refuse } from '../http/errors.js';
 import { menuGoods } from './menu.js';
+import { withMenuOptions } from '../goods/options.js';
 
 // Goods the merchant pins on a live broadcast: shown to its viewers as they change, and the only
 // goods they may order from it.
@@ -34,7 +35,7 @@ export async function pinsOf(ctx: Ctx, liveId: number): Promise<MenuGoods[]> {
     .selectAll('goods').where('live_pins.live_id', '=', liveId)
     .whereRef('goods.shop_id', '=', 'live_pins.shop_id').where('goods.status', '=', 0)
     .orderBy('live_pins.pinned_at', 'desc').orderBy('goods.id', 'desc').execute();
-  return rows.map(menuGoods);
+  return withMenuOptions(ctx.db, rows, rows.map(menuGoods));
 }
 
 export async function merchantPins(ctx: Ctx, shop: ShopRow, id: number): Promise<MenuGoods[]> {

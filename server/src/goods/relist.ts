@@ -1,5 +1,6 @@
 import type { Ctx } from '../context.js';
 import { dayOf, midnightOf } from './month.js';
+import { restockNight } from './stock.js';
 
 const JOB = 'goods.relist';
 
@@ -18,6 +19,7 @@ export async function relistNight(ctx: Ctx, now = ctx.clock.now()): Promise<numb
     const res = await trx.updateTable('goods').set({ status: 0, off_at: null, updated_at: now })
       .where('status', '=', 1).where('is_auto_status', '=', 1).where('off_at', '<', midnightOf(ctx.clock, now))
       .executeTakeFirst();
+    await restockNight(trx, midnightOf(ctx.clock, now), now);
     return Number(res.numUpdatedRows);
   });
 }

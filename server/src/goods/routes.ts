@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refuse } from '../http/errors.js';
 import { serve } from '../http/serve.js';
 import { deleteType, listTypes, saveType } from './categories.js';
-import { deleteGoods, goodsInfo, pageOfType, ranking, saveGoods, setStatus } from './service.js';
+import { deleteGoods, goodsInfo, pageOfType, ranking, saveGoods, setStatus, soldOut } from './service.js';
 
 /** The owner id the app sends back must be the caller's own. */
 function sameOwner(req: FastifyRequest, given: number | undefined) {
@@ -38,6 +38,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   serve(app, g.update, async (req) => {
     sameOwner(req, req.body.memberId);
     return setStatus(ctx, await req.shop(), req.body.id, req.body.status);
+  });
+
+  serve(app, g.soldOut, async (req) => {
+    sameOwner(req, req.body.memberId);
+    return soldOut(ctx, await req.shop(), req.body.id);
   });
 
   serve(app, g.del, async (req) => {

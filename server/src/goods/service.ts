@@ -10,6 +10,9 @@ import { monthOf } from './month.js';
 import type { Clock } from '../time/clock.js';
 import { goodRates } from './ratings.js';
 import type { GoodsTable } from './tables.js';
+import { isSoldOut, type OptionGroup } from '@orindel/contract';
+import { checkGroups, dropGroups, groupsOf, stockCount, storeGroups } from './options.js';
+import { soldOutToday } from './stock.js';
 
 export const NAME_MAX = 9;
 export const FREE_UNCONFIRMED = '商品实际价格为0元，请确认以0元出售后再保存';
@@ -20,8 +23,14 @@ type Listed = GoodsRow & { type_name: string | null; sold: number | null };
 type Rates = Map<number, number>;
 
 async function records(ctx: Ctx, rows: Listed[]): Promise<CommodityInfo[]> {
-  const rates = await goodRates(ctx.db, rows.map((r) => r.id));
-  return rows.map((r) => record(ctx.clock, r, rates));
+  const ids = rows.map((r) => r.id);
+  const [rates, groups] = await Promise.all([goodRates(ctx.db, ids), groupsOf(ctx.db, ids)]);
+  return rows.map((r) => withStock(record(ctx.clock, r, rates), r, groups.get(r.id) ?? []));
+}
+
+function withStock(info: CommodityInfo, r: Listed, groups: OptionGroup[]): CommodityInfo {
+  const stock = r.stock === null ? null : Number(r.stock);
+  return { ...info, optionGroups: groups, stock, soldOut: isSoldOut(stock, groups) ? 1 : 0 };
 }
 
 /** What the editor sends; prices may come as text, as the inputs deliver them. */
@@ -128,13 +137,19 @@ async function goodsValues(ctx: Ctx, shop: ShopRow, input: GoodsInput, old: Good
   if (formula.length > 500) refuse('制作配料不能超过500字');
   const imgs = input.imgs === undefined && old ? old.imgs : await pictures(ctx, shop.member_id, input.imgs);
   const status = flag(input.status, old?.status ?? 0);
-  return {
+  const groups = input.optionGroups === undefined ? undefined : checkGroups(input.optionGroups, favorable);
+  // A count changed in the editor is today's stock, whatever 估清 did before; the same count sent back
+  // with the rest of the record changes nothing.
+  const count = input.stock === undefined ? undefined : stockCount(input.stock, '');
+  const stock = count === undefined || (old && count === (old.stock === null ? null : Number(old.stock))) ? {} : { stock: count, stock_kept: null, sold_out_at: null };
+  return { groups, values: {
+    ...stock,
     name, type_id: typeId, favorable_cents: favorable, original_cents: original, bz_cents: bz, unit, formula, imgs, status,
     is_auto_status: flag(input.isAutoStatus, old?.is_auto_status ?? 1),
     is_recommend: flag(input.isRecommend, old?.is_recommend ?? 0),
     off_at: status === 1 ? (old?.status === 1 ? old.off_at : t) : null,
     updated_at: t,
-  };
+  } };
 }
 
 /** Creates a goods item, or updates one when `id` is given. */
@@ -142,15 +157,22 @@ export async function saveGoods(ctx: Ctx, shop: ShopRow, input: GoodsInput): Pro
   const old = input.id ? await ctx.db.selectFrom('goods').selectAll().where('id', '=', input.id).where('shop_id', '=', shop.id).executeTakeFirst() : undefined;
   if (input.id && !old) notFound('商品');
   const t = ctx.clock.now();
-  const values = await goodsValues(ctx, shop, input, old, t);
+  const { values, groups } = await goodsValues(ctx, shop, input, old, t);
   if (old) {
-    await ctx.db.updateTable('goods').set(values).where('id', '=', old.id).execute();
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable('goods').set(values).where('id', '=', old.id).execute();
+      if (groups) await storeGroups(trx, old.id, groups);
+    });
     return goodsInfo(ctx, shop, old.id);
   }
   // The editor's key: the same new item saved twice (a lost answer tried again) is made once.
   const key = submitKey(input.submitKey);
-  const row = await keyed(key, () => ctx.db.insertInto('goods').values({ ...values, shop_id: shop.id, member_id: shop.member_id, created_at: t, submit_key: key })
-    .returning('id').executeTakeFirstOrThrow());
+  const row = await keyed(key, () => ctx.db.transaction().execute(async (trx) => {
+    const made = await trx.insertInto('goods').values({ ...values, shop_id: shop.id, member_id: shop.member_id, created_at: t, submit_key: key })
+      .returning('id').executeTakeFirstOrThrow();
+    if (groups) await storeGroups(trx, made.id, groups);
+    return made;
+  }));
   return goodsInfo(ctx, shop, row.id);
 }
 
@@ -170,5 +192,13 @@ export async function deleteGoods(ctx: Ctx, shop: ShopRow, id: number): Promise<
     if (Number(res.numDeletedRows) !== 1) notFound('商品');
     await trx.deleteFrom('goods_sales').where('goods_id', '=', id).execute();
     await trx.deleteFrom('goods_ratings').where('goods_id', '=', id).execute();
+    await dropGroups(trx, id);
   });
+}
+
+/** 估清: the item is sold out for today and comes back at the midnight job. */
+export async function soldOut(ctx: Ctx, shop: ShopRow, id: number): Promise<CommodityInfo> {
+  const found = await ctx.db.transaction().execute((trx) => soldOutToday(trx, shop.id, id, ctx.clock.now()));
+  if (!found) notFound('商品');
+  return goodsInfo(ctx, shop, id);
 }

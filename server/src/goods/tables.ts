@@ -29,6 +29,31 @@ export interface GoodsTable {
   updated_at: number;
   /** The editor's key of the submit that created it. */
   submit_key: string | null;
+  /** Left today (null: not counted); the count before 估清; when 估清 was pressed. */
+  stock: number | null;
+  stock_kept: number | null;
+  sold_out_at: number | null;
+}
+
+export interface GoodsOptionGroupsTable {
+  id: Generated<number>;
+  goods_id: number;
+  sort: number;
+  name: string;
+  multiple: number;
+  required: number;
+  min_picks: number;
+  max_picks: number;
+}
+
+export interface GoodsOptionChoicesTable {
+  id: Generated<number>;
+  goods_id: number;
+  group_id: number;
+  sort: number;
+  name: string;
+  price_cents: number;
+  stock: number | null;
 }
 
 export interface GoodsSalesTable {
@@ -58,4 +83,6 @@ export interface GoodsTables {
   goods_sales: GoodsSalesTable;
   goods_ratings: GoodsRatingsTable;
   job_claims: JobClaimsTable;
+  goods_option_groups: GoodsOptionGroupsTable;
+  goods_option_choices: GoodsOptionChoicesTable;
 }

@@ -19,6 +19,8 @@ import type { LineRow, OrderRow } from './tables.js';
 import { searchKeys } from './search.js';
 import { tabsOf } from './tabs.js';
 import { PLATFORM, recordStep, type Actor } from './timeline.js';
+import { storedOptions, type LineOption } from '../goods/options.js';
+import { takeStock } from '../goods/stock.js';
 
 /** An order as a customer (or the platform) places it; amounts in yuan. */
 export interface NewOrder {
@@ -26,7 +28,7 @@ export interface NewOrder {
   type?: number;
   ddType?: number;
   afterSale?: number;
-  goods?: Array<{ title: string; img?: string; price: number; oldPrice?: number; num: number; goodsId?: number }>;
+  goods?: Array<{ title: string; img?: string; price: number; oldPrice?: number; num: number; goodsId?: number; options?: LineOption[] }>;
   couponPrice?: number;
   payPrice?: number;
   changePrice?: number;
@@ -123,9 +125,10 @@ export async function placeOrder(ctx: Ctx, shopId: number, input: NewOrder, opts
     for (const g of lines) {
       stored.push(await trx.insertInto('order_lines').values({
         order_id: inserted.id, goods_id: g.goodsId ?? null, img: g.img ?? '', title: g.title,
-        price_cents: cents(g.price), old_price_cents: cents(g.oldPrice), num: g.num,
+        price_cents: cents(g.price), old_price_cents: cents(g.oldPrice), num: g.num, options: storedOptions(g.options),
       }).returningAll().executeTakeFirstOrThrow() as LineRow);
     }
+    await takeStock(trx, lines);
     // The shop's (and its owner's) hot rows come last: the daily serial, the tab counts, the day
     // summaries, income and the notice counters. Each is locked from its write to the commit, so
     // writing them at the end keeps that short for the next order of the shop.

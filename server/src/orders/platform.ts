@@ -10,6 +10,7 @@ import { confirmReceipt } from './complete.js';
 import { feesOf, type Handover } from './fees.js';
 import { placeOrder, type NewOrder } from './place.js';
 import { orderDetail } from './service.js';
+import { groupsOf, pricedLine, someChoices } from '../goods/options.js';
 
 const names = ['张先生', '李女士', '王同学', '赵阿姨', '孙先生'];
 const dishes = [
@@ -31,15 +32,29 @@ function cashPaid(goods: Goods, o: { dinerNum: number; mealSpace: number; coupon
   return { payPrice: toYuan(Math.ceil(totalCents / 1000) * 1000) };
 }
 
-/** One or two of the shop's goods on sale, as a customer would pick them; a stock dish when it has none. */
-async function someGoods(ctx: Ctx, shopId: number): Promise<Goods> {
-  const onSale = await ctx.db.selectFrom('goods').select(['id', 'name', 'favorable_cents', 'original_cents', 'imgs'])
-    .where('shop_id', '=', shopId).where('status', '=', 0).orderBy('id').limit(50).execute();
-  if (onSale.length === 0) return [{ ...pick(dishes), num: 1 + Math.floor(Math.random() * 2) }];
-  const chosen = new Set([pick(onSale), pick(onSale)]);
-  return [...chosen].map((g) => ({
-    goodsId: g.id, title: g.name, img: g.imgs.split(',')[0] ?? '', price: toYuan(g.favorable_cents), oldPrice: toYuan(g.original_cents), num: 1 + Math.floor(Math.random() * 2),
-  }));
+/**
+ * One or two of the shop's goods on sale, as a customer would pick them (with choices where they have
+ * options; only such goods `withOptions`); a stock dish when it has none.
+ */
+async function someGoods(ctx: Ctx, shopId: number, withOptions = false): Promise<Goods> {
+  let query = ctx.db.selectFrom('goods').select(['id', 'name', 'favorable_cents', 'original_cents', 'imgs', 'stock'])
+    .where('shop_id', '=', shopId).where('status', '=', 0).where((eb) => eb.or([eb('stock', 'is', null), eb('stock', '>', 2)]));
+  if (withOptions) query = query.where('id', 'in', ctx.db.selectFrom('goods_option_groups').select('goods_id'));
+  const onSale = await query.orderBy('id').limit(50).execute();
+  if (onSale.length === 0) {
+    if (withOptions) refuse('该店铺没有带规格选项的在售商品');
+    return [{ ...pick(dishes), num: 1 + Math.floor(Math.random() * 2) }];
+  }
+  const chosen = [...new Set([pick(onSale), pick(onSale)])];
+  const groups = await groupsOf(ctx.db, chosen.map((g) => g.id));
+  return chosen.map((g) => {
+    const num = 1 + Math.floor(Math.random() * 2);
+    const priced = pricedLine(g, groups.get(g.id) ?? [], someChoices(groups.get(g.id) ?? [], withOptions), num);
+    return {
+      goodsId: g.id, title: g.name, img: g.imgs.split(',')[0] ?? '', price: toYuan(priced.cents), oldPrice: toYuan(g.original_cents), num,
+      ...(priced.chosen.length ? { options: priced.chosen } : {}),
+    };
+  });
 }
 
 /** The customer behind an order: an account by the given phone (so the shop can chat), or an anonymous phone. */
@@ -53,19 +68,25 @@ async function customerOf(ctx: Ctx, shopId: number, phone: string | undefined) {
 /** Lines naming one of the shop's goods take its name, price and picture; the others are as given. */
 async function shopGoods(ctx: Ctx, shopId: number, given: NonNullable<PlaceInput['goods']>): Promise<Goods> {
   const ids = given.map((g) => g.goodsId).filter((id): id is number => id !== undefined);
-  const rows = ids.length ? await ctx.db.selectFrom('goods').select(['id', 'name', 'favorable_cents', 'original_cents', 'imgs'])
+  const rows = ids.length ? await ctx.db.selectFrom('goods').select(['id', 'name', 'favorable_cents', 'original_cents', 'imgs', 'stock'])
     .where('shop_id', '=', shopId).where('id', 'in', ids).execute() : [];
   const byId = new Map(rows.map((r) => [r.id, r]));
-  return given.map((g) => {
+  const groups = await groupsOf(ctx.db, ids);
+  return given.map(({ options, ...g }) => {
     if (g.goodsId === undefined) return g;
     const r = byId.get(g.goodsId) ?? refuse('商品不存在或不属于该店铺');
-    return { goodsId: r.id, title: r.name, img: r.imgs.split(',')[0] ?? '', price: toYuan(r.favorable_cents), oldPrice: toYuan(r.original_cents), num: g.num };
+    // Priced from the stored options whatever the line says.
+    const priced = pricedLine(r, groups.get(r.id) ?? [], options ?? [], g.num);
+    return {
+      goodsId: r.id, title: r.name, img: r.imgs.split(',')[0] ?? '', price: toYuan(priced.cents), oldPrice: toYuan(r.original_cents), num: g.num,
+      ...(priced.chosen.length ? { options: priced.chosen } : {}),
+    };
   });
 }
 
 async function placed(ctx: Ctx, b: PlaceInput): Promise<NewOrder> {
   const { shopId, orderType, ddType = 0, note, address } = b;
-  const goods = b.goods ? await shopGoods(ctx, shopId, b.goods) : await someGoods(ctx, shopId);
+  const goods = b.goods ? await shopGoods(ctx, shopId, b.goods) : await someGoods(ctx, shopId, b.withOptions);
   const who = await customerOf(ctx, shopId, b.customerPhone);
   const couponPrice = b.couponPrice ?? 0;
   const common = { orderType, ddType, goods, note, ...who };

@@ -16,6 +16,8 @@ import { tabFilter, tabsOf } from './tabs.js';
 import { recordStep, SYSTEM, timelineOf, type Actor } from './timeline.js';
 import { keptPage } from './kept.js';
 import type { Clock } from '../time/clock.js';
+import { withLineOptions } from '../goods/options.js';
+import { giveBackStock } from '../goods/stock.js';
 
 export function orderRecord(clock: Clock, o: OrderRow, lines: LineRow[]): Order {
   return {
@@ -24,7 +26,7 @@ export function orderRecord(clock: Clock, o: OrderRow, lines: LineRow[]): Order 
     orderType: o.order_type,
     type: o.type,
     ddType: o.dd_type,
-    goodsList: lines.map((l) => ({ img: l.img, title: l.title, price: toYuan(l.price_cents), oldPrice: toYuan(l.old_price_cents), num: l.num })),
+    goodsList: lines.map((l) => withLineOptions({ img: l.img, title: l.title, price: toYuan(l.price_cents), oldPrice: toYuan(l.old_price_cents), num: l.num }, l.options)),
     createTime: clock.format(o.created_at),
     price: toYuan(o.price_cents),
     couponPrice: toYuan(o.coupon_cents),
@@ -182,6 +184,7 @@ export async function changeOrderState(ctx: Ctx, shop: { id: number; member_id: 
     await adjustCounts(trx, shop.id, now.filter((t) => !before.includes(t)), 1);
     const lines = (await linesOf(trx, [id])).get(id) ?? [];
     if (next === OrderState.done) await orderCompleted(ctx, trx, after, lines);
+    if (next === OrderState.rejected) await giveBackStock(trx, lines);
     await queueOrderState(trx, shop, id, o.type, next, at);
     await ticketsOnStateChange(ctx, trx, o, next);
     return orderRecord(ctx.clock, after, lines);

@@ -55,6 +55,8 @@ export interface OrderLinesTable {
   price_cents: number;
   old_price_cents: Generated<number>;
   num: number;
+  /** The choices it was priced with, as JSON (options.ts); '' for none. */
+  options: Generated<string>;
 }
 
 export type OrderRow = Selectable<OrdersTable>;

@@ -1,4 +1,4 @@
-import { centsOf, formatCents, OrderKind, type Order, type Ticket, type TicketKind, type TicketLine } from '@orindel/contract';
+import { centsOf, formatCents, OrderKind, optionsText, type GoodsLine, type Order, type Ticket, type TicketKind, type TicketLine } from '@orindel/contract';
 import { printable } from './glyphs.js';
 
 // What a ticket says, line by line, for a receipt printer and the phone's ticket page alike.
@@ -57,6 +57,10 @@ function tail(o: TicketOrder, noteStyle: TicketLine['style']): TicketLine[] {
   ];
 }
 
+/** The choices under a dish, marked off from the next dish, wrapped like any other line. */
+const choiceLines = (g: GoodsLine, style: TicketLine['style']): TicketLine[] =>
+  (g.options?.length ? [line(`- ${optionsText(g.options)}`, style)] : []);
+
 function kitchen(o: TicketOrder): TicketLine[] {
   return [
     line(`后厨单 ${serial(o)}`, 'title'),
@@ -64,7 +68,7 @@ function kitchen(o: TicketOrder): TicketLine[] {
     ...(o.readyTime ? [line(`预计出餐：${o.readyTime.slice(11, 16)}`, 'big')] : []),
     ...placeLines(o, 'big'),
     rule(),
-    ...o.goodsList.map((g) => line(g.title, 'big', `x${g.num}`)),
+    ...o.goodsList.flatMap((g) => [line(g.title, 'big', `x${g.num}`), ...choiceLines(g, 'big')]),
     rule(),
     ...tail(o, 'big'),
   ];
@@ -79,7 +83,7 @@ function customer(o: TicketOrder, shopName: string): TicketLine[] {
     ...placeLines(o, 'bold'),
     ...contactLines(o),
     rule(),
-    ...o.goodsList.map((g) => line(`${clean(g.title)} x${g.num}`, 'normal', cents(centsOf(g.price) * g.num))),
+    ...o.goodsList.flatMap((g) => [line(`${clean(g.title)} x${g.num}`, 'normal', cents(centsOf(g.price) * g.num)), ...choiceLines(g, 'normal')]),
     rule(),
     ...amountLines(o),
     rule(),

@@ -1,6 +1,7 @@
 import type { Ctx } from '../context.js';
 import { monthOf } from '../goods/month.js';
 import { demoPicture } from './pictures.js';
+import { seedOptions } from './goods-options.js';
 
 // [name, price, list price, unit, pictures, sales this month]
 type Dish = [string, number, number, string, string[], number];
@@ -52,6 +53,7 @@ export async function seedGoods(ctx: Ctx): Promise<void> {
         status: name === '柠檬红茶' ? 1 : 0, off_at: name === '柠檬红茶' ? t : null, created_at: t, updated_at: t,
       }).returning('id').executeTakeFirstOrThrow();
       await db.insertInto('goods_sales').values({ goods_id: row.id, month, n: sold }).execute();
+      await seedOptions(db, row.id, name, Math.round(price * 100));
     }
   }
 }

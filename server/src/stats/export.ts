@@ -12,17 +12,17 @@ const KINDS: Record<number, string> = { 0: '外卖', 1: '预约', 2: '扫码', 3
 const STATES: Record<number, string> = { 1: '待接单', 2: '已接单', 3: '配送中', 4: '已完成', 6: '已拒绝' };
 
 /** The checked range of an export and its file name. */
-export function exportRange(ctx: Ctx, kind: 'bills' | 'orders', from: string, to: string) {
+export function exportRange(ctx: Ctx, kind: 'bills' | 'orders' | 'lines', from: string, to: string) {
   checkedDay(ctx.clock, from, '开始日期');
   checkedDay(ctx.clock, to, '结束日期');
   if (from > to) refuse('开始日期不能晚于结束日期');
   if (shiftDay(from, EXPORT_MAX_DAYS - 1) < to) refuse(`一次最多导出${EXPORT_MAX_DAYS}天`);
-  const name = `${kind === 'bills' ? '资金明细' : '订单'}_${from}_${to}.csv`;
+  const name = `${kind === 'bills' ? '资金明细' : kind === 'lines' ? '商品明细' : '订单'}_${from}_${to}.csv`;
   return { span: daysSpan(ctx.clock, from, to), name, ascii: `${kind}_${from}_${to}.csv` };
 }
 
 /** Rows of `table` in the span by (created_at, id), a batch at a time after the last one read. */
-async function* batches<T extends 'income_entries' | 'orders'>(ctx: Ctx, table: T, shopId: number, s: Span) {
+export async function* batches<T extends 'income_entries' | 'orders'>(ctx: Ctx, table: T, shopId: number, s: Span) {
   let after: { at: number; id: number } | null = null;
   for (;;) {
     let q = ctx.db.selectFrom(table as 'orders').selectAll()

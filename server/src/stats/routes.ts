@@ -4,6 +4,7 @@ import { today } from './days.js';
 import type { FastifyInstance } from 'fastify';
 import { serve } from '../http/serve.js';
 import { billsCsv, exportRange, ordersCsv } from './export.js';
+import { linesCsv } from './export-lines.js';
 import { overview, trend } from './service.js';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -23,7 +24,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const shop = await req.shop();
     const { kind, from, to } = req.query;
     const range = exportRange(ctx, kind, from, to);
-    const rows = kind === 'bills' ? billsCsv(ctx, shop.id, range.span) : ordersCsv(ctx, shop.id, range.span);
+    const rows = kind === 'bills' ? billsCsv(ctx, shop.id, range.span) : kind === 'lines' ? linesCsv(ctx, shop.id, range.span) : ordersCsv(ctx, shop.id, range.span);
     await reply.type('text/csv; charset=utf-8').header('Cache-Control', 'private, no-store')
       .header('Content-Disposition', `attachment; filename="${range.ascii}"; filename*=UTF-8''${encodeURIComponent(range.name)}`)
       .send(Readable.from(rows));

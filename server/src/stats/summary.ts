@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { Database } from '../db/types.js';
 import { dayOf } from './days.js';
+import { choicesOfTop, countChoices } from './choices.js';
 import type { LineRow, OrderRow } from '../orders/tables.js';
 
 // The day summaries, kept in the transaction that writes the order. Each write is one upsert that adds
@@ -48,6 +49,7 @@ export async function countCompleted(ctx: Ctx, trx: Trx, order: OrderRow, lines:
       })))
       .execute();
   }
+  await countChoices(trx, order.shop_id, day, lines);
 }
 
 /** The summaries of the days `from`..`to` that have any, one range of the primary key. */
@@ -61,5 +63,9 @@ export async function dayGoods(ctx: Ctx, shopId: number, from: string, to: strin
     .where('shop_id', '=', shopId).where('day', '>=', from).where('day', '<=', to)
     .groupBy('title').orderBy('quantity', 'desc').orderBy('cents', 'desc').orderBy('title')
     .limit(10).execute();
-  return rows.map((r) => ({ title: r.title, quantity: Number(r.quantity), amount: toYuan(Number(r.cents)) }));
+  const choices = await choicesOfTop(ctx, shopId, from, to, rows.map((r) => r.title));
+  return rows.map((r) => ({
+    title: r.title, quantity: Number(r.quantity), amount: toYuan(Number(r.cents)),
+    ...(choices.has(r.title) ? { choices: choices.get(r.title) } : {}),
+  }));
 }

@@ -1,3 +1,4 @@
+import type { ShopDayGoodsChoicesTable } from './choices.js';
 // Row types of this area's tables (snake_case, as stored): a shop's business days, summed as orders are
 // written (migration 029).
 export interface ShopDayStatsTable {
@@ -23,4 +24,5 @@ export interface ShopDayGoodsTable {
 export interface StatsTables {
   shop_day_stats: ShopDayStatsTable;
   shop_day_goods: ShopDayGoodsTable;
+  shop_day_goods_choices: ShopDayGoodsChoicesTable;
 }

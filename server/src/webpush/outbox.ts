@@ -1,4 +1,4 @@
-import { allowedOrderStates, centsOf, formatCents, OrderKind, OrderState, type Order, type WebPushMessage } from '@orindel/contract';
+import { allowedOrderStates, centsOf, choicesLine, formatCents, OrderKind, OrderState, type Order, type WebPushMessage } from '@orindel/contract';
 import type { Kysely } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { Database } from '../db/types.js';
@@ -61,6 +61,7 @@ export async function queueOrderPlaced(db: Kysely<Database>, shop: { id: number;
   const message: WebPushMessage = {
     kind: 'order.placed', id: order.id, orderNo: order.orderNo, orderType: order.orderType, amount: amountOf(order),
     zuowei: order.zuowei, yyTime: order.yyTime, renNum: order.renNum, waiting: await waitingOf(db, shop.id), accept: acceptState(order),
+    ...(choicesLine(order.goodsList) ? { goods: choicesLine(order.goodsList) } : {}),
   };
   return queueForMember(db, shop.member_id, message, { urgency: 'high', ttl: ORDER_TTL, topic: topicOf(order.id) }, now);
 }

@@ -41,6 +41,8 @@ import * as m045 from './045_print_alarm_dismissals.js';
 import * as m047 from './047_order_version_per_transaction.js';
 import * as m055 from './055_rush_control.js';
 import * as m048 from './048_shop_totals.js';
+import * as m051 from './051_goods_options.js';
+import * as m052 from './052_day_goods_choices.js';
 import * as m059 from './059_after_sale.js';
 
 // Frozen in time: a migration that has run is never edited, a change is a new file.
@@ -86,6 +88,8 @@ export const migrations: Record<string, Migration> = {
   '045_print_alarm_dismissals': m045,
   '047_order_version_per_transaction': m047,
   '048_shop_totals': m048,
+  '051_goods_options': m051,
+  '052_day_goods_choices': m052,
   '055_rush_control': m055,
   '059_after_sale': m059,
 };
