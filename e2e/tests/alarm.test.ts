@@ -137,14 +137,15 @@ describe('Never miss an order', () => {
     await placeOrder(0);
     const { context, page } = await openPhone('pages/pm/pm');
     await page.locator('[data-banner="alarm"]').waitFor();
-    const uncovered = (selector: string) => page.evaluate((sel) => {
+    // Looked at once the element is there: the page may still be drawing it when the banner shows.
+    const uncovered = async (selector: string) => (await page.locator(selector).filter({ visible: true }).first().waitFor(), page.evaluate((sel) => {
       const el = [...document.querySelectorAll<HTMLElement>(sel)].find((e) => e.offsetParent !== null);
       if (!el) return 'missing';
       const r = el.getBoundingClientRect();
       if (r.bottom > innerHeight || r.top < 0) return 'off screen';
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
       return hit && (el === hit || el.contains(hit)) ? 'ok' : `covered by ${hit?.className}`;
-    }, selector);
+    }, selector));
     assert.equal(await uncovered('.page-host[data-route="pages/pm/pm"] button[aria-label="返回"]'), 'ok');
     await page.goto(`${app.server.url}/#/pages/live/zhibo`);
     await topPage(page, 'pages/live/zhibo');
