@@ -145,10 +145,13 @@ describe('Never miss an order', () => {
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
       return hit && (el === hit || el.contains(hit)) ? 'ok' : `covered by ${hit?.className}`;
     }, selector);
+    // The banner can come before the screen's own bar is drawn: the bar is waited for, then measured.
+    await page.locator('.page-host[data-route="pages/pm/pm"] button[aria-label="返回"]').waitFor();
     assert.equal(await uncovered('.page-host[data-route="pages/pm/pm"] button[aria-label="返回"]'), 'ok');
     await page.goto(`${app.server.url}/#/pages/live/zhibo`);
     await topPage(page, 'pages/live/zhibo');
     await page.locator('[data-banner="alarm"]').waitFor();
+    await page.locator('[data-btn="预览"]').waitFor();
     assert.equal(await uncovered('[data-btn="预览"]'), 'ok');
     assert.equal(await uncovered('.page-host[data-route="pages/live/zhibo"] .close'), 'ok');
     await acceptAll();

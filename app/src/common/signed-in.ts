@@ -1,0 +1,32 @@
+import { whenIdle } from '@/common/first-route';
+import { onReachableAgain } from '@/platform/network';
+import { hasSession, onTokenChange } from '@/platform/token';
+
+// What only a signed-in merchant sees (the alarm, Web Push, their banners) is fetched at once when a
+// session is stored, else at sign-in or once the login has been idle a while: never before the login
+// screen can be used. A fetch that failed (offline before the worker keeps the app) is tried again
+// when the service is reachable and at the next sign-in.
+
+const RETRY_MS = 5000;
+
+export function whenSignedInOrIdle(load: () => Promise<void>): void {
+  let state: 'waiting' | 'loading' | 'done' = 'waiting';
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    if (state !== 'waiting') return;
+    state = 'loading';
+    clearTimeout(timer);
+    load().then(() => {
+      state = 'done';
+      stopToken();
+      stopReachable();
+    }, () => {
+      state = 'waiting';
+      timer = setTimeout(run, RETRY_MS);
+    });
+  };
+  const stopToken = onTokenChange(() => hasSession() && run());
+  const stopReachable = onReachableAgain(() => state === 'waiting' && timer !== undefined && run());
+  if (hasSession()) run();
+  else whenIdle(run);
+}
