@@ -34,7 +34,8 @@ describe('whenSignedInOrIdle', () => {
     const load = vi.fn(async () => {
       if (fail) throw new Error('offline');
     });
-    whenSignedInOrIdle(load);
+    // A start with a session goes on after the first try, failed or not.
+    await whenSignedInOrIdle(load);
     expect(load).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(5000);
     expect(load).toHaveBeenCalledTimes(2);

@@ -9,7 +9,10 @@ import { hasSession, onTokenChange } from '@/platform/token';
 
 const RETRY_MS = 5000;
 
-export function whenSignedInOrIdle(load: () => Promise<void>): void {
+/** Answers once the first load has run (or failed): a start with a session opens its first screen then. */
+export function whenSignedInOrIdle(load: () => Promise<void>): Promise<void> {
+  let firstSettled: () => void = () => {};
+  const settled = new Promise<void>((resolve) => (firstSettled = resolve));
   let state: 'waiting' | 'loading' | 'done' = 'waiting';
   let timer: ReturnType<typeof setTimeout> | undefined;
   const run = () => {
@@ -20,13 +23,16 @@ export function whenSignedInOrIdle(load: () => Promise<void>): void {
       state = 'done';
       stopToken();
       stopReachable();
+      firstSettled();
     }, () => {
       state = 'waiting';
       timer = setTimeout(run, RETRY_MS);
+      firstSettled();
     });
   };
   const stopToken = onTokenChange(() => hasSession() && run());
   const stopReachable = onReachableAgain(() => state === 'waiting' && timer !== undefined && run());
   if (hasSession()) run();
   else whenIdle(run);
+  return settled;
 }
