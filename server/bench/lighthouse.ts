@@ -1,6 +1,8 @@
 // Lighthouse (mobile, its default simulated phone and link) on the built app served by the built
 // server: the login screen, the Orders tab of the signed-in demo merchant and the customer's table
 // page, each scored in its four categories against a goal of 95, with the audits that cost points.
+// Performance is scored from this run's own task times: a loaded machine lowers it, so two builds are
+// compared in one run.
 // npm run bench   (reads the built app, APP_DIST or app/dist; the server built by the bench script;
 // Chromium from CHROMIUM_PATH or the PATH; LIGHTHOUSE_SHOTS=<folder>: each page's last screenshot there)
 import { existsSync, writeFileSync } from 'node:fs';
