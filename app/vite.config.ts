@@ -113,6 +113,9 @@ export default defineConfig({
     iconFontFile(),
     precompress(),
   ],
+  // Every component is written with <script setup> (Vant's too use setup): the runtime's Options API
+  // (data, methods, watch and lifecycle options) is left out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/push': { target: 'ws://localhost:8080', ws: true }, '/im': { target: 'ws://localhost:8080', ws: true } } },
   build: { rollupOptions: { input: entries } },

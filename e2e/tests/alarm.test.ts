@@ -150,6 +150,7 @@ describe('Never miss an order', () => {
     await page.goto(`${app.server.url}/#/pages/live/zhibo`);
     await topPage(page, 'pages/live/zhibo');
     await page.locator('[data-banner="alarm"]').waitFor();
+    await page.locator('[data-btn="预览"]').waitFor();
     assert.equal(await uncovered('[data-btn="预览"]'), 'ok');
     assert.equal(await uncovered('.page-host[data-route="pages/live/zhibo"] .close'), 'ok');
     await acceptAll();

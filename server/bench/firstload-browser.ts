@@ -37,7 +37,7 @@ function precache(): { entries: number; kb: number } {
   return { entries: urls.length, kb: bytes / KB };
 }
 
-interface Run { jsKb: number; loginMs: number; workerMs: number; api: string[]; scripts: string[] }
+interface Run { jsKb: number; bodyKb: number; loginMs: number; workerMs: number; api: string[]; scripts: string[] }
 
 async function once(url: string): Promise<Run> {
   const browser = await chromium.launch({
@@ -53,11 +53,19 @@ async function once(url: string): Promise<Run> {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
     const kinds = new Map<string, { type: string; url: string }>();
     const onWire = new Map<string, number>();
-    cdp.on('Network.responseReceived', (e) => kinds.set(e.requestId, { type: e.type, url: e.response.url }));
+    // Chromium reports some finished scripts with 0 bytes: their header and data events are summed too.
+    const headerBytes = new Map<string, number>();
+    const dataBytes = new Map<string, number>();
+    cdp.on('Network.responseReceived', (e) => {
+      kinds.set(e.requestId, { type: e.type, url: e.response.url });
+      headerBytes.set(e.requestId, e.response.encodedDataLength);
+    });
+    cdp.on('Network.dataReceived', (e) => dataBytes.set(e.requestId, (dataBytes.get(e.requestId) ?? 0) + e.encodedDataLength));
     cdp.on('Network.loadingFinished', (e) => onWire.set(e.requestId, e.encodedDataLength));
     let counting = true;
     const scripts: string[] = [];
     let jsBytes = 0;
+    let bodyBytes = 0;
     const api: string[] = [];
     page.on('request', (r) => {
       if (counting && new URL(r.url()).pathname.startsWith('/api/')) api.push(new URL(r.url()).pathname);
@@ -71,14 +79,16 @@ async function once(url: string): Promise<Run> {
     counting = false;
     for (const [id, k] of kinds) {
       if (k.type !== 'Script' || !onWire.has(id)) continue;
-      jsBytes += onWire.get(id)!;
+      const body = dataBytes.get(id) ?? 0;
+      jsBytes += Math.max(onWire.get(id)!, (headerBytes.get(id) ?? 0) + body);
+      bodyBytes += body;
       scripts.push(new URL(k.url).pathname);
     }
     const workerMs = await page.evaluate(async (start) => {
       const reg = await Promise.race([navigator.serviceWorker.ready, new Promise<null>((r) => setTimeout(() => r(null), 120_000))]);
       return reg ? Date.now() - start : -1;
     }, t0);
-    return { jsKb: jsBytes / KB, loginMs, workerMs, api, scripts };
+    return { jsKb: jsBytes / KB, bodyKb: bodyBytes / KB, loginMs, workerMs, api, scripts };
   } finally {
     await browser.close();
   }
@@ -96,6 +106,7 @@ export async function browserFirstLoad(): Promise<void> {
     const p = precache();
     console.log(`\nFirst load as the browser fetches it (built app on the built server, 4× CPU, 150 ms / 1.6 Mbit/s), medians of ${RUNS}`);
     console.log(`JavaScript on the wire before a usable login | ${median(runs.map((r) => r.jsKb)).toFixed(1).padStart(6)} KB (goal ≤ 70)`);
+    console.log(`  of which the scripts' compressed bodies     | ${median(runs.map((r) => r.bodyKb)).toFixed(1).padStart(6)} KB (the rest: each answer's headers)`);
     console.log(`time to a usable login                       | ${(median(runs.map((r) => r.loginMs)) / 1000).toFixed(2).padStart(6)} s (goal ≤ 2)`);
     // The page's link emulation does not cover the worker's own fetches: its precache is also given
     // as the time it takes at the link's rate.

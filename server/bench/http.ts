@@ -5,6 +5,7 @@
 // `npm run sim -- order` sends (the goods picked by the server from the shop's menu).
 // npm run bench   (SQLite in a temporary folder; BENCH_SECONDS per run, default 5; builds nothing:
 // the bench script builds the server first)
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import autocannon from 'autocannon';
 import { startProduction } from './production.js';
@@ -14,11 +15,24 @@ const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = 3;
 const CONNECTIONS = 64;
 
-interface Figure { rps: number; p50: number; p99: number; failed: number }
+interface Figure { rps: number; p50: number; p99: number; failed: number; cpuUs: number }
 
-async function measure(url: string, opts: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string } = {}): Promise<Figure> {
+/** CPU time (user and system, ms) a process has used so far; NaN off Linux. */
+function cpuMsOf(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return NaN;
+  }
+}
+
+// The serving process's CPU per answered request: unlike requests/s, it holds when other work shares the machine.
+async function measure(pid: number | undefined, url: string, opts: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string } = {}): Promise<Figure> {
+  const before = cpuMsOf(pid);
   const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION, workers: 2, ...opts });
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts };
+  const cpuUs = ((cpuMsOf(pid) - before) * 1000) / Math.max(1, r.requests.total);
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts, cpuUs };
 }
 
 /** The answer's size as it travels (headers and body, gzipped where the service packs it). */
@@ -48,7 +62,7 @@ export async function httpBench(): Promise<void> {
     const json = { 'content-type': 'application/json' };
     // A browser asks with these: compression where the service offers it.
     const auth = { accesstoken: token, 'accept-encoding': 'gzip, deflate, br' };
-    const asked: Array<[string, string, Parameters<typeof measure>[1]]> = [
+    const asked: Array<[string, string, Parameters<typeof measure>[2]]> = [
       ['bare Fastify', `${bare.target.url}/`, {}],
       ['shopOrder.page', `${url}/api/shopOrder/page?page=1&limit=10&type=0`, { headers: auth }],
       ['goods page', `${url}/api/CommodityInfo/page?page=1&limit=10`, { headers: auth }],
@@ -63,7 +77,7 @@ export async function httpBench(): Promise<void> {
         body: JSON.stringify({ shopId, orderType: 0, ddType: 0 }),
       }],
     ];
-    const runs: Array<[string, () => Promise<Figure>]> = asked.map(([name, u, opts]) => [name, () => measure(u, opts)]);
+    const runs: Array<[string, () => Promise<Figure>]> = asked.map(([name, u, opts]) => [name, () => measure(name === 'bare Fastify' ? bare.child.pid : app.child.pid, u, opts)]);
     const sizes = new Map<string, number>();
     for (const [name, u, opts] of asked) sizes.set(name, await wireBytes(u, opts ?? {}));
     const figures = new Map<string, Figure[]>(runs.map(([name]) => [name, []]));
@@ -72,13 +86,13 @@ export async function httpBench(): Promise<void> {
     }
     const bareRps = median(figures.get('bare Fastify')!.map((f) => f.rps));
     console.log(`\nHTTP, ${CONNECTIONS} connections, ${DURATION} s a run, medians of ${ROUNDS} interleaved runs (the built server, NODE_ENV=production, default logging, SQLite; servers in their own processes)`);
-    console.log('route           |   req/s | of bare | p50 ms | p99 ms | failed | bytes sent | goal');
+    console.log('route           |   req/s | of bare | µs CPU/req | p50 ms | p99 ms | failed | bytes sent | goal');
     for (const [name, figs] of figures) {
       const rps = median(figs.map((f) => f.rps));
       const p99 = median(figs.map((f) => f.p99));
       const goal = GOALS[name];
       const verdict = goal === undefined ? '' : `${goal * 100}%, p99 < ${P99_GOAL}: ${rps / bareRps >= goal && p99 < P99_GOAL ? 'met' : 'not met'}`;
-      const cells = [rps.toFixed(0).padStart(7), `${((rps / bareRps) * 100).toFixed(1).padStart(6)}%`,
+      const cells = [rps.toFixed(0).padStart(7), `${((rps / bareRps) * 100).toFixed(1).padStart(6)}%`, median(figs.map((f) => f.cpuUs)).toFixed(1).padStart(10),
         String(median(figs.map((f) => f.p50))).padStart(6), String(p99).padStart(6), String(figs.reduce((s, f) => s + f.failed, 0)).padStart(6),
         String(sizes.get(name) ?? '').padStart(10), verdict];
       console.log(`${name.padEnd(15)} | ${cells.join(' | ')}`);

@@ -1,7 +1,6 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant';
 // Called, not placed in a template: their CSS comes with them.
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 
 export interface ToastOptions {
   title: string;
@@ -36,6 +35,19 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
     cancelButtonText: o.cancelText ?? '取消',
     confirmButtonColor: '#222222',
   };
+  let kit: typeof import('./modal-kit');
+  try {
+    kit = await import('./modal-kit');
+  } catch {
+    // Offline before the worker keeps the app: the browser's own dialog asks the same.
+    if (o.showCancel === false) {
+      window.alert(o.content);
+      return { confirm: true, cancel: false };
+    }
+    const confirm = window.confirm(o.content);
+    return { confirm, cancel: !confirm };
+  }
+  const { showConfirmDialog, showDialog } = kit;
   try {
     if (o.showCancel === false) await showDialog(options);
     else await showConfirmDialog(options);

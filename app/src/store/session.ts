@@ -12,9 +12,27 @@ import { forgetProfiles } from '@/store/profiles';
 /** How long logout waits for the IM service before going to the login page anyway. */
 export const IM_LOGOUT_TIMEOUT = 3000;
 
-/** The IM login of the member: our backend issues the signature, the IM client logs in with it. */
+let signing: { user: string; done: Promise<boolean> } | null = null;
+
+/**
+ * The IM login of the member: our backend issues the signature, the IM client logs in with it. Two
+ * callers at once for one member (the root's start as a sign-in stores the session, and the login
+ * screen) share one login.
+ */
 export async function getUserSign(currentUser: { id?: number | string } | null | undefined): Promise<boolean> {
   if (!currentUser || currentUser.id === undefined || currentUser.id === null || currentUser.id === '') return false;
+  const user = String(currentUser.id);
+  if (signing?.user === user) return signing.done;
+  const done = signIn(currentUser as { id: number | string });
+  signing = { user, done };
+  try {
+    return await done;
+  } finally {
+    if (signing?.done === done) signing = null;
+  }
+}
+
+async function signIn(currentUser: { id: number | string }): Promise<boolean> {
   // Another account on this phone: nothing of the one before may show.
   if (tim.userID && tim.userID !== String(currentUser.id)) clearImSession();
   let userSig: string;

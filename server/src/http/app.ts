@@ -14,6 +14,7 @@ import { fail } from './envelope.js';
 import { sendEnvelope } from './serve.js';
 import { describeValidation } from './validation.js';
 import { compilersOnFirstUse } from './lazy-schemas.js';
+import { stdoutLines } from './log-lines.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,6 +33,7 @@ export async function createHttp({ ctx: base, logger }: HttpOptions): Promise<Fa
   const app = Fastify({
     logger: logger === false ? false : {
       level: base.settings.logLevel,
+      stream: stdoutLines(),
       ...(typeof logger === 'object' ? logger : {}),
       redact: ['req.headers.accesstoken', 'req.headers.authorization', 'req.headers.cookie'],
       // A query may hold a phone number or a picture's name: the log keeps its keys only.
