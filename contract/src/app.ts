@@ -18,3 +18,4 @@ export * from './order-rules.js';
 export * from './im-rules.js';
 export * from './withdrawal-rules.js';
 export * from './income.js';
+export * from './roles.js';

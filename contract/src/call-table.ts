@@ -97,6 +97,11 @@ export const callTable = {
   'shopStats.overview': { method: 'GET', path: '/api/shopStats/overview', kind: 'plain' },
   'shopStats.trend': { method: 'GET', path: '/api/shopStats/trend', kind: 'plain' },
   'shopStats.export': { method: 'GET', path: '/api/shopStats/export', kind: 'plain' },
+  'staff.me': { method: 'GET', path: '/api/staff/me', kind: 'plain' },
+  'staff.list': { method: 'GET', path: '/api/staff/list', kind: 'plain' },
+  'staff.add': { method: 'POST', path: '/api/staff/add', kind: 'plain' },
+  'staff.update': { method: 'POST', path: '/api/staff/update', kind: 'plain' },
+  'staff.remove': { method: 'POST', path: '/api/staff/remove', kind: 'plain' },
 } as const;
 
 /** The live backend's own calls, on the live base address. */

@@ -12,3 +12,4 @@ export * from './money.js';
 export * from './customer-paths.js';
 export * from './address.js';
 export * from './shop-rules.js';
+export * from './roles.js';

@@ -13,6 +13,7 @@ import profile from './profile/routes.js';
 import push from './push/routes.js';
 import reviews from './reviews/routes.js';
 import sessions from './sessions/routes.js';
+import staff from './staff/routes.js';
 import shop from './shop/routes.js';
 import stats from './stats/routes.js';
 import uploads from './uploads/routes.js';
@@ -26,4 +27,5 @@ export const domainRoutes: Array<(app: FastifyInstance) => Promise<void>> = [
   customer,
   sessions,
   stats,
+  staff,
 ];

@@ -18,6 +18,7 @@ import { push } from './push.js';
 import { alarm } from './alarm.js';
 import { customer } from './customer.js';
 import { shopStats } from './shopStats.js';
+import { staff } from './staff.js';
 
 /** Every call of the backend, by group and name. */
 export const calls = {
@@ -42,6 +43,7 @@ export const calls = {
   print,
   customer,
   shopStats,
+  staff,
 };
 
 export type Calls = typeof calls;

@@ -40,6 +40,8 @@ import * as m044 from './044_print_faults.js';
 import * as m045 from './045_print_alarm_dismissals.js';
 import * as m047 from './047_order_version_per_transaction.js';
 import * as m048 from './048_shop_totals.js';
+import * as m063 from './063_shop_staff.js';
+import * as m064 from './064_order_event_staff.js';
 
 // Frozen in time: a migration that has run is never edited, a change is a new file.
 export const migrations: Record<string, Migration> = {
@@ -84,4 +86,6 @@ export const migrations: Record<string, Migration> = {
   '045_print_alarm_dismissals': m045,
   '047_order_version_per_transaction': m047,
   '048_shop_totals': m048,
+  '063_shop_staff': m063,
+  '064_order_event_staff': m064,
 };

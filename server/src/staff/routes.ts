@@ -1,0 +1,23 @@
+import { calls } from '@orindel/contract';
+import type { FastifyInstance } from 'fastify';
+import { serve } from '../http/serve.js';
+import { findMember } from '../account/service.js';
+import { addStaff, listStaff, removeStaff, updateStaff } from './service.js';
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  const s = calls.staff;
+
+  serve(app, s.me, async (req) => {
+    if (req.staff) return { role: req.staff.role, name: req.staff.name, shopId: req.staff.shop.id };
+    const [member, shop] = await Promise.all([findMember(ctx, req.selfId), req.findShop()]);
+    return { role: 'owner' as const, name: member.name, shopId: shop?.id ?? null };
+  });
+  serve(app, s.list, async (req) => listStaff(ctx, await req.shop()));
+  serve(app, s.add, async (req) => addStaff(ctx, await req.shop(), req.body));
+  serve(app, s.update, async (req) => updateStaff(ctx, await req.shop(), req.body));
+  serve(app, s.remove, async (req) => {
+    await removeStaff(ctx, await req.shop(), req.body.id);
+    return null;
+  });
+}

@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { callRoles, calls, callTable, liveBackend, NOT_ALLOWED, roleMay, STAFF_ROLES, type CallDef, type CallKey, type Role } from '@orindel/contract';
+import { sample, toJson } from './fuzz-inputs.js';
+import { openSocket, startTestServer, type TestServer } from './helper.js';
+
+// Staff sign in with their own phones into the owner's shop under a role; every call is made only by
+// the roles the contract's table lists for it, and a removed member's sessions and sockets end at once.
+
+let s: TestServer;
+before(async () => { s = await startTestServer(); });
+after(() => s.close());
+
+let phones = 0;
+const newPhone = () => `137${String(Date.now() % 1e6).padStart(6, '0')}${String(++phones).padStart(2, '0')}`;
+
+const platform = (method: 'GET' | 'POST', url: string, body: Record<string, unknown>) => s.app.inject({
+  method, url: method === 'GET' ? `${url}?${new URLSearchParams(body as Record<string, string>)}` : url,
+  headers: { 'x-platform-key': s.platformKey, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+  payload: method === 'POST' ? JSON.stringify(body) : undefined,
+}).then((r) => r.json());
+
+/** The owner adds a member of a new number under `role`; the member signs in with that number. */
+async function hire(owner: { token: string }, role: (typeof STAFF_ROLES)[number], name = `店员${phones}`) {
+  const phone = newPhone();
+  const added = await s.api('staff.add', { name, phone, role }, owner.token);
+  assert.equal(added.code, 0, added.msg);
+  return { ...added.data, token: await s.login(phone) };
+}
+
+const served = Object.entries({ ...calls, live: { ...calls.live, ...liveBackend } })
+  .flatMap(([group, entries]) => Object.entries(entries as Record<string, CallDef>).map(([name, c]) => ({ key: `${group}.${name}` as CallKey, c })))
+  .filter(({ c }) => !c.notServed && c.path && !c.multipart);
+
+async function ask(c: CallDef, token: string, memberId: number) {
+  const input = sample(c.input) as Record<string, unknown>;
+  for (const owner of ['mid', 'memberId']) if (owner in input) input[owner] = memberId;
+  const res = await s.app.inject({
+    method: c.method,
+    url: c.method === 'GET' ? `${c.path}?${new URLSearchParams(Object.entries(input).map(([k, v]) => [k, String(v)]))}` : c.path,
+    headers: { accesstoken: token, 'content-type': 'application/json' },
+    payload: c.method === 'POST' ? toJson(input) : undefined,
+  });
+  return String(res.headers['content-type'] ?? '').startsWith('application/json') ? (res.json() as { code: number; msg: string }) : { code: 0, msg: '' };
+}
+
+test('every call says which roles may make it', () => {
+  const missing = Object.keys(callTable).filter((key) => !callRoles[key as CallKey]);
+  assert.deepEqual(missing, [], 'calls without roles');
+  // Owner-only money and identity calls stay the owner's.
+  for (const key of ['shopMoney.withdraw', 'withdrawals.page', 'shopInfo.save', 'shopInfo.idCardPicture', 'account.requestDeletion', 'staff.add', 'staff.remove'] as CallKey[]) {
+    assert.deepEqual(callRoles[key], ['owner'], key);
+  }
+});
+
+test('each role is refused exactly the calls its entry leaves out, the owner none', async () => {
+  const owner = await s.newShop();
+  const staff = await Promise.all(STAFF_ROLES.map((role) => hire(owner, role)));
+  const walkers: Array<{ role: Role; token: string; memberId: number }> = [
+    ...staff.map((m) => ({ role: m.role, token: m.token, memberId: m.memberId })),
+    { role: 'owner', ...(await s.newShop()) },
+  ];
+  for (const w of walkers) {
+    for (const { key, c } of served) {
+      if (c === calls.account.logout) continue;
+      const r = await ask(c, w.token, w.memberId);
+      if (roleMay(w.role, key)) assert.notEqual(r.msg, NOT_ALLOWED, `${w.role} may call ${key}`);
+      else assert.deepEqual([r.code, r.msg], [1, NOT_ALLOWED], `${w.role} may not call ${key}`);
+    }
+  }
+});
+
+test('a staff member signs in with its own number into the shop and acts in it', async () => {
+  const owner = await s.newShop('一号店');
+  const cook = await hire(owner, 'kitchen', '老李');
+  const me = await s.api('staff.me', undefined, cook.token);
+  assert.deepEqual(me.data, { role: 'kitchen', name: '老李', shopId: owner.shopId });
+  assert.equal((await s.api('shopInfo.info', undefined, cook.token)).data?.id, owner.shopId);
+  // Its own record is its own, not the owner's.
+  assert.equal((await s.api('account.memberInfo', {}, cook.token)).data?.id, cook.memberId);
+  const placed = await platform('POST', '/platform/orders', { shopId: owner.shopId, orderType: 0, goods: [{ title: '牛肉面', price: 18, num: 1 }] });
+  assert.equal(placed.code, 0, placed.msg);
+  const page = await s.api('shopOrder.page', { page: 1, limit: 10, type: 0 }, cook.token);
+  assert.deepEqual(page.data?.map((o) => o.id), [placed.data.id]);
+  // Another role takes effect at the next request.
+  assert.equal((await s.api('commodityType.list', undefined, cook.token)).msg, NOT_ALLOWED);
+  assert.equal((await s.api('staff.update', { id: cook.id, role: 'manager' }, owner.token)).code, 0);
+  assert.equal((await s.api('commodityType.list', undefined, cook.token)).code, 0);
+  assert.equal((await s.api('shopMoney.withdraw', { type: 1, money: '1' } as never, cook.token)).msg, NOT_ALLOWED);
+  // A staff member registers no shop of its own.
+  assert.equal((await s.call('POST', calls.shopInfo.save.path, { shopName: '私店' }, cook.token)).msg, NOT_ALLOWED);
+  // Logging out ends its own session only.
+  const owner2 = await s.login((await s.ctx.db.selectFrom('members').select('phone').where('id', '=', owner.memberId).executeTakeFirstOrThrow()).phone!);
+  assert.equal((await s.api('account.logout', {}, cook.token)).code, 0);
+  assert.equal((await s.api('staff.me', undefined, cook.token)).code, 1000);
+  assert.equal((await s.api('staff.me', undefined, owner2)).data?.role, 'owner');
+});
+
+test('the owner cannot add itself, a shop owner, another shop\'s staff, a bad number or an unknown role', async () => {
+  const owner = await s.newShop();
+  const other = await s.newShop();
+  const theirs = await hire(other, 'cashier');
+  const mine = await hire(owner, 'cashier');
+  const phoneOf = async (id: number) => (await s.ctx.db.selectFrom('members').select('phone').where('id', '=', id).executeTakeFirstOrThrow()).phone!;
+  const cases: Array<[string, Record<string, unknown>, string]> = [
+    ['itself', { phone: await phoneOf(owner.memberId) }, '不能添加自己为店员'],
+    ['another shop\'s owner', { phone: await phoneOf(other.memberId) }, '该手机号已入驻店铺，不能添加为店员'],
+    ['another shop\'s staff', { phone: await phoneOf(theirs.memberId) }, '该手机号已是其他店铺的店员'],
+    ['its own staff again', { phone: await phoneOf(mine.memberId) }, '该手机号已是本店店员'],
+    ['a bad number', { phone: '1234' }, '请输入正确的手机号'],
+    ['an empty name', { name: '   ' }, '请输入店员姓名'],
+  ];
+  for (const [what, change, msg] of cases) {
+    const r = await s.call('POST', calls.staff.add.path, { name: '小张', phone: newPhone(), role: 'cashier', ...change }, owner.token);
+    assert.deepEqual([r.code, r.msg], [1, msg], what);
+  }
+  const unknown = await s.call('POST', calls.staff.add.path, { name: '小张', phone: newPhone(), role: 'owner' }, owner.token);
+  assert.equal(unknown.code, 1);
+  assert.notEqual(unknown.status, 500);
+  // Another shop's staff member is not this owner's to change or remove.
+  assert.equal((await s.api('staff.remove', { id: theirs.id }, owner.token)).msg, '店员不存在');
+  assert.equal((await s.api('staff.update', { id: theirs.id, role: 'kitchen' }, owner.token)).msg, '店员不存在');
+  assert.deepEqual((await s.api('staff.list', undefined, owner.token)).data?.map((m) => m.id), [mine.id]);
+});
+
+test('removing a staff member ends its sessions and push sockets at once; alerts reached it before', async () => {
+  const owner = await s.newShop();
+  const cashier = await hire(owner, 'cashier');
+  const second = await s.login((await s.ctx.db.selectFrom('members').select('phone').where('id', '=', cashier.memberId).executeTakeFirstOrThrow()).phone!);
+  // Read twice so the process keeps the sessions: the end must evict them, not their expiry.
+  for (const t of [cashier.token, second, cashier.token, second]) assert.equal((await s.api('alarm.state', undefined, t)).code, 0);
+  const sock = await openSocket(s, '/push');
+  sock.ws.send(JSON.stringify({ auth: cashier.token }));
+  await sock.next((f) => f.event === 'ready');
+  const placed = await platform('POST', '/platform/orders', { shopId: owner.shopId, orderType: 0, goods: [{ title: '饺子', price: 12, num: 1 }] });
+  assert.equal(placed.code, 0, placed.msg);
+  await sock.next((f) => f.event === 'order.placed');
+
+  assert.equal((await s.api('staff.remove', { id: cashier.id }, owner.token)).code, 0);
+  assert.equal(await sock.closed, 4000);
+  for (const t of [cashier.token, second]) assert.equal((await s.api('alarm.state', undefined, t)).code, 1000);
+  assert.equal((await s.api('alarm.state', undefined, owner.token)).code, 0);
+  // Removed, the number is free to be added again, or to register a shop of its own.
+  assert.equal((await s.api('staff.list', undefined, owner.token)).data?.length, 0);
+});
+
+test('the order timeline names the staff member and its role', async () => {
+  const owner = await s.newShop();
+  const cook = await hire(owner, 'kitchen', '老王');
+  const placed = await platform('POST', '/platform/orders', { shopId: owner.shopId, orderType: 0, goods: [{ title: '炒饭', price: 15, num: 1 }] });
+  const ua = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+  const step = async (token: string, type: number) => (await s.app.inject({
+    method: 'POST', url: calls.shopOrder.update.path, headers: { 'content-type': 'application/json', accesstoken: token, 'user-agent': ua },
+    payload: JSON.stringify({ id: placed.data.id, type }),
+  })).json();
+  assert.equal((await step(cook.token, 2)).code, 0);
+  assert.equal((await step(owner.token, 3)).code, 0);
+  // Removed later, the step keeps who made it.
+  assert.equal((await s.api('staff.remove', { id: cook.id }, owner.token)).code, 0);
+  const info = await s.api('shopOrder.info', { id: placed.data.id }, owner.token);
+  const ownerName = (await s.ctx.db.selectFrom('members').select('name').where('id', '=', owner.memberId).executeTakeFirstOrThrow()).name;
+  assert.deepEqual(info.data?.timeline.map((e) => e.who), ['顾客', '老王（后厨） · iPhone', `${ownerName} · iPhone`]);
+});
