@@ -10,11 +10,13 @@ import { initialUrl, installPages, reLaunch, watchBrowserBack } from './platform
 import { watchDialogs } from './platform/dialogs';
 import { vPress } from './platform/press';
 import { $api, $app, $store, pinia, tim, TIM } from './services';
+import { watchRole } from './common/roles';
 
 // Start-up: the shared services exist (services.ts), then the root is created and mounted with the
 // stores and the press directive installed, then the entry page (or the page the address bar names)
 // opens.
 installPages(pages, tabBar);
+watchRole();
 const app = createApp(App);
 app.config.globalProperties.$app = $app;
 app.config.globalProperties.$api = $api;

@@ -74,7 +74,7 @@ test('a staff member signs in with its own number into the shop and acts in it',
   const owner = await s.newShop('一号店');
   const cook = await hire(owner, 'kitchen', '老李');
   const me = await s.api('staff.me', undefined, cook.token);
-  assert.deepEqual(me.data, { role: 'kitchen', name: '老李', shopId: owner.shopId });
+  assert.deepEqual(me.data, { role: 'kitchen', name: '老李', shopId: owner.shopId, account: owner.memberId });
   assert.equal((await s.api('shopInfo.info', undefined, cook.token)).data?.id, owner.shopId);
   // Its own record is its own, not the owner's.
   assert.equal((await s.api('account.memberInfo', {}, cook.token)).data?.id, cook.memberId);

@@ -16,9 +16,12 @@ export const StaffMemberSchema = Type.Object({
 
 /** The shop's staff: the owner adds them by mobile, changes their role or removes them. */
 export const staff = {
-  /** Who the caller is in the shop: its role (`owner` for the shop's own account and for a member without a shop) and name. */
+  /**
+   * Who the caller is in the shop: its role (`owner` for the shop's own account and for a member
+   * without a shop), name, and the account it acts for (the shop's own, whose chat a staff member answers).
+   */
   me: get('/api/staff/me', {
-    data: Type.Object({ role: Type.Enum(['owner', ...STAFF_ROLES]), name: Type.String(), shopId: Type.Union([Id(), Type.Null()]) }),
+    data: Type.Object({ role: Type.Enum(['owner', ...STAFF_ROLES]), name: Type.String(), shopId: Type.Union([Id(), Type.Null()]), account: Id() }),
   }),
   /** The shop's staff, oldest first. */
   list: get('/api/staff/list', { data: Type.Array(StaffMemberSchema) }),

@@ -9,9 +9,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const s = calls.staff;
 
   serve(app, s.me, async (req) => {
-    if (req.staff) return { role: req.staff.role, name: req.staff.name, shopId: req.staff.shop.id };
+    if (req.staff) return { role: req.staff.role, name: req.staff.name, shopId: req.staff.shop.id, account: req.memberId };
     const [member, shop] = await Promise.all([findMember(ctx, req.selfId), req.findShop()]);
-    return { role: 'owner' as const, name: member.name, shopId: shop?.id ?? null };
+    return { role: 'owner' as const, name: member.name, shopId: shop?.id ?? null, account: req.memberId };
   });
   serve(app, s.list, async (req) => listStaff(ctx, await req.shop()));
   serve(app, s.add, async (req) => addStaff(ctx, await req.shop(), req.body));
