@@ -101,6 +101,7 @@ export const callTable = {
   'staff.list': { method: 'GET', path: '/api/staff/list', kind: 'plain' },
   'staff.add': { method: 'POST', path: '/api/staff/add', kind: 'plain' },
   'staff.update': { method: 'POST', path: '/api/staff/update', kind: 'plain' },
+  'staff.actions': { method: 'GET', path: '/api/staff/actions', kind: 'paged' },
   'staff.remove': { method: 'POST', path: '/api/staff/remove', kind: 'plain' },
 } as const;
 

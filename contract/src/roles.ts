@@ -126,6 +126,7 @@ export const callRoles: { readonly [K in CallKey]?: readonly Role[] } = {
   'staff.add': OWNER,
   'staff.update': OWNER,
   'staff.remove': OWNER,
+  'staff.actions': OWNER,
 };
 
 /** Whether `role` may make the call (a call without an entry: the owner only). */

@@ -161,3 +161,58 @@ test('the order timeline names the staff member and its role', async () => {
   const ownerName = (await s.ctx.db.selectFrom('members').select('name').where('id', '=', owner.memberId).executeTakeFirstOrThrow()).name;
   assert.deepEqual(info.data?.timeline.map((e) => e.who), ['顾客', '老王（后厨） · iPhone', `${ownerName} · iPhone`]);
 });
+
+test('the staff\'s changes are written down with who made them; the owner\'s are its own', async () => {
+  const owner = await s.newShop();
+  const cashier = await hire(owner, 'cashier', '小张');
+  const added = await s.api('shopMoney.addMember', { name: '顾客甲', sex: 1, phone: newPhone() }, cashier.token);
+  assert.equal(added.code, 0, added.msg);
+  assert.equal((await s.api('shopMoney.cashTopUp', { relaId: added.data!.id, money: 50 }, cashier.token)).code, 0);
+  // A refused change and the owner's own are not the staff's.
+  assert.equal((await s.api('shopMoney.cashTopUp', { relaId: 999999, money: 50 }, cashier.token)).code, 1);
+  assert.equal((await s.api('shopMoney.cashTopUp', { relaId: added.data!.id, money: 5 }, owner.token)).code, 0);
+  const page = await s.api('staff.actions', { page: 1, limit: 10 }, owner.token);
+  assert.deepEqual(page.data?.map((a) => [a.who, a.title, a.target]), [['小张（收银）', '会员充值', added.data!.id], ['小张（收银）', '添加会员', null]]);
+  assert.equal(page.count, 2);
+});
+
+test('alerts reach the staff on duty: Web Push to each phone (后厨 without the amount), chat while the owner is away', async () => {
+  const { startPushService } = await import('./push-service.js');
+  const { webPushJob } = await import('../src/webpush/sender.js');
+  const vapidKey = (await s.api('push.vapidKey')).data.publicKey;
+  const ps = await startPushService(() => vapidKey);
+  const stop = webPushJob(s.ctx);
+  try {
+    const owner = await s.newShop();
+    const cook = await hire(owner, 'kitchen');
+    const cashier = await hire(owner, 'cashier');
+    const subs = { owner: ps.subscription(), cook: ps.subscription() };
+    for (const [token, sub] of [[owner.token, subs.owner], [cook.token, subs.cook]] as const) {
+      assert.equal((await s.api('push.subscribe', { endpoint: sub.endpoint, keys: sub.keys }, token)).code, 0);
+    }
+    const placed = await platform('POST', '/platform/orders', { shopId: owner.shopId, orderType: 0, goods: [{ title: '汤面', price: 20, num: 1 }] });
+    await ps.until(2);
+    const amounts = Object.fromEntries(ps.received.filter((r) => r.message.id === placed.data.id).map((r) => [r.subscription, r.message.amount]));
+    assert.deepEqual(amounts, { [subs.owner.id]: '20.00', [subs.cook.id]: '' });
+
+    // The cashier answers the shop's chat as the shop, with the owner signed out everywhere.
+    await s.ctx.db.deleteFrom('sessions').where('member_id', '=', owner.memberId).execute();
+    const userSig = (await s.api('im.userSig', undefined, cashier.token)).data as string;
+    const imLogin = async () => {
+      const im = await openSocket(s, '/im');
+      im.ws.send(JSON.stringify({ id: 1, op: 'login', data: { userID: String(owner.memberId), userSig } }));
+      const answer = await im.next((f) => f.id === 1);
+      im.ws.close();
+      return answer.code;
+    };
+    assert.equal(await imLogin(), 0);
+    // Removed, with nobody else of the shop signed in, the signature it was given logs in no more.
+    const ownerAgain = await s.login((await s.ctx.db.selectFrom('members').select('phone').where('id', '=', owner.memberId).executeTakeFirstOrThrow()).phone!);
+    assert.equal((await s.api('staff.remove', { id: cashier.id }, ownerAgain)).code, 0);
+    for (const t of [ownerAgain, cook.token]) assert.equal((await s.api('account.logout', {}, t)).code, 0);
+    assert.notEqual(await imLogin(), 0);
+  } finally {
+    stop();
+    await ps.close();
+  }
+});

@@ -1,4 +1,4 @@
-import { Type, Id, Text } from '../schema.js';
+import { Type, Id, Text, pageFields } from '../schema.js';
 import { get, post } from '../call.js';
 import { STAFF_ROLES } from '../roles.js';
 
@@ -35,6 +35,12 @@ export const staff = {
     input: Type.Object({ id: Id(), role: Role(), name: Type.Optional(Text({ minLength: 1, maxLength: 30 })) }),
     data: StaffMemberSchema,
   }),
-  /** Removes a staff member: their sessions, push sockets and chat links end at once. */
+  /** What staff members changed in the shop (orders moved, top-ups, goods, settings), newest first: who, what, on which record, when. */
+  actions: get('/api/staff/actions', {
+    input: Type.Object(pageFields()),
+    data: Type.Array(Type.Object({ id: Id(), who: Type.String(), title: Type.String(), target: Type.Union([Type.Integer(), Type.Null()]), createTime: Type.String() })),
+    paged: true,
+  }),
+  /** Removes a staff member: their sessions and push sockets end at once. */
   remove: post('/api/staff/remove', { input: Type.Object({ id: Id() }) }),
 };

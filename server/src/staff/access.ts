@@ -46,8 +46,11 @@ for (const [group, entries] of Object.entries(calls)) {
   for (const [name, c] of Object.entries(entries as Record<string, CallDef>)) keyOfRoute.set(`${c.method} ${c.path}`, `${group}.${name}` as CallKey);
 }
 
+/** The call served at a route. */
+export const callKeyOf = (method: string, url: string | undefined): CallKey | undefined => keyOfRoute.get(`${method} ${url}`);
+
 /** Whether a staff role may make the call served at this route; a route outside the contract is refused. */
 export function staffMay(role: StaffRole, method: string, url: string): boolean {
-  const key = keyOfRoute.get(`${method} ${url}`);
+  const key = callKeyOf(method, url);
   return key !== undefined && roleMay(role, key);
 }

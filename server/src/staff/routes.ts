@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { serve } from '../http/serve.js';
 import { findMember } from '../account/service.js';
 import { addStaff, listStaff, removeStaff, updateStaff } from './service.js';
+import { actionPage } from './actions.js';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -16,6 +17,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   serve(app, s.list, async (req) => listStaff(ctx, await req.shop()));
   serve(app, s.add, async (req) => addStaff(ctx, await req.shop(), req.body));
   serve(app, s.update, async (req) => updateStaff(ctx, await req.shop(), req.body));
+  serve(app, s.actions, async (req) => actionPage(ctx, await req.shop(), req.query.page, req.query.limit));
   serve(app, s.remove, async (req) => {
     await removeStaff(ctx, await req.shop(), req.body.id);
     return null;

@@ -14,6 +14,20 @@ export interface ShopStaffTable {
 
 export type ShopStaffRow = Selectable<ShopStaffTable>;
 
+export interface StaffActionsTable {
+  id: Generated<number>;
+  shop_id: number;
+  member_id: number;
+  name: string;
+  role: string;
+  /** The call's key (`shopMoney.cashTopUp`). */
+  call: string;
+  /** The record it was made on (the body's `id` or `relaId`), when it names one. */
+  target: number | null;
+  created_at: number;
+}
+
 export interface StaffTables {
   shop_staff: ShopStaffTable;
+  staff_actions: StaffActionsTable;
 }

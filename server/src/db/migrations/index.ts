@@ -42,6 +42,7 @@ import * as m047 from './047_order_version_per_transaction.js';
 import * as m048 from './048_shop_totals.js';
 import * as m063 from './063_shop_staff.js';
 import * as m064 from './064_order_event_staff.js';
+import * as m065 from './065_staff_actions.js';
 
 // Frozen in time: a migration that has run is never edited, a change is a new file.
 export const migrations: Record<string, Migration> = {
@@ -88,4 +89,5 @@ export const migrations: Record<string, Migration> = {
   '048_shop_totals': m048,
   '063_shop_staff': m063,
   '064_order_event_staff': m064,
+  '065_staff_actions': m065,
 };
