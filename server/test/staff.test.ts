@@ -201,16 +201,17 @@ test('alerts reach the staff on duty: Web Push to each phone (后厨 without the
     const imLogin = async () => {
       const im = await openSocket(s, '/im');
       im.ws.send(JSON.stringify({ id: 1, op: 'login', data: { userID: String(owner.memberId), userSig } }));
-      const answer = await im.next((f) => f.id === 1);
-      im.ws.close();
-      return answer.code;
+      return { im, code: (await im.next((f) => f.id === 1)).code as number };
     };
-    assert.equal(await imLogin(), 0);
-    // Removed, with nobody else of the shop signed in, the signature it was given logs in no more.
+    const open = await imLogin();
+    assert.equal(open.code, 0);
+    // Removed, its open link closes at once and its signature logs in no more, the owner signed in or not.
     const ownerAgain = await s.login((await s.ctx.db.selectFrom('members').select('phone').where('id', '=', owner.memberId).executeTakeFirstOrThrow()).phone!);
     assert.equal((await s.api('staff.remove', { id: cashier.id }, ownerAgain)).code, 0);
-    for (const t of [ownerAgain, cook.token]) assert.equal((await s.api('account.logout', {}, t)).code, 0);
-    assert.notEqual(await imLogin(), 0);
+    assert.equal(await open.im.closed, 4000);
+    const again = await imLogin();
+    assert.notEqual(again.code, 0);
+    again.im.ws.close();
   } finally {
     stop();
     await ps.close();
