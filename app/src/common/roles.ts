@@ -75,4 +75,6 @@ export function watchRole(): void {
   showTabsWhere(tabAllowed);
   onSessionClosed(checkSession);
   void loadRole();
+  // The owner may have changed the role meanwhile: asked again each time the app comes back.
+  document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && void loadRole());
 }

@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { roleMay, type Role } from '@orindel/contract';
 import type { Ctx } from '../context.js';
 import type { Settings } from '../settings.js';
 import { hasLiveSession } from '../security/sessions.js';
@@ -29,9 +30,9 @@ export function staffOfSig(s: Settings, userId: string, sig: unknown, now: numbe
   return want.length === got.length && timingSafeEqual(want, got) ? staffId : null;
 }
 
-/** Whether the member still works for the shop of this account and has a live session. */
+/** Whether the member still works for the shop of this account, in a role that chats, and has a live session. */
 export async function staffMayChat(ctx: Ctx, accountId: number, staffId: number): Promise<boolean> {
-  const row = await ctx.db.selectFrom('shop_staff as st').innerJoin('shops as s', 's.id', 'st.shop_id').select('st.id')
+  const row = await ctx.db.selectFrom('shop_staff as st').innerJoin('shops as s', 's.id', 'st.shop_id').select('st.role')
     .where('st.member_id', '=', staffId).where('s.member_id', '=', accountId).executeTakeFirst();
-  return !!row && (await hasLiveSession(ctx, staffId));
+  return !!row && roleMay(row.role as Role, 'im.userSig') && (await hasLiveSession(ctx, staffId));
 }
