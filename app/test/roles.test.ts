@@ -23,7 +23,8 @@ describe('roles', () => {
   it.each<[Role, Parameters<typeof can>[0], boolean]>([
     ['manager', 'shopMoney.earnings', true],
     ['manager', 'shopMoney.withdraw', false],
-    ['manager', 'staff.add', false],
+    ['manager', 'staff.add', true],
+    ['cashier', 'staff.list', false],
     ['cashier', 'shopMoney.cashTopUp', true],
     ['cashier', 'shopConfigure.save', false],
     ['kitchen', 'shopOrder.update', true],

@@ -1,8 +1,8 @@
 import type { callTable } from './call-table.js';
 
 // Who may make each call. The shop's own account is its owner (店主); the staff it adds sign in with
-// their own phones as 店长 (everything but withdrawals, bank and identity data and the account's
-// deletion), 收银 (orders, members and top-ups, chat, printing) or 后厨 (orders and printing, no money).
+// their own phones as 店长 (everything but withdrawals, bank and identity data, the account's deletion
+// and other managers), 收银 (orders, members and top-ups, chat, printing) or 后厨 (orders and printing, no money).
 // The server refuses a call the caller's role is not listed for before its handler runs; the app hides
 // what a role cannot do from the same table. A call missing here is the owner's alone.
 
@@ -122,11 +122,12 @@ export const callRoles: { readonly [K in CallKey]?: readonly Role[] } = {
   'shopStats.trend': MANAGE,
   'shopStats.export': MANAGE,
   'staff.me': ALL,
-  'staff.list': OWNER,
-  'staff.add': OWNER,
-  'staff.update': OWNER,
-  'staff.remove': OWNER,
-  'staff.actions': OWNER,
+  // A manager hires and lets go 收银 and 后厨 only (the server checks the roles involved).
+  'staff.list': MANAGE,
+  'staff.add': MANAGE,
+  'staff.update': MANAGE,
+  'staff.remove': MANAGE,
+  'staff.actions': MANAGE,
 };
 
 /** Whether `role` may make the call (a call without an entry: the owner only). */

@@ -48,7 +48,7 @@ test('every call says which roles may make it', () => {
   const missing = Object.keys(callTable).filter((key) => !callRoles[key as CallKey]);
   assert.deepEqual(missing, [], 'calls without roles');
   // Owner-only money and identity calls stay the owner's.
-  for (const key of ['shopMoney.withdraw', 'withdrawals.page', 'shopInfo.save', 'shopInfo.idCardPicture', 'account.requestDeletion', 'staff.add', 'staff.remove'] as CallKey[]) {
+  for (const key of ['shopMoney.withdraw', 'withdrawals.page', 'shopInfo.save', 'shopInfo.idCardPicture', 'account.requestDeletion', 'account.bindWeixin'] as CallKey[]) {
     assert.deepEqual(callRoles[key], ['owner'], key);
   }
 });
@@ -121,6 +121,24 @@ test('the owner cannot add itself, a shop owner, another shop\'s staff, a bad nu
   assert.equal((await s.api('staff.remove', { id: theirs.id }, owner.token)).msg, '店员不存在');
   assert.equal((await s.api('staff.update', { id: theirs.id, role: 'kitchen' }, owner.token)).msg, '店员不存在');
   assert.deepEqual((await s.api('staff.list', undefined, owner.token)).data?.map((m) => m.id), [mine.id]);
+});
+
+test('a manager hires, changes and lets go 收银 and 后厨, never a manager', async () => {
+  const owner = await s.newShop();
+  const manager = await hire(owner, 'manager');
+  const peer = await hire(owner, 'manager');
+  const cook = (await s.api('staff.add', { name: '小厨', phone: newPhone(), role: 'kitchen' }, manager.token)).data!;
+  const cases: Array<[string, () => Promise<{ code: number; msg: string }>, string]> = [
+    ['add a manager', () => s.api('staff.add', { name: '甲', phone: newPhone(), role: 'manager' }, manager.token), '店长只能管理收银和后厨'],
+    ['make a cook a manager', () => s.api('staff.update', { id: cook.id, role: 'manager' }, manager.token), '店长只能管理收银和后厨'],
+    ['change a manager', () => s.api('staff.update', { id: peer.id, role: 'kitchen' }, manager.token), '店长只能管理收银和后厨'],
+    ['remove a manager', () => s.api('staff.remove', { id: peer.id }, manager.token), '店长只能管理收银和后厨'],
+    ['remove itself', () => s.api('staff.remove', { id: manager.id }, manager.token), '店长只能管理收银和后厨'],
+    ['make the cook a cashier', () => s.api('staff.update', { id: cook.id, role: 'cashier' }, manager.token), '操作成功'],
+    ['remove the cook', () => s.api('staff.remove', { id: cook.id }, manager.token), '操作成功'],
+  ];
+  for (const [what, run, msg] of cases) assert.equal((await run()).msg, msg, what);
+  assert.deepEqual((await s.api('staff.list', undefined, owner.token)).data?.map((m) => m.role), ['manager', 'manager']);
 });
 
 test('removing a staff member ends its sessions and push sockets at once; alerts reached it before', async () => {

@@ -15,11 +15,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return { role: 'owner' as const, name: member.name, shopId: shop?.id ?? null, account: req.memberId };
   });
   serve(app, s.list, async (req) => listStaff(ctx, await req.shop()));
-  serve(app, s.add, async (req) => addStaff(ctx, await req.shop(), req.body));
-  serve(app, s.update, async (req) => updateStaff(ctx, await req.shop(), req.body));
+  serve(app, s.add, async (req) => addStaff(ctx, await req.shop(), req.body, req.staff?.role));
+  serve(app, s.update, async (req) => updateStaff(ctx, await req.shop(), req.body, req.staff?.role));
   serve(app, s.actions, async (req) => actionPage(ctx, await req.shop(), req.query.page, req.query.limit));
   serve(app, s.remove, async (req) => {
-    await removeStaff(ctx, await req.shop(), req.body.id);
+    await removeStaff(ctx, await req.shop(), req.body.id, req.staff?.role);
     return null;
   });
 }

@@ -35,11 +35,17 @@ async function one(ctx: Ctx, shop: ShopRow, id: number) {
 
 const cleanName = (name: string) => name.trim() || refuse('请输入店员姓名');
 
+/** Who manages the staff: the owner, or a manager for 收银 and 后厨 only. */
+export type Manager = StaffRole | 'owner';
+const OVER_MANAGER = '店长只能管理收银和后厨';
+const mayHandle = (by: Manager, role: string) => by === 'owner' || role !== 'manager' || refuse(OVER_MANAGER);
+
 /**
  * Adds the member of this mobile (made now when the number never signed in) to the shop. A member
  * owning a shop, or working in one, cannot; nor can the owner add itself.
  */
-export async function addStaff(ctx: Ctx, shop: ShopRow, input: StaffInput) {
+export async function addStaff(ctx: Ctx, shop: ShopRow, input: StaffInput, by: Manager = 'owner') {
+  mayHandle(by, input.role);
   const name = cleanName(input.name);
   const phone = input.phone.trim();
   if (!isMobile(phone)) refuse('请输入正确的手机号');
@@ -66,16 +72,23 @@ export async function addStaff(ctx: Ctx, shop: ShopRow, input: StaffInput) {
 }
 
 /** Another role or name; the next request of that member is made under it. */
-export async function updateStaff(ctx: Ctx, shop: ShopRow, input: { id: number; role: StaffRole; name?: string }) {
+export async function updateStaff(ctx: Ctx, shop: ShopRow, input: { id: number; role: StaffRole; name?: string }, by: Manager = 'owner') {
+  mayHandle(by, input.role);
+  mayHandle(by, (await one(ctx, shop, input.id)).role);
   const set = { role: input.role, updated_at: ctx.clock.now(), ...(input.name !== undefined ? { name: cleanName(input.name) } : {}) };
-  const r = await ctx.db.updateTable('shop_staff').set(set).where('id', '=', input.id).where('shop_id', '=', shop.id).executeTakeFirst();
+  let q = ctx.db.updateTable('shop_staff').set(set).where('id', '=', input.id).where('shop_id', '=', shop.id);
+  if (by !== 'owner') q = q.where('role', '!=', 'manager');
+  const r = await q.executeTakeFirst();
   if (!Number(r.numUpdatedRows)) notFound('店员');
   return one(ctx, shop, input.id);
 }
 
 /** Removes a staff member and ends every session of theirs, with the sockets they opened, in every process. */
-export async function removeStaff(ctx: Ctx, shop: ShopRow, id: number): Promise<void> {
-  const gone = await ctx.db.deleteFrom('shop_staff').where('id', '=', id).where('shop_id', '=', shop.id).returning('member_id').executeTakeFirst();
+export async function removeStaff(ctx: Ctx, shop: ShopRow, id: number, by: Manager = 'owner'): Promise<void> {
+  mayHandle(by, (await one(ctx, shop, id)).role);
+  let q = ctx.db.deleteFrom('shop_staff').where('id', '=', id).where('shop_id', '=', shop.id);
+  if (by !== 'owner') q = q.where('role', '!=', 'manager');
+  const gone = await q.returning('member_id').executeTakeFirst();
   if (!gone) notFound('店员');
   await endSessions(ctx, gone.member_id);
 }

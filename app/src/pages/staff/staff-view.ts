@@ -6,7 +6,7 @@ import { isMobile, ROLE_LABELS, STAFF_ROLES, type StaffRole } from '@orindel/con
 export const ROLE_CHOICES: Array<{ role: StaffRole; label: string; note: string }> = STAFF_ROLES.map((role) => ({
   role,
   label: ROLE_LABELS[role],
-  note: { manager: '除提现、银行资料和注销外都可操作', cashier: '订单、会员与充值、聊天、打印', kitchen: '接单、配送、补打，看不到金额' }[role],
+  note: { manager: '除提现、银行资料和注销外都可操作，可管理收银和后厨', cashier: '订单、会员与充值、聊天、打印', kitchen: '接单、配送、补打，看不到金额' }[role],
 }));
 
 export const roleLabel = (role: string): string => ROLE_LABELS[role as StaffRole] ?? role;
