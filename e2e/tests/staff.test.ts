@@ -56,6 +56,10 @@ describe('Staff', () => {
     await card.waitFor();
     assert.ok((await card.textContent())!.includes('后厨面'));
     assert.ok(!(await card.textContent())!.includes('￥'), 'no money on the card');
+    // The kitchen accepts it; the order's timeline names who did.
+    await card.getByRole('button', { name: '确认接单' }).click();
+    await cook.locator('.van-dialog', { hasText: `确认接单 #${placed.data.serialNo}？` }).getByRole('button', { name: '确定' }).click();
+    await card.locator('.state', { hasText: '待配送' }).waitFor();
     await cook.locator('.tab-bar [data-tab="pages/my/my"]').waitFor();
     for (const tab of ['pages/goods/goods', 'pages/huiyuan/huiyuan', 'pages/msg/msg']) {
       assert.equal(await cook.locator(`.tab-bar [data-tab="${tab}"]`).count(), 0, `${tab} hidden`);
@@ -70,5 +74,9 @@ describe('Staff', () => {
     await owner.locator('.van-dialog', { hasText: '移除后老李将立即退出登录' }).getByRole('button', { name: '确定' }).click();
     await staff.locator('[data-test="staff-empty"]').waitFor();
     await topPage(cook, 'pages/login/login');
+
+    await openApp(owner, app.server, `pages/order/detail?id=${placed.data.id}`);
+    const detail = await topPage(owner, 'pages/order/detail');
+    await detail.getByText('老李（后厨）', { exact: false }).waitFor();
   });
 });
