@@ -25,6 +25,8 @@ export const PushEvents = {
   'print.state': Type.Object({ id: Type.Integer(), printState: Type.String() }),
   /** The shop's alarm changed in a way no order event tells (a ticket failing, failures dismissed on a phone). */
   'alarm.state': AlarmStateSchema,
+  /** A staff member's role changed: that member's phones ask for their role again. */
+  'staff.changed': Type.Object({ memberId: Type.Integer() }),
 };
 
 export type PushEventName = keyof typeof PushEvents;

@@ -153,6 +153,9 @@ test('removing a staff member ends its sessions and push sockets at once; alerts
   const placed = await platform('POST', '/platform/orders', { shopId: owner.shopId, orderType: 0, goods: [{ title: '饺子', price: 12, num: 1 }] });
   assert.equal(placed.code, 0, placed.msg);
   await sock.next((f) => f.event === 'order.placed');
+  // Another role is told to the member's phones at once.
+  assert.equal((await s.api('staff.update', { id: cashier.id, role: 'kitchen' }, owner.token)).code, 0);
+  await sock.next((f) => f.event === 'staff.changed' && f.data.memberId === cashier.memberId);
 
   assert.equal((await s.api('staff.remove', { id: cashier.id }, owner.token)).code, 0);
   assert.equal(await sock.closed, 4000);

@@ -4,7 +4,7 @@ import { call } from '@/common/call';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 import { hasSession, onTokenChange } from '@/platform/token';
 import { showTabsWhere } from '@/platform/nav';
-import { onSessionClosed } from '@/platform/push';
+import { onPushEvent, onSessionClosed } from '@/platform/push';
 
 /** The call each tab's screen opens with: a role that may not make it does not see the tab. */
 const TAB_CALLS: Record<string, CallKey> = {
@@ -75,6 +75,10 @@ export function watchRole(): void {
   showTabsWhere(tabAllowed);
   onSessionClosed(checkSession);
   void loadRole();
+  onPushEvent('staff.changed', (d) => {
+    const me = getStorageSync<{ id?: number }>('currentUser');
+    if (me && Number(me.id) === d.memberId) void loadRole();
+  });
   // The owner may have changed the role meanwhile: asked again each time the app comes back.
   document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && void loadRole());
 }

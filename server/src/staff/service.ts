@@ -5,6 +5,7 @@ import { endSessions } from '../http/auth.js';
 import { notFound, refuse } from '../http/errors.js';
 import { isUniqueViolation } from '../once.js';
 import type { ShopRow } from '../shop/tables.js';
+import { pushToShop } from '../push/publish.js';
 
 /** Staff a shop may have. */
 export const STAFF_MAX = 50;
@@ -80,7 +81,10 @@ export async function updateStaff(ctx: Ctx, shop: ShopRow, input: { id: number; 
   if (by !== 'owner') q = q.where('role', '!=', 'manager');
   const r = await q.executeTakeFirst();
   if (!Number(r.numUpdatedRows)) notFound('店员');
-  return one(ctx, shop, input.id);
+  const changed = await one(ctx, shop, input.id);
+  // Staff phones follow the shop's channel: the member's own ones take their new role at once.
+  await pushToShop(ctx, shop.member_id, { event: 'staff.changed', data: { memberId: changed.memberId } });
+  return changed;
 }
 
 /** Removes a staff member and ends every session of theirs, with the sockets they opened, in every process. */
