@@ -54,8 +54,10 @@ test('every call says which roles may make it', () => {
 });
 
 test('each role is refused exactly the calls its entry leaves out, the owner none', async () => {
-  const owner = await s.newShop();
-  const staff = await Promise.all(STAFF_ROLES.map((role) => hire(owner, role)));
+  // The samples name record 1: a staff member of another shop, so no walker removes a walker.
+  await hire(await s.newShop(), 'kitchen');
+  const staff = [];
+  for (const role of STAFF_ROLES) staff.push(await hire(await s.newShop(), role));
   const walkers: Array<{ role: Role; token: string; memberId: number }> = [
     ...staff.map((m) => ({ role: m.role, token: m.token, memberId: m.memberId })),
     { role: 'owner', ...(await s.newShop()) },
