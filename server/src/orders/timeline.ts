@@ -39,7 +39,7 @@ export async function memberActor(ctx: Ctx, req: FastifyRequest): Promise<Actor>
   const session = token
     ? await ctx.db.selectFrom('sessions').select('id').where('token_hash', '=', hashToken(token)).executeTakeFirst()
     : undefined;
-  return { actor: 'member', memberId: req.memberId, sessionId: session?.id, device: deviceOf(req.headers['user-agent']), ...(req.staff ? { staff: { name: req.staff.name, role: req.staff.role } } : {}) };
+  return { actor: 'member', memberId: req.selfId || req.memberId, sessionId: session?.id, device: deviceOf(req.headers['user-agent']), ...(req.staff ? { staff: { name: req.staff.name, role: req.staff.role } } : {}) };
 }
 
 export async function recordStep(trx: Transaction<Database>, o: Pick<OrderRow, 'id' | 'shop_id'>, from: number | null, to: number, by: Actor, at: number, detail = '') {
