@@ -56,9 +56,12 @@ export function loadRole(): Promise<void> {
   return asking;
 }
 
-/** Asks whether this session still stands (a staff member removed has its socket closed): an ended one leads to the login. */
+/**
+ * A staff session whose socket the server closed asks whether it still stands (a removal ends it): an
+ * ended one leads to the login. The owner's phones go on as before, to the login at their next request.
+ */
 export function checkSession(): void {
-  if (hasSession()) void call('staff.me').then((res) => keep(res.data), () => {});
+  if (hasSession() && role.value !== 'owner') void call('staff.me').then((res) => keep(res.data), () => {});
 }
 
 // Signed out: the next account starts from the owner's view until its role is known.
