@@ -12,6 +12,7 @@ import { vPress } from './platform/press';
 import { $api } from './common/api';
 import { $app } from './common/app';
 import { startSessionParts } from './common/session-start';
+import { watchRole } from './common/roles';
 import { hasSession } from './platform/token';
 import { startWorker } from './platform/worker';
 
@@ -19,6 +20,7 @@ import { startWorker } from './platform/worker';
 // stores and the press directive installed, then the entry page (or the page the address bar names)
 // opens.
 installPages(pages, tabBar);
+watchRole();
 const app = createApp(App);
 app.config.globalProperties.$app = $app;
 app.config.globalProperties.$api = $api;

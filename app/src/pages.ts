@@ -53,6 +53,7 @@ export const pages: PageDef[] = [
   page('pages/huiyuan/huiyuan', () => import('./pages/members/MembersPage.vue'), '会员中心'),
   page('pages/huiyuan/detail', () => import('./pages/members/MemberRecordsPage.vue'), '余额记录', { home: MEMBERS }),
   page('pages/print/ticket', () => import('./pages/print/TicketPage.vue'), '打印小票', { home: ORDERS }),
+  page('pages/staff/staff', () => import('./pages/staff/StaffPage.vue'), '店员管理', { home: MINE }),
 ];
 
 export const ENTRY = pages[0].path;

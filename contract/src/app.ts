@@ -21,3 +21,4 @@ export * from './income.js';
 export * from './aftersale-rules.js';
 export * from './rush-rules.js';
 export * from './goods-option-rules.js';
+export * from './roles.js';

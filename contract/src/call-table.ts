@@ -109,6 +109,12 @@ export const callTable = {
   'rush.busy': { method: 'POST', path: '/api/rush/busy', kind: 'plain' },
   'rush.save': { method: 'POST', path: '/api/rush/save', kind: 'plain' },
   'rush.log': { method: 'GET', path: '/api/rush/log', kind: 'plain' },
+  'staff.me': { method: 'GET', path: '/api/staff/me', kind: 'plain' },
+  'staff.list': { method: 'GET', path: '/api/staff/list', kind: 'plain' },
+  'staff.add': { method: 'POST', path: '/api/staff/add', kind: 'plain' },
+  'staff.update': { method: 'POST', path: '/api/staff/update', kind: 'plain' },
+  'staff.actions': { method: 'GET', path: '/api/staff/actions', kind: 'paged' },
+  'staff.remove': { method: 'POST', path: '/api/staff/remove', kind: 'plain' },
 } as const;
 
 /** The live backend's own calls, on the live base address. */

@@ -30,6 +30,8 @@ export const PushEvents = {
   'alarm.state': AlarmStateSchema,
   /** The shop's rush control changed (a pause, busy mode, hours): every phone shows the same banner. */
   'rush.state': RushStateSchema,
+  /** A staff member's role changed: that member's phones ask for their role again. */
+  'staff.changed': Type.Object({ memberId: Type.Integer() }),
 };
 
 export type PushEventName = keyof typeof PushEvents;

@@ -14,3 +14,4 @@ export * from './address.js';
 export * from './shop-rules.js';
 export * from './aftersale-rules.js';
 export * from './goods-options.js';
+export * from './roles.js';

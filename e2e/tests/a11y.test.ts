@@ -32,6 +32,7 @@ const POPUPS: Record<string, (page: Page) => Promise<void>> = {
   'pages/huiyuan/huiyuan': (p) => clickFirst(p, 'pages/huiyuan/huiyuan', '注册会员'),
   'pages/goods/goods': (p) => p.locator('[data-test="type-add"]:visible').click(),
   'pages/msg/room': (p) => p.locator('[data-test="emoji-key"]:visible').click(),
+  'pages/staff/staff': (p) => p.locator('[data-test="staff-add"]:visible').click(),
 };
 
 describe('accessibility', () => {

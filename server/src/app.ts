@@ -3,6 +3,7 @@ import { domainRoutes } from './routes.js';
 import { startJobs } from './jobs.js';
 import { createHttp, serveBuiltApp } from './http/app.js';
 import { registerAuth } from './http/auth.js';
+import { registerStaffLog } from './staff/actions.js';
 import { capPageLimits } from './http/validation.js';
 import { registerCompression } from './http/compress.js';
 import { registerSecurity } from './security/index.js';
@@ -30,6 +31,7 @@ export async function buildApp(opts: { ctx: Omit<Ctx, 'log'>; logger?: boolean |
   const app = await createHttp(opts);
   const { ctx } = app;
   registerAuth(app, ctx);
+  registerStaffLog(app);
   capPageLimits(app);
   await registerSecurity(app, ctx);
   registerCompression(app);

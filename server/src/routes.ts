@@ -15,6 +15,7 @@ import push from './push/routes.js';
 import reviews from './reviews/routes.js';
 import rush from './rush/routes.js';
 import sessions from './sessions/routes.js';
+import staff from './staff/routes.js';
 import shop from './shop/routes.js';
 import stats from './stats/routes.js';
 import uploads from './uploads/routes.js';
@@ -30,4 +31,5 @@ export const domainRoutes: Array<(app: FastifyInstance) => Promise<void>> = [
   stats,
   afterSale,
   rush,
+  staff,
 ];

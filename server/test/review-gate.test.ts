@@ -20,6 +20,8 @@ after(() => s.close());
 const open = new Set([
   'app', 'account', 'files', 'notices', 'push', 'alipay', 'im.userSig', 'im.profiles',
   'shopInfo.info', 'shopInfo.save', 'shopInfo.idCardPicture', 'shopType.list',
+  // Who the caller is in its shop.
+  'staff.me',
   // What it prepares before opening.
   'commodityType', 'commodityInfo', 'shopConfigure', 'shopInfo.bindPrinter', 'alarm.state',
   // Its preparation time, slot cap and opening hours (店铺管理); pausing waits for the approval.

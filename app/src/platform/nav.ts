@@ -52,6 +52,13 @@ export function installPages(pages: PageDef[], bar: TabBarDef) {
 let stopRetries: (() => void) | undefined;
 
 export const tabBarDef = () => tabBar;
+
+let tabShown: (route: string) => boolean = () => true;
+/** Which tabs the bar shows (a role without a tab's screens does not see it); read as the bar renders. */
+export function showTabsWhere(fn: (route: string) => boolean): void {
+  tabShown = fn;
+}
+export const shownTabs = () => (tabBar?.list ?? []).filter((t) => tabShown(t.pagePath));
 export const isTabRoute = (route: string) => !!tabBar?.list.some((t) => t.pagePath === route);
 
 export function parseUrl(url: string): { route: string; query: Query } {

@@ -152,11 +152,19 @@ export function connectPush(): void {
     if (socket !== ws) return;
     socket = null;
     // 4000: the session is not valid; the next login connects again.
+    if (e.code === 4000 && storedToken() === token) run(sessionClosed, null);
     if (e.code !== 4000 && storedToken() === token) {
       noteUnreachable();
       retry.schedule(connectPush);
     }
   };
+}
+
+const sessionClosed = new Set<(d: null) => void>();
+/** The server closed the channel for the stored session (ended elsewhere: another phone, the owner); answers the unsubscribe. */
+export function onSessionClosed(fn: () => void): () => void {
+  sessionClosed.add(fn);
+  return () => void sessionClosed.delete(fn);
 }
 
 export function disconnectPush(): void {

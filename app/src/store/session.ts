@@ -5,6 +5,7 @@ import { call, showCallError } from '@/common/call';
 import { useImStore } from '@/store';
 import { tim } from '@/store/im';
 import { forgetProfiles } from '@/store/profiles';
+import { can, chatUserOf, loadRole } from '@/common/roles';
 
 // What happens around a session besides the request layer: the IM login after every successful
 // login (and at start with a stored session), and logout.
@@ -21,7 +22,8 @@ let signing: { user: string; done: Promise<boolean> } | null = null;
  */
 export async function getUserSign(currentUser: { id?: number | string } | null | undefined): Promise<boolean> {
   if (!currentUser || currentUser.id === undefined || currentUser.id === null || currentUser.id === '') return false;
-  const user = String(currentUser.id);
+  if (!can('im.userSig')) return false;
+  const user = chatUserOf(currentUser.id);
   if (signing?.user === user) return signing.done;
   const done = signIn(currentUser as { id: number | string });
   signing = { user, done };
@@ -34,7 +36,8 @@ export async function getUserSign(currentUser: { id?: number | string } | null |
 
 async function signIn(currentUser: { id: number | string }): Promise<boolean> {
   // Another account on this phone: nothing of the one before may show.
-  if (tim.userID && tim.userID !== String(currentUser.id)) clearImSession();
+  const userID = chatUserOf(currentUser.id);
+  if (tim.userID && tim.userID !== userID) clearImSession();
   let userSig: string;
   try {
     userSig = (await call('im.userSig')).data;
@@ -43,7 +46,7 @@ async function signIn(currentUser: { id: number | string }): Promise<boolean> {
     return false;
   }
   try {
-    const r = await tim.login({ userID: String(currentUser.id), userSig });
+    const r = await tim.login({ userID, userSig });
     if (r.data.repeatLogin) console.log('im: already logged in');
     useImStore().toggleIsLogin(true);
     return true;
@@ -67,7 +70,8 @@ export function endImSession(): void {
 
 /** Called by every login way once the session keys are stored. */
 export function onLoggedIn(): void {
-  void getUserSign(getStorageSync('currentUser') || null);
+  // Chat only for a role that has it (后厨 has none).
+  void loadRole().then(() => getUserSign(getStorageSync('currentUser') || null));
 }
 
 /** Logout: remove the token and the member record, leave the IM service, relaunch at the login page. */

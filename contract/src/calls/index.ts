@@ -20,6 +20,7 @@ import { customer } from './customer.js';
 import { shopStats } from './shopStats.js';
 import { afterSale, platformAfterSale } from './afterSale.js';
 import { rush } from './rush.js';
+import { staff } from './staff.js';
 
 /** Every call of the backend, by group and name. */
 export const calls = {
@@ -46,6 +47,7 @@ export const calls = {
   shopStats,
   afterSale,
   rush,
+  staff,
 };
 
 export type Calls = typeof calls;

@@ -15,6 +15,7 @@ import type { ReviewsTables } from '../reviews/tables.js';
 import type { SecurityTables } from '../security/tables.js';
 import type { ShopTables } from '../shop/tables.js';
 import type { StatsTables } from '../stats/tables.js';
+import type { StaffTables } from '../staff/tables.js';
 import type { UploadTables } from '../uploads/tables.js';
 import type { WebPushTables } from '../webpush/tables.js';
 
@@ -23,4 +24,4 @@ export interface Database
   extends AccountTables, ShopTables, OrderTables, NoticeTables, UploadTables,
     GoodsTables, MembersTables, FinanceTables, ImTables, ReviewsTables, ProfileTables, LiveTables,
     PrintTables, WebPushTables, CustomerTables, SecurityTables, StatsTables, RushTables,
-    AfterSaleTables {}
+    AfterSaleTables, StaffTables {}

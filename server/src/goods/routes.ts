@@ -7,7 +7,7 @@ import { deleteGoods, goodsInfo, pageOfType, ranking, saveGoods, setStatus, sold
 
 /** The owner id the app sends back must be the caller's own. */
 function sameOwner(req: FastifyRequest, given: number | undefined) {
-  if (given !== undefined && given !== req.memberId) refuse('无权操作该数据');
+  if (given !== undefined && given !== req.memberId && given !== req.selfId) refuse('无权操作该数据');
 }
 
 export default async function routes(app: FastifyInstance): Promise<void> {

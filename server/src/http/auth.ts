@@ -1,11 +1,12 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { calls, Code, type CallDef } from '@orindel/contract';
+import { calls, Code, NOT_ALLOWED, type CallDef } from '@orindel/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { compiledOnce } from '../db/index.js';
 import type { ShopRow } from '../shop/tables.js';
 import { announceEnded, onSessionEnded } from '../security/sessions.js';
 import { sessionCacheOf } from '../security/session-cache.js';
+import { staffMay, staffOf, type StaffAccess } from '../staff/access.js';
 import { Refusal } from './errors.js';
 import { sendEnvelope } from './serve.js';
 
@@ -42,7 +43,7 @@ const sessionRow = compiledOnce((db, tokenHash: string) => db.selectFrom('sessio
 const shopRow = compiledOnce((db, memberId: number) => db.selectFrom('shops').selectAll().where('member_id', '=', memberId));
 
 /** The session's member (kept per process until it ends, security/session-cache.ts) and that member's shop (null: none yet). */
-async function sessionOf(ctx: Ctx, token: string | undefined): Promise<{ memberId: number; reader: string; shop: ShopRow | null } | null> {
+async function sessionOf(ctx: Ctx, token: string | undefined): Promise<{ memberId: number; reader: string; shop: ShopRow | null; staff: StaffAccess | null } | null> {
   if (!token) return null;
   const tokenHash = hashToken(token);
   const cache = sessionCacheOf(ctx.bus, (memberId, handler) => onSessionEnded(ctx, memberId, handler));
@@ -52,7 +53,8 @@ async function sessionOf(ctx: Ctx, token: string | undefined): Promise<{ memberI
   }, ctx.clock.now());
   if (!session) return null;
   const [shop] = await shopRow(ctx.db, session.memberId);
-  return { memberId: session.memberId, reader: tokenHash.slice(0, 16), shop: shop ?? null };
+  const staff = shop ? null : await staffOf(ctx, session.memberId);
+  return { memberId: session.memberId, reader: tokenHash.slice(0, 16), shop: shop ?? staff?.shop ?? null, staff };
 }
 
 /** Ends one session of the member (by its token) or all of them; what they opened (push, IM) closes. */
@@ -126,6 +128,8 @@ export function tokenOf(req: FastifyRequest): string | undefined {
 export function registerAuth(app: FastifyInstance, ctx: Ctx) {
   app.decorateRequest('memberId', 0);
   app.decorateRequest('reader', '');
+  app.decorateRequest('selfId', 0);
+  app.decorateRequest('staff', null);
   app.decorateRequest('shop', async function () { throw new Error('no session'); });
   app.decorateRequest('findShop', async function () { return null; });
 
@@ -140,8 +144,11 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx) {
     }
     const session = await sessionOf(ctx, tokenOf(req));
     if (session === null) return sendEnvelope(reply, { code: Code.sessionExpired, msg: '登录已失效，请重新登录', data: null });
-    req.memberId = session.memberId;
+    req.selfId = session.memberId;
+    req.staff = session.staff;
+    req.memberId = session.staff ? session.staff.shop.member_id : session.memberId;
     req.reader = session.reader;
+    if (session.staff && !staffMay(session.staff.role, req.method, url)) return sendEnvelope(reply, { code: Code.refused, msg: NOT_ALLOWED, data: null });
     if (moneyCalls.has(`${req.method} ${url}`)) {
       if (!session.shop) return sendEnvelope(reply, { code: Code.noShop, msg: '请先完成商家入驻', data: null });
       if (session.shop.status !== 1) return sendEnvelope(reply, { code: Code.refused, msg: IN_REVIEW, data: null });

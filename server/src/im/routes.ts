@@ -9,6 +9,7 @@ import { memberByPhone } from '../account/service.js';
 import { createSession } from '../http/auth.js';
 import { notFound, refuse } from '../http/errors.js';
 import { serve } from '../http/serve.js';
+import { issueStaffSig } from '../staff/im-sig.js';
 import { profilesFor } from './reach.js';
 import { issueUserSig } from './sig.js';
 import { registerImSocket } from './socket.js';
@@ -20,7 +21,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   registerImSocket(app);
 
   // The caller's own IM signature; the user id is the session's member, never one the app names.
-  serve(app, calls.im.userSig, async (req) => issueUserSig(ctx.settings, String(req.memberId), ctx.clock.now()));
+  serve(app, calls.im.userSig, async (req) => (req.staff
+    ? issueStaffSig(ctx.settings, String(req.memberId), req.selfId, ctx.clock.now())
+    : issueUserSig(ctx.settings, String(req.memberId), ctx.clock.now())));
 
   // Chat partners' profiles in one call; ids the caller may not reach are simply not answered.
   serve(app, calls.im.profiles, async (req) => profilesFor(ctx, req.memberId, req.query.ids.split(',').map(Number)));

@@ -4,12 +4,13 @@ import type { WebSocket } from 'ws';
 import type { Ctx } from '../context.js';
 import { Refusal } from '../http/errors.js';
 import { keepAlive } from '../push/keepalive.js';
-import { liveUntil } from '../security/sessions.js';
+import { hasLiveSession, liveUntil, onSessionEnded } from '../security/sessions.js';
 import { guardSocket } from '../push/socket-guard.js';
 import { databaseAway } from '../security/database-errors.js';
 import { emit, Hub, type Conn } from './hub.js';
 import { checkedData, isOp } from './requests.js';
 import { verifyUserSig } from './sig.js';
+import { staffMayChat, staffOfSig } from '../staff/im-sig.js';
 import * as im from './service.js';
 
 // The IM socket: log in with a user id and a signature we issued, then ask and be told. Requests of
@@ -31,7 +32,11 @@ async function login({ ctx, conn, hub }: Link, data: Req<'login'>): Answer<'logi
   const { userID } = data;
   // A signature logs in only a member that still exists and is signed in somewhere: once its sessions
   // end (logout, expiry, deletion) the signatures it was given log in no more.
-  if (!verifyUserSig(ctx.settings, userID, data.userSig, ctx.clock.now()) || !(await im.memberExists(ctx, Number(userID)))) throw badSignature();
+  // A staff member's signature logs in while that member is staff of the shop and signed in.
+  const staffId = staffOfSig(ctx.settings, userID, data.userSig, ctx.clock.now());
+  if (staffId === null && !verifyUserSig(ctx.settings, userID, data.userSig, ctx.clock.now())) throw badSignature();
+  if (!(await im.memberExists(ctx, Number(userID)))) throw badSignature();
+  if (staffId !== null ? !(await staffMayChat(ctx, Number(userID), staffId)) : !(await hasLiveSession(ctx, Number(userID)))) throw badSignature();
   const sessionsUntil = await liveUntil(ctx, Number(userID));
   if (sessionsUntil <= ctx.clock.now()) throw badSignature();
   if (data.SDKAppID !== undefined && data.SDKAppID !== ctx.settings.imAppId) throw new Refusal('聊天应用编号不正确', ImCode.badSignature);
@@ -41,6 +46,11 @@ async function login({ ctx, conn, hub }: Link, data: Req<'login'>): Answer<'logi
   if (!repeatLogin) {
     conn.userId = userId;
     await hub.add(conn, userId, sessionsUntil);
+    // The staff member's link ends with its sessions (a removal), in whichever process they end.
+    if (staffId !== null) {
+      const off = await onSessionEnded(ctx, staffId, () => void staffMayChat(ctx, userId, staffId).then((still) => still || conn.socket.close(4000, 'session ended'), () => {}));
+      conn.socket.once('close', () => void off().catch(() => {}));
+    }
   }
   const answer = { userID, repeatLogin, seq: await im.lastSeq(ctx, userId) };
   // Answer first, then tell the client it may use the service.

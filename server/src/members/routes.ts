@@ -13,7 +13,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   void followPageMarks(ctx);
 
   // Without id: the caller's own record. With another member's id: only the public profile.
-  serve(app, calls.account.memberInfo, async (req) => memberInfo(ctx, req.memberId, req.query.id));
+  serve(app, calls.account.memberInfo, async (req) => memberInfo(ctx, req.memberId, req.query.id, req.selfId));
 
   serve(app, calls.shopMoney.memberPage, async (req) => {
     const shop = await req.shop();

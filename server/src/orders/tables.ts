@@ -80,6 +80,8 @@ export interface OrderEventsTable {
   session_id: number | null;
   device: Generated<string>;
   detail: Generated<string>;
+  staff_name: Generated<string>;
+  staff_role: Generated<string>;
   created_at: number;
 }
 

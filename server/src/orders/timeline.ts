@@ -6,6 +6,7 @@ import type { Database } from '../db/types.js';
 import { hashToken, tokenOf } from '../http/auth.js';
 import type { OrderEventRow, OrderRow } from './tables.js';
 import type { Clock } from '../time/clock.js';
+import { staffWho } from '../staff/who.js';
 
 // Each order's timeline: every state it reached, when, and who moved it there.
 
@@ -15,6 +16,8 @@ export interface Actor {
   memberId?: number;
   sessionId?: number;
   device?: string;
+  /** A staff member's name and role at the time. */
+  staff?: { name: string; role: string };
 }
 
 export const SYSTEM: Actor = { actor: 'system' };
@@ -36,13 +39,14 @@ export async function memberActor(ctx: Ctx, req: FastifyRequest): Promise<Actor>
   const session = token
     ? await ctx.db.selectFrom('sessions').select('id').where('token_hash', '=', hashToken(token)).executeTakeFirst()
     : undefined;
-  return { actor: 'member', memberId: req.memberId, sessionId: session?.id, device: deviceOf(req.headers['user-agent']) };
+  return { actor: 'member', memberId: req.selfId || req.memberId, sessionId: session?.id, device: deviceOf(req.headers['user-agent']), ...(req.staff ? { staff: { name: req.staff.name, role: req.staff.role } } : {}) };
 }
 
 export async function recordStep(trx: Transaction<Database>, o: Pick<OrderRow, 'id' | 'shop_id'>, from: number | null, to: number, by: Actor, at: number, detail = '') {
   await trx.insertInto('order_events').values({
     order_id: o.id, shop_id: o.shop_id, type: to, from_type: from, actor: by.actor,
     member_id: by.memberId ?? null, session_id: by.sessionId ?? null, device: by.device ?? '', detail, created_at: at,
+    ...(by.staff ? { staff_name: by.staff.name, staff_role: by.staff.role } : {}),
   }).execute();
 }
 
@@ -66,7 +70,7 @@ function whoOf(e: OrderEventRow & { member_name: string | null }): string {
   if (e.actor === 'platform') return '顾客';
   if (e.actor === 'system') return '系统';
   // The merchant and the kind of device; the session's row number means nothing to a reader.
-  return `${e.member_name || '商家'} · ${e.device || '未知设备'}`;
+  return `${e.staff_name ? staffWho(e.staff_name, e.staff_role) : e.member_name || '商家'} · ${e.device || '未知设备'}`;
 }
 
 /** The order's steps, oldest first. */

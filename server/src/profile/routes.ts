@@ -23,7 +23,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   serve(app, calls.account.requestDeletion, async (req) => requestDeletion(ctx, req.memberId));
 
   serve(app, calls.account.state, async (req) => ({
-    deletion: await waitingDeletion(ctx, req.memberId),
+    deletion: await waitingDeletion(ctx, req.selfId),
     weixin: !!ctx.settings.wechat.appId,
     apple: ctx.settings.apple.audiences.length > 0,
   }));

@@ -5,6 +5,7 @@ import { frameBytes } from '../bus/index.js';
 import { holdSession, socketSessionOf } from '../security/sessions.js';
 import { keepAlive } from './keepalive.js';
 import { pushChannel } from './publish.js';
+import { shopAccountOf } from '../staff/access.js';
 import { closeSocket, onFirstFrame } from './socket-guard.js';
 
 const RESYNC = JSON.stringify({ event: 'resync', data: null } satisfies PushFrame);
@@ -40,7 +41,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       // Ended by a logout or a deletion in any process, or at its expiry by a timer here.
       const held = await holdSession(ctx, session, ended);
       offs.push(held.release);
-      offs.push(await ctx.bus.subscribe<PushFrame>(pushChannel(session.memberId), (frame) => {
+      offs.push(await ctx.bus.subscribe<PushFrame>(pushChannel(await shopAccountOf(ctx, session.memberId)), (frame) => {
         if (socket.readyState !== socket.OPEN || !held.alive()) return;
         // Encoded once for all of the member's sockets in this process.
         socket.send(frameBytes(frame), { binary: false });

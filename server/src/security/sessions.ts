@@ -98,9 +98,10 @@ export async function holdSession(ctx: Ctx, session: SocketSession, onEnd: () =>
   };
 }
 
-/** Until when the member has a live session: the latest expiry among its sessions, 0 when none. */
+/** Until when the member has a live session: the latest expiry among its sessions (and its shop's staff's, who chat as the shop), 0 when none. */
 export async function liveUntil(ctx: Ctx, memberId: number, now = ctx.clock.now()): Promise<number> {
   const row = await ctx.db.selectFrom('sessions').select((eb) => eb.fn.max('expires_at').as('until'))
-    .where('member_id', '=', memberId).where('expires_at', '>', now).executeTakeFirst();
+    .where((eb) => eb.or([eb('member_id', '=', memberId), eb('member_id', 'in', eb.selectFrom('shop_staff as st').innerJoin('shops as s', 's.id', 'st.shop_id').select('st.member_id').where('s.member_id', '=', memberId))]))
+    .where('expires_at', '>', now).executeTakeFirst();
   return Number(row?.until ?? 0);
 }

@@ -7,7 +7,7 @@ import { serve } from '../http/serve.js';
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   serve(app, calls.account.logout, async (req) => {
-    await endSessions(ctx, req.memberId, tokenOf(req));
+    await endSessions(ctx, req.selfId, tokenOf(req));
     return null;
   });
 }

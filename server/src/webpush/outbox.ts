@@ -25,11 +25,15 @@ interface QueueOptions {
  */
 export async function queueForMember(db: Kysely<Database>, memberId: number, message: WebPushMessage, o: QueueOptions, now: number): Promise<number> {
   const payload = JSON.stringify(message);
+  // A 后厨 phone (a staff session of that role) is told no money.
+  const kitchen = 'amount' in message ? JSON.stringify({ ...message, amount: '' }) : payload;
   const res = await db.insertInto('push_outbox')
     .columns(['subscription_id', 'payload', 'urgency', 'ttl', 'topic', 'due_at', 'expires_at', 'created_at'])
     .expression(db.selectFrom('push_subscriptions as p').innerJoin('sessions as s', 's.token_hash', 'p.session_hash')
+      .leftJoin('shop_staff as st', 'st.member_id', 's.member_id')
       // Typed, so PostgreSQL writes the values as the columns' types and not as text.
-      .select((eb) => ['p.id', eb.cast<string>(eb.val(payload), 'text').as('payload'), eb.cast<string>(eb.val(o.urgency), 'text').as('urgency'),
+      .select((eb) => ['p.id',
+        eb.case().when('st.role', '=', 'kitchen').then(eb.cast<string>(eb.val(kitchen), 'text')).else(eb.cast<string>(eb.val(payload), 'text')).end().as('payload'), eb.cast<string>(eb.val(o.urgency), 'text').as('urgency'),
         eb.cast<number>(eb.val(o.ttl), 'integer').as('ttl'), eb.cast<string>(eb.val(o.topic ?? ''), 'text').as('topic'),
         eb.cast<number>(eb.val(now), 'bigint').as('due_at'), eb.cast<number>(eb.val(now + o.ttl * 1000), 'bigint').as('expires_at'),
         eb.cast<number>(eb.val(now), 'bigint').as('created_at')])

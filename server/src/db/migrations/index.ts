@@ -44,6 +44,9 @@ import * as m048 from './048_shop_totals.js';
 import * as m051 from './051_goods_options.js';
 import * as m052 from './052_day_goods_choices.js';
 import * as m059 from './059_after_sale.js';
+import * as m063 from './063_shop_staff.js';
+import * as m064 from './064_order_event_staff.js';
+import * as m065 from './065_staff_actions.js';
 
 // Frozen in time: a migration that has run is never edited, a change is a new file.
 export const migrations: Record<string, Migration> = {
@@ -92,4 +95,7 @@ export const migrations: Record<string, Migration> = {
   '052_day_goods_choices': m052,
   '055_rush_control': m055,
   '059_after_sale': m059,
+  '063_shop_staff': m063,
+  '064_order_event_staff': m064,
+  '065_staff_actions': m065,
 };
