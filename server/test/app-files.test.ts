@@ -87,8 +87,11 @@ test('cache rules, compressed copies and security headers for each kind of file'
     if (want.encoding) assert.ok(res.body.length < Buffer.byteLength(want.body), `${what}: smaller on the wire`);
     // What went out depended on the request's accept-encoding: shared caches must keep them apart.
     assert.match(String(res.headers.vary), /accept-encoding/i, what);
-    assert.match(String(res.headers['content-security-policy']), /script-src 'self'/, what);
     assert.equal(res.headers['x-content-type-options'], 'nosniff', what);
+    assert.equal(res.headers['cross-origin-resource-policy'], 'same-site', what);
+    // A hashed asset is never a document: the page-only headers stay off it, on everything else.
+    if (url.startsWith('/assets/')) assert.equal(res.headers['content-security-policy'], undefined, what);
+    else assert.match(String(res.headers['content-security-policy']), /script-src 'self'/, what);
   }
 });
 

@@ -7,7 +7,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Code } from '@orindel/contract';
 import type { Ctx } from '../context.js';
-import { securityHeaders } from '../security/headers.js';
+import { DOCUMENT_ONLY_HEADERS, securityHeaders } from '../security/headers.js';
 import { databaseAway, DATABASE_AWAY, refusedByDatabase, STORE_REFUSED } from '../security/database-errors.js';
 import { Refusal } from './errors.js';
 import { fail } from './envelope.js';
@@ -109,6 +109,8 @@ export async function serveBuiltApp(app: FastifyInstance, dist: string): Promise
       setHeaders: (reply, file) => {
         const hashed = path.relative(dist, file).split(path.sep)[0] === 'assets';
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // The service worker (sw.js) is no hashed file: it keeps its policy, which governs it.
+        if (hashed) for (const name of DOCUMENT_ONLY_HEADERS) reply.raw.removeHeader(name);
       },
     });
   }

@@ -65,6 +65,16 @@ export function securityHeaders(settings: Settings): Array<[string, string]> {
   return [...found];
 }
 
+/**
+ * Headers that only a document (or a worker's own script) reads. A hashed script, sheet or font under
+ * /assets/ is never either, so it goes without them: about 0.9 KB less on each of the first load's
+ * files. nosniff, the resource policy and HSTS stay on everything.
+ */
+export const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy', 'cross-origin-opener-policy', 'origin-agent-cluster', 'referrer-policy', 'x-dns-prefetch-control',
+  'x-download-options', 'x-frame-options', 'x-permitted-cross-domain-policies', 'x-xss-protection',
+] as const;
+
 export async function registerHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const headers = securityHeaders(settings);
   app.addHook('onRequest', (_req, reply, done) => {
