@@ -60,6 +60,10 @@ describe('Staff', () => {
     await card.getByRole('button', { name: '确认接单' }).click();
     await cook.locator('.van-dialog', { hasText: `确认接单 #${placed.data.serialNo}？` }).getByRole('button', { name: '确定' }).click();
     await card.locator('.state', { hasText: '待配送' }).waitFor();
+    // 售后 shows the kitchen the flagged orders, not the refund requests it may not read (no refusal).
+    await orders.locator('.nav-item', { hasText: '售后' }).click();
+    await orders.locator('.empty, .card').first().waitFor();
+    assert.equal(await cook.locator('.van-toast', { hasText: '当前账号无此权限' }).count(), 0);
     await cook.locator('.tab-bar [data-tab="pages/my/my"]').waitFor();
     for (const tab of ['pages/goods/goods', 'pages/huiyuan/huiyuan', 'pages/msg/msg']) {
       assert.equal(await cook.locator(`.tab-bar [data-tab="${tab}"]`).count(), 0, `${tab} hidden`);
