@@ -40,8 +40,15 @@ describe('placing orders in a burst', () => {
   it('commits the order and its notice together: a notice that cannot be written leaves no order', async () => {
     const shop = await s.newShop();
     assert.equal((await place(shop.shopId)).code, 0);
-    // The notices table gone for a moment: the order's own transaction fails as a whole.
-    await sql`alter table notices rename to notices_away`.execute(s.ctx.db);
+    // A notice that cannot be written for a moment: the order's own transaction fails as a whole. (A
+    // trigger, not a renamed table: other files' start-up reads every schema's tables by name.)
+    const onPg = !!process.env.TEST_DATABASE_URL;
+    if (onPg) {
+      await sql`create function notices_refused() returns trigger language plpgsql as $$ begin raise exception 'notices refused'; end $$`.execute(s.ctx.db);
+      await sql`create trigger notices_refused before insert on notices for each row execute function notices_refused()`.execute(s.ctx.db);
+    } else {
+      await sql`create trigger notices_refused before insert on notices begin select raise(abort, 'notices refused'); end`.execute(s.ctx.db);
+    }
     try {
       // A fault of the server's own, answered as one (the envelope, no stack).
       const r = await place(shop.shopId);
@@ -49,7 +56,8 @@ describe('placing orders in a burst', () => {
       assert.doesNotMatch(JSON.stringify(r), /at .*\.ts:\d+/);
       assert.match(r.msg, /[\u4e00-\u9fff]/);
     } finally {
-      await sql`alter table notices_away rename to notices`.execute(s.ctx.db);
+      await sql`drop trigger notices_refused${sql.raw(onPg ? ' on notices' : '')}`.execute(s.ctx.db);
+      if (onPg) await sql`drop function notices_refused()`.execute(s.ctx.db);
     }
     assert.equal(await count('orders', 'shop_id', shop.shopId), 1);
     const counts = await s.ctx.db.selectFrom('order_counts').select('n').where('shop_id', '=', shop.shopId).where('tab', '=', 0).executeTakeFirstOrThrow();
