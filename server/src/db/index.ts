@@ -159,8 +159,10 @@ export async function migrate(db: DB, zone = 'Asia/Shanghai'): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     const { error, results } = await migratingIn(zone, () => migrator.migrateToLatest());
     for (const r of results ?? []) if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`, { cause: error });
-    // That check reads every schema's catalogue, and fails when another schema is dropped meanwhile.
-    if ((error as { code?: string } | undefined)?.code === '3F000' && attempt < 10) {
+    // That check reads every schema's catalogue by name, and fails when another schema is dropped
+    // (3F000) or one of its tables renamed or dropped (42P01) meanwhile; a failed migration threw above.
+    const code = (error as { code?: string } | undefined)?.code;
+    if ((code === '3F000' || code === '42P01') && attempt < 10) {
       await new Promise((r) => setTimeout(r, 50 * attempt));
       continue;
     }
