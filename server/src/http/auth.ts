@@ -54,6 +54,12 @@ async function sessionOf(ctx: Ctx, token: string | undefined): Promise<{ memberI
   if (!session) return null;
   const [shop] = await shopRow(ctx.db, session.memberId);
   const staff = shop ? null : await staffOf(ctx, session.memberId);
+  if (!shop && !staff) {
+    // No shop of its own nor as staff: a staff member just removed in another process, whose session
+    // end the bus has not brought here yet, is told its session ended rather than sent to registration.
+    const [row] = await sessionRow(ctx.db, tokenHash);
+    if (!row || Number(row.expires_at) <= ctx.clock.now()) return null;
+  }
   return { memberId: session.memberId, reader: tokenHash.slice(0, 16), shop: shop ?? staff?.shop ?? null, staff };
 }
 
