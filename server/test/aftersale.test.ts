@@ -1,7 +1,4 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { calls } from '@orindel/contract';
 import sharp from 'sharp';
@@ -9,8 +6,8 @@ import { approveDue } from '../src/aftersale/auto.js';
 import { createDb } from '../src/db/index.js';
 import { hashToken } from '../src/http/auth.js';
 import { customerShop, newClient } from './customer-fixture.js';
-import { createTestSchema, dropTestSchema, startTestServer, type TestServer } from './helper.js';
-import { startProcess, stopProcess, type Proc } from './processes.js';
+import { startTestServer, type TestServer } from './helper.js';
+import { startTwoProcesses, type Proc } from './processes.js';
 
 const HOUR = 3600_000;
 
@@ -225,30 +222,13 @@ describe('after-sales refunds', () => {
 // Two real server processes on one database: the merchant's second phone answers through the other
 // process at the same moment, and each request still refunds once.
 describe('after-sales answers in two processes', { skip: process.env.TEST_REDIS_URL ? false : 'needs Redis: TEST_REDIS_URL' }, () => {
-  const pgUrl = process.env.TEST_DATABASE_URL ?? '';
-  const root = mkdtempSync(path.join(tmpdir(), 'orindel-aftersale-'));
-  const procs: Proc[] = [];
   const platformKey = 'aftersale-platform-key-0123';
-  let schema = '';
-  before(async () => {
-    let databaseUrl = '';
-    if (pgUrl) {
-      schema = await createTestSchema(pgUrl);
-      databaseUrl = `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-    }
-    const env = {
-      NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', DATABASE_URL: databaseUrl, REDIS_URL: process.env.TEST_REDIS_URL ?? '', SECRETS_KEY: 'aftersale-secrets-key-0123',
-      PLATFORM_KEY: platformKey, APP_DIST: path.join(root, 'no-app'), RTMP_PORT: '0', FLV_PORT: '0', SEED_DEMO: '1', UPLOADS_DIR: path.join(root, 'uploads'),
-      IM_CHANNEL_PREFIX: `im-aftersale-${process.pid}:`,
-    };
-    procs.push(await startProcess({ ...env, DATA_DIR: path.join(root, pgUrl ? 'data-a' : 'data') }));
-    procs.push(await startProcess({ ...env, DATA_DIR: path.join(root, pgUrl ? 'data-b' : 'data') }));
-  });
-  after(async () => {
-    await Promise.all(procs.map(stopProcess));
-    if (schema) await dropTestSchema(pgUrl, schema);
-    rmSync(root, { recursive: true, force: true });
-  });
+  let procs: Proc[] = [];
+  let dataDirs: string[] = [];
+  let databaseUrl = '';
+  let stop = async () => {};
+  before(async () => ({ procs, dataDirs, databaseUrl, stop } = await startTwoProcesses('aftersale', { PLATFORM_KEY: platformKey, IM_CHANNEL_PREFIX: `im-aftersale-${process.pid}:` })));
+  after(() => stop());
 
   const call = async (p: Proc, url: string, body: Record<string, unknown>, headers: Record<string, string>) => {
     const res = await fetch(`${p.url}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
@@ -267,7 +247,7 @@ describe('after-sales answers in two processes', { skip: process.env.TEST_REDIS_
     const answers = await Promise.all(requests.flatMap((id) => [a, b, a, b].map((p) => call(p, calls.afterSale.answer.path, { id, action: 'full' }, { accesstoken: token }))));
     for (const r of answers) assert.ok(r.code === 0 || r.msg === '该售后申请已处理，请刷新后再试', r.msg);
     assert.equal(answers.filter((r) => r.code === 0).length, requests.length);
-    const db = createDb({ databaseUrl: pgUrl ? `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}` : '', dataDir: path.join(root, 'data') });
+    const db = createDb({ databaseUrl, dataDir: dataDirs[0] });
     try {
       const entries = await db.selectFrom('income_entries').select(['refund_id', 'money_cents']).where('refund_id', 'in', requests).execute();
       assert.deepEqual(entries.map((e) => Number(e.money_cents)), requests.map(() => -1250));

@@ -9,7 +9,7 @@ import pg from 'pg';
 import { WebSocket } from 'ws';
 import { loadSettings } from '../src/settings.js';
 import { createTestSchema, dropTestSchema, startTestServer } from './helper.js';
-import { freePort, startProcess, stopProcess, type Proc } from './processes.js';
+import { freePort, startProcess, stopProcess, type Proc, inSchema } from './processes.js';
 
 // Processes without the media server (RTMP_PORT=0): they hand out the media server's addresses (never
 // ":0", in the answers or the CSP), and a web pusher that reaches one of them is pushed on to the
@@ -79,7 +79,7 @@ describe('the web pusher on a process without the media server', { skip, timeout
 
   test('is pushed on to the media server\'s process, which says when the stream is in', async () => {
     schema = await createTestSchema(pgUrl);
-    const databaseUrl = `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    const databaseUrl = inSchema(pgUrl, schema);
     const [rtmp, flv] = [await freePort(), await freePort()];
     const env = {
       NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', DATABASE_URL: databaseUrl, REDIS_URL: redisUrl, SECRETS_KEY: 'live-secrets-key-0123',

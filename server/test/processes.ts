@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { EnvSchema } from '../src/settings.js';
+import { createTestSchema, dropTestSchema } from './helper.js';
 
 // Real server processes, and a PostgreSQL and Redis of a test's own (so it may restart them), all on
 // loopback. As root (CI) PostgreSQL runs as the postgres user.
@@ -35,6 +36,49 @@ export function startProcess(env: Record<string, string>): Promise<Proc> {
     child.stderr!.on('data', seen);
     child.on('exit', (code) => reject(Object.assign(new Error(`exited ${code}: ${out.slice(-4000)}`), { code, out })));
   });
+}
+
+/** The PostgreSQL address whose connections work in `schema`. */
+export const inSchema = (pgUrl: string, schema: string) =>
+  `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+
+export interface TwoProcesses {
+  procs: [Proc, Proc];
+  /** Each process's data folder (one folder for both on SQLite, where they share the file). */
+  dataDirs: [string, string];
+  /** Their DATABASE_URL ('' on SQLite: the file in the data folder). */
+  databaseUrl: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Two development processes on the test's database (TEST_DATABASE_URL: a schema of their own; else one
+ * SQLite file) and TEST_REDIS_URL, the demo data seeded. The first migrates and seeds, the second comes
+ * up on what it made. `env` adds to or overrides their settings; `stop` ends both and removes what they made.
+ */
+export async function startTwoProcesses(name: string, env: Record<string, string> = {}): Promise<TwoProcesses> {
+  const pgUrl = process.env.TEST_DATABASE_URL ?? '';
+  const root = mkdtempSync(path.join(tmpdir(), `orindel-${name}-`));
+  const schema = pgUrl ? await createTestSchema(pgUrl) : '';
+  const base = {
+    NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', DATABASE_URL: schema ? inSchema(pgUrl, schema) : '', REDIS_URL: process.env.TEST_REDIS_URL ?? '',
+    SECRETS_KEY: `${name}-secrets-key-0123`, APP_DIST: path.join(root, 'no-app'), RTMP_PORT: '0', FLV_PORT: '0', SEED_DEMO: '1', UPLOADS_DIR: path.join(root, 'uploads'),
+    ...env,
+  };
+  const dataDirs: [string, string] = pgUrl ? [path.join(root, 'data-a'), path.join(root, 'data-b')] : [path.join(root, 'data'), path.join(root, 'data')];
+  const procs: Proc[] = [];
+  const stop = async () => {
+    await Promise.all(procs.map(stopProcess));
+    if (schema) await dropTestSchema(pgUrl, schema);
+    rmSync(root, { recursive: true, force: true });
+  };
+  try {
+    for (const dir of dataDirs) procs.push(await startProcess({ ...base, DATA_DIR: dir }));
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { procs: procs as [Proc, Proc], dataDirs, databaseUrl: base.DATABASE_URL, stop };
 }
 
 export const stopProcess = (p: Proc) => new Promise<void>((resolve) => {

@@ -13,7 +13,7 @@ import { createDb, migrate } from '../src/db/index.js';
 import { keptSecret } from '../src/kept-secrets.js';
 import { createTestSchema, dropTestSchema, startTestServer, type TestServer } from './helper.js';
 import { imClient, type ImTestClient } from './im-client.js';
-import { bareEnv, startProcess, stopProcess, type Proc } from './processes.js';
+import { bareEnv, startProcess, stopProcess, type Proc, inSchema } from './processes.js';
 import { startPushService } from './push-service.js';
 import { calls } from '@orindel/contract';
 
@@ -107,7 +107,7 @@ describe('two server processes on one PostgreSQL and one Redis', { skip }, () =>
     dataDirs = [path.join(root, 'data-a'), path.join(root, 'data-b')];
     schema = await createTestSchema(pgUrl);
     // The schema travels in the URL itself (libpq's `options`), as an operator could write it.
-    databaseUrl = `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    databaseUrl = inSchema(pgUrl, schema);
     db = createDb({ databaseUrl: pgUrl, dataDir: '', schema }) as Kysely<any>;
     // Migrated first, so the two start together and race only for the secrets.
     await migrate(db as never);

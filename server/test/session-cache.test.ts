@@ -1,11 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Code, calls } from '@orindel/contract';
-import { createTestSchema, dropTestSchema } from './helper.js';
-import { startProcess, stopProcess, type Proc } from './processes.js';
+import { startTwoProcesses, type Proc } from './processes.js';
 import { RECHECK_MS } from '../src/security/session-cache.js';
 
 // Each process keeps the sessions it has read; an end in one process must refuse the token in the
@@ -13,33 +9,14 @@ import { RECHECK_MS } from '../src/security/session-cache.js';
 // the other process has read the message), and never later than a kept session is read again.
 // Two real processes on one database and one Redis.
 
-const pgUrl = process.env.TEST_DATABASE_URL ?? '';
 const redisUrl = process.env.TEST_REDIS_URL ?? '';
 
 describe('a session ended in one process', { skip: redisUrl ? false : 'needs Redis: TEST_REDIS_URL' }, () => {
-  const root = mkdtempSync(path.join(tmpdir(), 'orindel-sessions-'));
-  const procs: Proc[] = [];
-  let schema = '';
-
-  before(async () => {
-    let databaseUrl = '';
-    if (pgUrl) {
-      schema = await createTestSchema(pgUrl);
-      databaseUrl = `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-    }
-    const env = {
-      NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', DATABASE_URL: databaseUrl, REDIS_URL: redisUrl, SECRETS_KEY: 'session-cache-secrets-0123',
-      APP_DIST: path.join(root, 'no-app'), RTMP_PORT: '0', FLV_PORT: '0', SEED_DEMO: '1', UPLOADS_DIR: path.join(root, 'uploads'),
-    };
-    // The first migrates and seeds; the second comes up on what it made (SQLite: the same data folder).
-    procs.push(await startProcess({ ...env, DATA_DIR: path.join(root, pgUrl ? 'data-a' : 'data') }));
-    procs.push(await startProcess({ ...env, DATA_DIR: path.join(root, pgUrl ? 'data-b' : 'data') }));
-  });
-  after(async () => {
-    await Promise.all(procs.map(stopProcess));
-    if (schema) await dropTestSchema(pgUrl, schema);
-    rmSync(root, { recursive: true, force: true });
-  });
+  let procs: Proc[] = [];
+  let stop = async () => {};
+  // The first migrates and seeds; the second comes up on what it made (SQLite: the same data folder).
+  before(async () => ({ procs, stop } = await startTwoProcesses('sessions')));
+  after(() => stop());
 
   const call = async (p: Proc, method: 'GET' | 'POST', url: string, token?: string, body?: object) => {
     const res = await fetch(`${p.url}${url}`, {

@@ -1,42 +1,22 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Code, calls } from '@orindel/contract';
-import { createTestSchema, dropTestSchema } from './helper.js';
-import { startProcess, stopProcess, type Proc } from './processes.js';
+import { startTwoProcesses, type Proc } from './processes.js';
 
 // A staff member removed through one process is refused by the other at its very next request,
 // though that process kept its session. Two real processes on one database and one Redis.
 
-const pgUrl = process.env.TEST_DATABASE_URL ?? '';
 const redisUrl = process.env.TEST_REDIS_URL ?? '';
 
 describe('a staff member removed in one process', { skip: redisUrl ? false : 'needs Redis: TEST_REDIS_URL' }, () => {
-  const root = mkdtempSync(path.join(tmpdir(), 'orindel-staff-'));
-  const procs: Proc[] = [];
-  let schema = '';
-  const dataOf = (i: number) => path.join(root, pgUrl ? `data-${i}` : 'data');
-
-  before(async () => {
-    let databaseUrl = '';
-    if (pgUrl) {
-      schema = await createTestSchema(pgUrl);
-      databaseUrl = `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-    }
-    const env = {
-      NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', DATABASE_URL: databaseUrl, REDIS_URL: redisUrl, SECRETS_KEY: 'staff-process-secrets-0123',
-      APP_DIST: path.join(root, 'no-app'), RTMP_PORT: '0', FLV_PORT: '0', SEED_DEMO: '1', UPLOADS_DIR: path.join(root, 'uploads'),
-    };
-    procs.push(await startProcess({ ...env, DATA_DIR: dataOf(0) }));
-    procs.push(await startProcess({ ...env, DATA_DIR: dataOf(1) }));
-  });
-  after(async () => {
-    await Promise.all(procs.map(stopProcess));
-    if (schema) await dropTestSchema(pgUrl, schema);
-    rmSync(root, { recursive: true, force: true });
-  });
+  let procs: Proc[] = [];
+  let dataDirs: string[] = [];
+  let stop = async () => {};
+  const dataOf = (i: number) => dataDirs[i];
+  before(async () => ({ procs, dataDirs, stop } = await startTwoProcesses('staff')));
+  after(() => stop());
 
   const call = async (p: Proc, method: 'GET' | 'POST', url: string, token?: string, body?: object) => {
     const res = await fetch(`${p.url}${url}`, {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 import pg from 'pg';
 import { createTestSchema, dropTestSchema } from './helper.js';
-import { startProcess, stopProcess, type Proc } from './processes.js';
+import { startProcess, stopProcess, type Proc, inSchema } from './processes.js';
 
 // Four processes started at once on an empty database with the demo seed on: one migrates and seeds
 // under the start lock, the others wait for it and come up on what it made. SQLite: one data folder
@@ -26,7 +26,7 @@ test(`four processes started at once on an empty ${pgUrl ? 'PostgreSQL schema' :
   let databaseUrl = '';
   if (pgUrl) {
     schema = await createTestSchema(pgUrl);
-    databaseUrl = `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    databaseUrl = inSchema(pgUrl, schema);
   }
   const env = {
     NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', DATABASE_URL: databaseUrl, SECRETS_KEY: 'start-lock-secrets-0123',

@@ -1,7 +1,4 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Migrator, sql } from 'kysely';
 import { createDb, isPostgres, type DB } from '../src/db/index.js';
@@ -11,8 +8,8 @@ import { createNotice } from '../src/notices/service.js';
 import { createSession } from '../src/http/auth.js';
 import { changeOrderState } from '../src/orders/service.js';
 import { placeOrder, type NewOrder } from '../src/orders/place.js';
-import { createTestSchema, dropTestSchema, startTestServer, type TestServer } from './helper.js';
-import { startProcess, stopProcess, type Proc } from './processes.js';
+import { createTestSchema, startTestServer, type TestServer } from './helper.js';
+import { startTwoProcesses, type Proc } from './processes.js';
 import { calls } from '@orindel/contract';
 
 // The shop totals (members, their balances, bills) equal a recount after any mix of writes, and a
@@ -194,28 +191,10 @@ test('a page asked for out of order is read by its number', async () => {
 // A scroll's pages answered by two processes (one database, one Redis): each reads on from where the
 // caller's last page ended, whichever process answered it, never from an older scroll of its own.
 describe('pages of one scroll in two processes', { skip: process.env.TEST_REDIS_URL ? false : 'needs Redis: TEST_REDIS_URL' }, () => {
-  const pgUrl = process.env.TEST_DATABASE_URL ?? '';
-  const root = mkdtempSync(path.join(tmpdir(), 'orindel-keyset-'));
-  const procs: Proc[] = [];
-  let schema = '';
-  before(async () => {
-    let databaseUrl = '';
-    if (pgUrl) {
-      schema = await createTestSchema(pgUrl);
-      databaseUrl = `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-    }
-    const env = {
-      NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', DATABASE_URL: databaseUrl, REDIS_URL: process.env.TEST_REDIS_URL ?? '', SECRETS_KEY: 'keyset-secrets-key-0123',
-      APP_DIST: path.join(root, 'no-app'), RTMP_PORT: '0', FLV_PORT: '0', SEED_DEMO: '1', UPLOADS_DIR: path.join(root, 'uploads'),
-    };
-    procs.push(await startProcess({ ...env, DATA_DIR: path.join(root, pgUrl ? 'data-a' : 'data') }));
-    procs.push(await startProcess({ ...env, DATA_DIR: path.join(root, pgUrl ? 'data-b' : 'data') }));
-  });
-  after(async () => {
-    await Promise.all(procs.map(stopProcess));
-    if (schema) await dropTestSchema(pgUrl, schema);
-    rmSync(root, { recursive: true, force: true });
-  });
+  let procs: Proc[] = [];
+  let stop = async () => {};
+  before(async () => ({ procs, stop } = await startTwoProcesses('keyset')));
+  after(() => stop());
 
   const call = async (p: Proc, method: 'GET' | 'POST', url: string, token: string, body?: Record<string, unknown>) => {
     const q = method === 'GET' && body ? `?${new URLSearchParams(body as Record<string, string>)}` : '';
