@@ -76,4 +76,20 @@ describe('after-sales', () => {
     await merchant.context().close();
     await customer.context().close();
   });
+
+  it('refuses a request with the merchant\'s own words, asking for a reason first', async () => {
+    const o = (await app.server.platform('POST', '/platform/orders', { shopId: 15, orderType: 3, dinerNum: 0, goods: [{ title: '套餐', price: 12.5, num: 1 }] })).data;
+    assert.equal((await app.server.platform('POST', '/platform/afterSale/request', { orderId: o.id, reason: '少了一份' })).code, 0);
+    const page = await app.signedIn(`pages/order/detail?id=${o.id}`);
+    const section = (await topPage(page, 'pages/order/detail')).locator('[data-after-sale-section]');
+    await section.getByRole('button', { name: '拒绝' }).click();
+    const dialog = page.locator('.van-dialog:visible', { hasText: '拒绝售后' });
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await page.locator('.van-toast', { hasText: '请选择或填写拒绝原因' }).waitFor();
+    await dialog.getByText('其他原因').click();
+    await dialog.locator('textarea').fill('已当面补送一份');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await section.locator('.kv', { hasText: '拒绝原因' }).filter({ hasText: '已当面补送一份' }).waitFor();
+    await page.context().close();
+  });
 });
